@@ -1,0 +1,175 @@
+// The page's end of the page channel: authenticates with the window's token, queues calls until
+// the socket is open, matches answers to calls by id, and fans pushes out to listeners.
+import {
+  CLOSE_UNAUTHORIZED,
+  MAX_CALL_BYTES,
+  callTooLargeMessage,
+  utf8Size,
+  type HostMessage,
+  type PageMessage,
+} from './channel-protocol.js';
+
+export const CONNECTION_LOST_MESSAGE = 'The connection to Velto was lost before the host answered.';
+export const CONNECTION_REFUSED_MESSAGE = 'Velto refused this window. Open Velto again from the application.';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface ChannelClientOptions {
+  url: string;
+  token: string;
+  createSocket?: (url: string) => SocketLike;
+  /** Delays between reconnection attempts; the last one repeats. */
+  reconnectDelaysMs?: readonly number[];
+}
+
+const OPEN = 1;
+
+export class ChannelClient {
+  private socket: SocketLike | null = null;
+  private authenticated = false;
+  private refused = false;
+  private disposed = false;
+  private nextId = 1;
+  private attempts = 0;
+  private readonly queue: PageMessage[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly delays: readonly number[];
+
+  constructor(private readonly options: ChannelClientOptions) {
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.delays = options.reconnectDelaysMs ?? [100, 250, 500, 1000, 2000, 5000];
+    this.connect();
+  }
+
+  call(op: string, args: unknown[]): Promise<unknown> {
+    if (this.refused) return Promise.reject(new Error(CONNECTION_REFUSED_MESSAGE));
+    const id = this.nextId++;
+    const message: PageMessage = { t: 'call', id, op, args };
+    const text = JSON.stringify(message);
+    const size = utf8Size(text);
+    if (size > MAX_CALL_BYTES) return Promise.reject(new Error(callTooLargeMessage(op, size)));
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.authenticated && this.socket?.readyState === OPEN) this.socket.send(text);
+      else this.queue.push(message);
+    });
+  }
+
+  subscribe(kind: string, listener: (payload: unknown) => void): () => void {
+    // A wrapper per registration, so the same listener subscribed twice is two registrations.
+    const registration = (payload: unknown) => listener(payload);
+    let set = this.listeners.get(kind);
+    if (!set) this.listeners.set(kind, (set = new Set()));
+    set.add(registration);
+    return () => {
+      set.delete(registration);
+    };
+  }
+
+  /** Ends the channel: no reconnection, and calls still waiting fail. */
+  dispose(): void {
+    this.disposed = true;
+    this.queue.length = 0;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.failPending(() => true, CONNECTION_LOST_MESSAGE);
+  }
+
+  private connect(): void {
+    if (this.disposed) return;
+    const socket = this.createSocket(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ t: 'hello', token: this.options.token } satisfies PageMessage));
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    // A failed connection is followed by a close, which schedules the next attempt.
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => this.closed(socket, event.code);
+  }
+
+  private receive(text: string): void {
+    let message: HostMessage;
+    try {
+      message = JSON.parse(text) as HostMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'welcome':
+        this.authenticated = true;
+        this.attempts = 0;
+        this.flush();
+        return;
+      case 'result': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        this.pending.delete(message.id);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new Error(message.error));
+        return;
+      }
+      case 'push':
+        for (const listener of [...(this.listeners.get(message.kind) ?? [])]) {
+          try {
+            listener(message.payload);
+          } catch (error) {
+            console.error('[bridge] a push listener failed', error);
+          }
+        }
+        return;
+    }
+  }
+
+  private flush(): void {
+    const socket = this.socket;
+    while (socket && socket.readyState === OPEN && this.queue.length > 0) {
+      const message = this.queue.shift();
+      if (message) socket.send(JSON.stringify(message));
+    }
+  }
+
+  private closed(socket: SocketLike, code: number): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.authenticated = false;
+    if (code === CLOSE_UNAUTHORIZED) {
+      this.refused = true;
+      this.queue.length = 0;
+      this.failPending(() => true, CONNECTION_REFUSED_MESSAGE);
+      return;
+    }
+    // Calls already sent may or may not have run: fail them rather than send them twice.
+    const queuedIds = new Set(this.queue.map((m) => (m.t === 'call' ? m.id : -1)));
+    this.failPending((id) => !queuedIds.has(id), CONNECTION_LOST_MESSAGE);
+    const delay = this.delays[Math.min(this.attempts, this.delays.length - 1)] ?? 1000;
+    this.attempts += 1;
+    setTimeout(() => this.connect(), delay);
+  }
+
+  private failPending(which: (id: number) => boolean, message: string): void {
+    for (const [id, pending] of this.pending) {
+      if (!which(id)) continue;
+      this.pending.delete(id);
+      pending.reject(new Error(message));
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// Wire format of the page channel: one WebSocket per window, JSON text frames.
+
+export const CHANNEL_PATH = '/channel';
+
+/** The largest call the page may send (base64 uploads are the big ones). */
+export const MAX_CALL_BYTES = 64 * 1024 * 1024;
+
+/** Close code for a socket refused for its token; the page does not reconnect after it. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
+export type PageMessage =
+  | { t: 'hello'; token: string }
+  | { t: 'call'; id: number; op: string; args: unknown[] };
+
+export type HostMessage =
+  | { t: 'welcome' }
+  | { t: 'result'; id: number; ok: true; value?: unknown }
+  | { t: 'result'; id: number; ok: false; error: string }
+  | { t: 'push'; kind: string; payload: unknown };
+
+export function callTooLargeMessage(op: string, bytes: number): string {
+  const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+  return `The request ${op} is too large to send (${mb(bytes)} MB; the limit is ${mb(MAX_CALL_BYTES)} MB).`;
+}
+
+/** UTF-8 size of a text, without encoding it when its length alone settles the question. */
+export function utf8Size(text: string): number {
+  if (text.length * 3 <= MAX_CALL_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}

@@ -1,0 +1,18 @@
+// The bridge script: a classic script served before the page's own, defining `velto`
+// synchronously. A page opened outside a Velto window has no token and so no bridge.
+import { ChannelClient } from './channel-client.js';
+import { CHANNEL_PATH } from './channel-protocol.js';
+import { createVeltoBridge } from './velto-bridge.js';
+import { takeWindowToken } from './window-token.js';
+
+const token = takeWindowToken({
+  location: window.location,
+  storage: window.sessionStorage,
+  replaceUrl: (url) => window.history.replaceState(window.history.state, '', url),
+});
+
+if (token) {
+  const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
+  const client = new ChannelClient({ url: `${scheme}://${window.location.host}${CHANNEL_PATH}`, token });
+  Object.defineProperty(window, 'velto', { value: createVeltoBridge(client), enumerable: true });
+}

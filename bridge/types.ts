@@ -1,0 +1,278 @@
+// Records that cross between the page, the host and the backend. The host reads only the fields
+// it needs; everything else passes through unchanged.
+
+export type ProviderId = 'openai' | 'anthropic' | 'deepseek' | 'xai' | 'fireworks' | 'openrouter' | 'local';
+
+export interface HostContext {
+  appVersion: string;
+  platform: string;
+  arch: string;
+  homeDir: string;
+}
+
+export interface TelemetrySettings {
+  enabled: boolean;
+  canSend: boolean;
+  isAvailable: boolean;
+  isPackaged: boolean;
+  defaultEnabled: boolean;
+  noticeAcknowledged: boolean;
+  noticeAcknowledgedAt: string | null;
+  host: string;
+  disabledReason: string | null;
+}
+
+export type UpdateState =
+  | 'idle'
+  | 'checking'
+  | 'available'
+  | 'not-available'
+  | 'downloading'
+  | 'downloaded'
+  | 'installing'
+  | 'error';
+
+export interface UpdateStatus {
+  state: UpdateState;
+  currentVersion: string;
+  version: string | null;
+  percent: number | null;
+  error: string | null;
+}
+
+export interface BackendStatus {
+  phase: 'ready' | 'error' | 'stopped';
+  pid: number | null;
+  dataDir: string;
+  serverPath: string;
+  lastError: string | null;
+  lastExitCode: number | null;
+}
+
+export interface ApiKeyStatus {
+  configured: boolean;
+  source: 'stored' | 'environment' | null;
+  encryptionAvailable: boolean;
+  maskedKey: string | null;
+}
+
+export interface OpenAiOAuthStatus {
+  connected: boolean;
+  accountId: string | null;
+  planType: string | null;
+  expiresAt: number | null;
+}
+
+export interface CliConnectionStatus {
+  connected: boolean;
+  model: string | null;
+  error: string | null;
+}
+
+export interface LocalProviderSettings {
+  baseUrl: string | null;
+  model: string | null;
+}
+
+export interface SessionActiveTurn {
+  turnId: string;
+  title: string;
+  startedAt: number;
+}
+
+export interface Session {
+  id: string;
+  source: string;
+  title: string;
+  model: string | null;
+  provider: string | null;
+  workspacePath: string | null;
+  parentSessionId: string | null;
+  createdAt: number;
+  updatedAt: number;
+  branchedAt: number | null;
+  endReason: string | null;
+  pinnedAt: number | null;
+  archivedAt: number | null;
+  messageCount: number;
+  activeTurns: SessionActiveTurn[];
+}
+
+export interface ChatMessage {
+  id: number;
+  sessionId: string;
+  role: 'user' | 'assistant' | 'tool';
+  content: string;
+  toolCallId: string | null;
+  toolCalls: unknown;
+  toolName: string | null;
+  createdAt: number;
+  tokenCount: number | null;
+  finishReason: string | null;
+  turnId: string | null;
+}
+
+export interface RunNode {
+  id: string;
+  parentId: string | null;
+  sequence: number;
+  kind: string;
+  status: string;
+  title: string;
+  subtitle: string | null;
+  detail: string | null;
+  input: unknown;
+  output: unknown;
+  toolCalls: unknown;
+  startedAt: number | null;
+  completedAt: number | null;
+  durationMs: number | null;
+  batchId: string | null;
+  batchSize: number | null;
+  external: boolean;
+  detailStripped: boolean;
+}
+
+export interface RunGraphEvent {
+  type: string;
+  sessionId: string;
+  turnId: string;
+  title: string | null;
+  status: string | null;
+  timestamp: number;
+  node: RunNode | null;
+}
+
+export interface AgentAction {
+  id: string;
+  sessionId: string;
+  turnId: string;
+  sequence: number;
+  toolCallIndex: number;
+  createdAt: number;
+  category: string;
+  title: string;
+  subtitle: string | null;
+  path: string | null;
+  displayPath: string | null;
+  argumentsPreview: string | null;
+  status: string;
+  openAvailable: boolean;
+  diffAvailable: boolean;
+  modelNodeId: string | null;
+  groupNodeId: string | null;
+  sourceSessionId?: string;
+  sourceTurnId?: string;
+}
+
+export interface OutputFile {
+  turnId: string;
+  path: string;
+  name: string;
+  mimeType: string;
+}
+
+export interface SessionLoadResult {
+  session: Session;
+  messages: ChatMessage[];
+  runGraphs: unknown[];
+  outputFiles: OutputFile[];
+  reasoningByTurn: Record<string, string>;
+  actionsByTurn: Record<string, AgentAction[]>;
+}
+
+export interface ChatEvent {
+  sessionId: string;
+  update: { type: string; [field: string]: unknown };
+}
+
+export interface Attachment {
+  id: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  path: string;
+  createdAt: number;
+}
+
+export interface AttachmentUploadInput {
+  name: string;
+  mimeType: string;
+  size: number;
+  path?: string;
+  base64?: string;
+}
+
+export interface SendOptions {
+  maxMode?: boolean;
+  imageEdit?: unknown;
+  provider?: ProviderId;
+  model?: string;
+  turnId?: string;
+}
+
+export interface SkillConfig {
+  id: string;
+  name: string;
+  description: string;
+  source: string;
+  enabled: boolean;
+  content: string;
+  updatedAt: number | null;
+}
+
+export interface McpServer {
+  id: string;
+  name: string;
+  url: string;
+  enabled: boolean;
+  oauthClientId: string | null;
+  oauthClientSecret: string | null;
+  updatedAt: number | null;
+}
+
+export interface Workspace {
+  path: string;
+  name: string;
+}
+
+export interface WorkspaceListResult {
+  current: Workspace | null;
+  workspaces: Workspace[];
+}
+
+export type ExecutionAuthMode = 'autonomous' | 'passive';
+
+export interface ArtifactReadResult {
+  dataUrl: string;
+  mimeType: string;
+}
+
+export interface FileReadResult {
+  dataUrl: string;
+}
+
+export interface FileDiffResult {
+  hasDiff: boolean;
+  diff: string;
+}
+
+export interface RunGraphDetail {
+  nodes: Partial<RunNode>[];
+}
+
+export interface PtyDataEvent {
+  id: string;
+  data: string;
+}
+
+export interface PtyExitEvent {
+  id: string;
+  exitCode: number | null;
+}
+
+/** One entry of the backend's list of agent-started processes; the host reads none of its fields. */
+export type ProcessInfo = Record<string, unknown>;
+
+/** A backend reply handed to the page unchanged. */
+export type BackendReply = unknown;

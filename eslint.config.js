@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const layer = (files, patterns) => ({
+  files,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'backend/**', '.velto-test/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      parserOptions: {
+        project: ['./tsconfig.host.json', './tsconfig.page.json', './tsconfig.tests.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // Layers: the page never reaches into the host; page state stays free of React and the bridge.
+  layer(['renderer/**'], [{ group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' }]),
+  layer(
+    ['renderer/state/**'],
+    [
+      { group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' },
+      { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Page state stays free of React.' },
+      {
+        group: ['**/bridge/**', '**/velto-global*'],
+        allowTypeImports: true,
+        message: 'Page state stays pure: it may import the bridge types, never the bridge.',
+      },
+    ],
+  ),
+  layer(
+    ['main/**'],
+    [
+      {
+        group: ['**/renderer/**', '**/bridge/channel-client*', '**/bridge/velto-bridge*', '**/bridge/entry*', '**/bridge/window-token*'],
+        message: 'The host uses the contract, never the page or its bridge object.',
+      },
+    ],
+  ),
+);

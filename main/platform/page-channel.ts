@@ -1,0 +1,159 @@
+// The host's end of the page channel. A socket counts only once it has sent the run's token as
+// its first message from the page's own origin; before that nothing it sends is dispatched.
+// Payloads are never logged: keys and tokens pass through them.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CHANNEL_PATH,
+  CLOSE_UNAUTHORIZED,
+  MAX_CALL_BYTES,
+  callTooLargeMessage,
+  type HostMessage,
+} from '../../bridge/channel-protocol.js';
+import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
+import type { OperationContext } from '../host-operations-registry.js';
+
+export interface PageChannelOptions {
+  server: http.Server;
+  token: string;
+  isAllowedHost: (host: string | undefined) => boolean;
+  dispatch: (op: string, args: unknown[], context: OperationContext) => Promise<unknown>;
+  authTimeoutMs?: number;
+}
+
+export interface PageWindowEvents {
+  opened?: (windowId: number) => void;
+  closed?: (windowId: number) => void;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+export class PageChannel {
+  private readonly wss: WebSocketServer;
+  private readonly windows = new Map<number, WebSocket>();
+  private readonly listeners = new Set<PageWindowEvents>();
+  private readonly tokenDigest: Buffer;
+  private nextWindowId = 1;
+
+  constructor(private readonly options: PageChannelOptions) {
+    this.tokenDigest = digest(options.token);
+    // A little above the call limit, so an oversized call can still be answered with an error.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CALL_BYTES + 1024 * 1024 });
+    options.server.on('upgrade', this.onUpgrade);
+  }
+
+  get windowIds(): number[] {
+    return [...this.windows.keys()];
+  }
+
+  onWindows(events: PageWindowEvents): () => void {
+    this.listeners.add(events);
+    return () => this.listeners.delete(events);
+  }
+
+  broadcast<K extends PushKind>(kind: K, payload: PushPayloads[K]): void {
+    const text = JSON.stringify({ t: 'push', kind, payload } satisfies HostMessage);
+    for (const socket of this.windows.values()) if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  close(): void {
+    this.options.server.off('upgrade', this.onUpgrade);
+    for (const socket of this.wss.clients) socket.terminate();
+    this.wss.close();
+  }
+
+  private readonly onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    const host = req.headers.host;
+    if (path !== CHANNEL_PATH || !this.options.isAllowedHost(host) || req.headers.origin !== `http://${host}`) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  };
+
+  private accept(ws: WebSocket): void {
+    let windowId: number | null = null;
+    const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'No token'), this.options.authTimeoutMs ?? 5000);
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(timer);
+      if (windowId === null) return;
+      this.windows.delete(windowId);
+      for (const l of this.listeners) l.closed?.(windowId);
+    });
+    ws.on('message', (data, isBinary) => {
+      const message = isBinary ? null : parse(data);
+      if (windowId === null) {
+        if (!message || message.t !== 'hello' || !this.tokenMatches(message.token)) {
+          ws.close(CLOSE_UNAUTHORIZED, 'Unauthorized');
+          return;
+        }
+        clearTimeout(timer);
+        windowId = this.nextWindowId++;
+        this.windows.set(windowId, ws);
+        ws.send(JSON.stringify({ t: 'welcome' } satisfies HostMessage));
+        for (const l of this.listeners) l.opened?.(windowId);
+        return;
+      }
+      if (message?.t !== 'call' || typeof message.id !== 'number' || typeof message.op !== 'string') {
+        console.warn('[channel] ignored a malformed message');
+        return;
+      }
+      const size = dataSize(data);
+      if (size > MAX_CALL_BYTES) {
+        this.answer(ws, { t: 'result', id: message.id, ok: false, error: callTooLargeMessage(message.op, size) });
+        return;
+      }
+      const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
+      void this.run(ws, message.id, message.op, args, { windowId });
+    });
+  }
+
+  private async run(ws: WebSocket, id: number, op: string, args: unknown[], context: OperationContext) {
+    let reply: HostMessage;
+    try {
+      reply = { t: 'result', id, ok: true, value: await this.options.dispatch(op, args, context) };
+    } catch (error) {
+      reply = { t: 'result', id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    this.answer(ws, reply);
+  }
+
+  private answer(ws: WebSocket, reply: HostMessage): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+  }
+
+  private tokenMatches(candidate: unknown): boolean {
+    return typeof candidate === 'string' && timingSafeEqual(digest(candidate), this.tokenDigest);
+  }
+}
+
+interface RawMessage {
+  t?: unknown;
+  token?: unknown;
+  id?: unknown;
+  op?: unknown;
+  args?: unknown;
+}
+
+function parse(data: RawData): RawMessage | null {
+  try {
+    const value: unknown = JSON.parse(rawText(data));
+    return value !== null && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function dataSize(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);
+  return data.byteLength;
+}

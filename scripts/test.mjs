@@ -1,0 +1,72 @@
+// Runs every check and test runner and ends with one line: "N passed, N failed".
+// Type checks and lint count as one check each; vitest and Python unittest count their tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
+
+let passed = 0;
+let failed = 0;
+
+function run(command, args) {
+  console.log(`\n$ ${[command, ...args].join(' ')}`);
+  return spawnSync(command, args, { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' });
+}
+
+function check(label, command, args) {
+  const result = run(command, args);
+  process.stderr.write(result.stderr ?? '');
+  if (result.status === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log(`[test] ${label} failed`);
+  }
+}
+
+check('type check (page)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.page.json']);
+check('type check (tests)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.tests.json']);
+check('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
+
+// vitest: unit, page components and cross-program tests.
+mkdirSync('dist/test-results', { recursive: true });
+const report = 'dist/test-results/vitest.json';
+const vitest = run(process.execPath, [
+  bin('vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+]);
+process.stderr.write(vitest.stderr ?? '');
+if (existsSync(report)) {
+  const json = JSON.parse(readFileSync(report, 'utf8'));
+  passed += json.numPassedTests;
+  failed += json.numFailedTests;
+  // A suite that failed to load has no tests of its own to count.
+  failed += json.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+}
+if (vitest.status !== 0 && !existsSync(report)) failed += 1;
+
+// Python unittest for the backend, when it has tests.
+const backendTests = path.join(root, 'backend', 'tests');
+if (existsSync(backendTests) && readdirSync(backendTests).some((f) => /^test_.*\.py$/.test(f))) {
+  const python = process.env.VELTO_PYTHON || 'python3';
+  const unittest = run(python, ['-m', 'unittest', 'discover', '-s', 'backend/tests', '-t', '.', '-v']);
+  process.stderr.write(unittest.stderr ?? '');
+  const ran = /Ran (\d+) tests?/.exec(unittest.stderr ?? '');
+  const problems = /FAILED \(([^)]*)\)/.exec(unittest.stderr ?? '');
+  const count = (name) => Number(new RegExp(`${name}=(\\d+)`).exec(problems?.[1] ?? '')?.[1] ?? 0);
+  const bad = count('failures') + count('errors');
+  if (ran) {
+    passed += Number(ran[1]) - bad - count('skipped');
+    failed += bad;
+  }
+  if (!ran || (unittest.status !== 0 && bad === 0)) failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,73 @@
+// The built host as `npm start` runs it, without a display: it prints the window address, and
+// the page loaded there talks to the host through `velto`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findAppRoot } from '../../main/platform/app-paths.js';
+import { launchChromium } from '../support/chromium.js';
+
+const appRoot = findAppRoot();
+const children: ChildProcess[] = [];
+afterEach(() => children.splice(0).forEach((c) => c.kill()));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function startHost(port: number) {
+  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_PORT: String(port), VELTO_USER_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'velto-data-')) };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, [path.join(appRoot, 'dist/main/main/index.js')], { env });
+  children.push(child);
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+describe('starting the host', () => {
+  it('prints the window address without a display, and the page reaches the host', async () => {
+    const port = await freePort();
+    const host = startHost(port);
+    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
+    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1];
+    expect(url).toContain(`127.0.0.1:${port}/`);
+
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(url ?? '');
+      await expect
+        .poll(() => page.getByTestId('host-status').textContent())
+        .toBe(`Connected to Velto 0.1.0 on ${process.platform} (${process.arch}).`);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('stops with a clear message when its port is taken', async () => {
+    const port = await freePort();
+    const first = startHost(port);
+    await expect.poll(first.output, { timeout: 20_000 }).toMatch(/serving/);
+    const second = startHost(port);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(`port ${port} on 127.0.0.1 is already in use. Set VELTO_PORT to a free port.`);
+  });
+
+  it('refuses a VELTO_PORT that is no port', async () => {
+    const host = startHost(0);
+    // Port 0 would mean "any port", which would lose the page's storage between runs.
+    expect(await host.exited).toBe(1);
+    expect(host.output()).toContain('VELTO_PORT must be a port number from 1 to 65535');
+  });
+});
