@@ -28,10 +28,6 @@ export class HostOperationsRegistry {
     this.handlers.set(op, handler as unknown as AnyHandler);
   }
 
-  has(op: string): boolean {
-    return this.handlers.has(op);
-  }
-
   /** Runs the operation named by the page. Fails with the message the page will show. */
   async invoke(op: string, args: unknown[], context: OperationContext): Promise<unknown> {
     const spec = REQUESTS.get(op);

@@ -23,17 +23,11 @@ export interface PageChannelOptions {
   authTimeoutMs?: number;
 }
 
-export interface PageWindowEvents {
-  opened?: (windowId: number) => void;
-  closed?: (windowId: number) => void;
-}
-
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class PageChannel {
   private readonly wss: WebSocketServer;
   private readonly windows = new Map<number, WebSocket>();
-  private readonly listeners = new Set<PageWindowEvents>();
   private readonly tokenDigest: Buffer;
   private nextWindowId = 1;
 
@@ -46,11 +40,6 @@ export class PageChannel {
 
   get windowIds(): number[] {
     return [...this.windows.keys()];
-  }
-
-  onWindows(events: PageWindowEvents): () => void {
-    this.listeners.add(events);
-    return () => this.listeners.delete(events);
   }
 
   broadcast<K extends PushKind>(kind: K, payload: PushPayloads[K]): void {
@@ -80,9 +69,7 @@ export class PageChannel {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clearTimeout(timer);
-      if (windowId === null) return;
-      this.windows.delete(windowId);
-      for (const l of this.listeners) l.closed?.(windowId);
+      if (windowId !== null) this.windows.delete(windowId);
     });
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parse(data);
@@ -95,7 +82,6 @@ export class PageChannel {
         windowId = this.nextWindowId++;
         this.windows.set(windowId, ws);
         ws.send(JSON.stringify({ t: 'welcome' } satisfies HostMessage));
-        for (const l of this.listeners) l.opened?.(windowId);
         return;
       }
       if (message?.t !== 'call' || typeof message.id !== 'number' || typeof message.op !== 'string') {
