@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,7 +28,6 @@ describe('resolvePageFile', () => {
 describe('PageServer', () => {
   let server: PageServer;
   beforeAll(async () => {
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(pageDir, { recursive: true });
     writeFileSync(path.join(pageDir, 'index.html'), '<p>page</p>');
     writeFileSync(path.join(dir, 'secret.txt'), 'secret');

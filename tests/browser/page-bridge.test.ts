@@ -1,10 +1,13 @@
 // The bridge object in real Chromium against the real page server and channel.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTION_LOST_MESSAGE } from '../../bridge/channel-client.js';
 import { CONTRACT } from '../../bridge/contract.js';
 import type { PageHost } from '../../main/platform/page-host.js';
-import { launchChromium } from '../support/chromium.js';
+import { launchChromium, launchPersistentChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
 import '../support/velto-window.js';
 
@@ -198,10 +201,6 @@ describe('velto in the page', () => {
 
 describe('page local storage', () => {
   it('survives a host restart on the same port', async () => {
-    const { mkdtempSync } = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { launchPersistentChromium } = await import('../support/chromium.js');
     const profile = mkdtempSync(path.join(os.tmpdir(), 'velto-profile-'));
 
     const first = await startTestPageHost();
