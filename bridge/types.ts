@@ -205,7 +205,7 @@ export interface AttachmentUploadInput {
 
 export interface SendOptions {
   maxMode?: boolean;
-  imageEdit?: unknown;
+  imageEdit?: boolean;
   provider?: ProviderId;
   model?: string;
   turnId?: string;
@@ -226,18 +226,19 @@ export interface McpServer {
   name: string;
   url: string;
   enabled: boolean;
-  oauthClientId: string | null;
-  oauthClientSecret: string | null;
-  updatedAt: number | null;
+  oauthClientId?: string;
+  oauthClientSecret?: string;
+  updatedAt?: number;
 }
 
+/** A project folder; both members are null when there is none. */
 export interface Workspace {
-  path: string;
-  name: string;
+  path: string | null;
+  name: string | null;
 }
 
 export interface WorkspaceListResult {
-  current: Workspace | null;
+  current: Workspace;
   workspaces: Workspace[];
 }
 

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { BackendRequests, PERMISSION_BUTTONS, type MessageBoxRequest } from './backend-requests.js';
+
+function requests(options: { choice?: number; windows?: boolean; openError?: string } = {}) {
+  const boxes: MessageBoxRequest[] = [];
+  const opened: string[] = [];
+  const browserCalls: Array<[string, unknown]> = [];
+  const handler = new BackendRequests({
+    showMessageBox: async (request) => {
+      boxes.push(request);
+      return options.choice ?? request.cancelId;
+    },
+    hasOpenWindow: () => options.windows ?? true,
+    openPath: async (path) => {
+      opened.push(path);
+      return options.openError ?? '';
+    },
+    browser: {
+      handle: async (method, params) => {
+        browserCalls.push([method, params]);
+        return { success: false, error: `Unknown browser action: ${method}` };
+      },
+    },
+  });
+  return { handler, boxes, opened, browserCalls };
+}
+
+describe('tool permission', () => {
+  it('empty params ask about "tool" with the default texts and Deny as default and cancel', async () => {
+    const { handler, boxes } = requests();
+    expect(await handler.handleBackendRequest('permission/request', null)).toEqual({ approved: false, scope: 'once' });
+    expect(boxes).toEqual([
+      {
+        kind: 'question',
+        message: 'Allow tool?',
+        detail: 'Velto wants to run tool.',
+        buttons: PERMISSION_BUTTONS,
+        defaultId: 3,
+        cancelId: 3,
+      },
+    ]);
+  });
+
+  it.each([
+    [0, { approved: true, scope: 'once' }],
+    [1, { approved: true, scope: 'session' }],
+    [2, { approved: true, scope: 'always' }],
+    [3, { approved: false, scope: 'once' }],
+    [-1, { approved: false, scope: 'once' }],
+  ])('button %i answers %o', async (choice, expected) => {
+    const { handler, boxes } = requests({ choice });
+    const answer = await handler.requestToolPermission({ toolName: 'shell', summary: 'Run ls?', detail: '  ' });
+    expect(answer).toEqual(expected);
+    expect(boxes[0]).toMatchObject({ message: 'Run ls?', detail: 'Velto wants to run shell.' });
+  });
+});
+
+describe('clarification', () => {
+  it('is cancelled at once without a request id or without a window', async () => {
+    expect(await requests().handler.requestClarification({})).toEqual({ cancelled: true, answer: null });
+    expect(await requests({ windows: false }).handler.requestClarification({ requestId: 'q1' })).toEqual({
+      cancelled: true,
+      answer: null,
+    });
+  });
+
+  it('parks until answered; a skip sends null whatever text came; a second answer resolves nothing', async () => {
+    const { handler } = requests();
+    const parked = handler.requestClarification({ requestId: 'q1' });
+    expect(handler.resolveClarification('q1', 'ignored text', true)).toEqual({ resolved: true });
+    expect(await parked).toEqual({ answer: null, cancelled: true });
+    expect(handler.resolveClarification('q1', 'again', false)).toEqual({ resolved: false });
+  });
+
+  it('requests repeating a parked id are answered first in, first out, none dropped', async () => {
+    const { handler } = requests();
+    const first = handler.requestClarification({ requestId: 'q1' });
+    const second = handler.requestClarification({ requestId: 'q1' });
+    handler.resolveClarification('q1', 'one', false);
+    handler.resolveClarification('q1', 'two', false);
+    expect(await Promise.all([first, second])).toEqual([
+      { answer: 'one', cancelled: false },
+      { answer: 'two', cancelled: false },
+    ]);
+    expect(handler.resolveClarification('q1', 'three', false)).toEqual({ resolved: false });
+  });
+});
+
+describe('dispatch', () => {
+  it('opens files, passes browsing through unchanged and refuses other methods', async () => {
+    const { handler, opened, browserCalls } = requests();
+    expect(await handler.handleBackendRequest('artifacts/open', { path: ' ' })).toEqual({
+      opened: false,
+      reason: 'path is required',
+    });
+    expect(await handler.handleBackendRequest('artifacts/open', { path: '/tmp/a b.png' })).toEqual({
+      opened: true,
+      reason: null,
+    });
+    expect(opened).toEqual(['/tmp/a b.png']);
+    expect(await handler.handleBackendRequest('browser/fly', { x: 1 })).toEqual({
+      success: false,
+      error: 'Unknown browser action: browser/fly',
+    });
+    expect(browserCalls).toEqual([['browser/fly', { x: 1 }]]);
+    await expect(handler.handleBackendRequest('files/delete', {})).rejects.toThrow(
+      'Main-process method not implemented: files/delete',
+    );
+  });
+
+  it('an open failure answers its error text', async () => {
+    const { handler } = requests({ openError: 'no application for .xyz' });
+    expect(await handler.openArtifactRequest({ path: '/tmp/f.xyz' })).toEqual({
+      opened: false,
+      reason: 'no application for .xyz',
+    });
+  });
+});

@@ -1,0 +1,100 @@
+// The backend's requests to the host: tool permission, clarification, opening a file, browsing.
+export interface MessageBoxRequest {
+  kind: 'question';
+  message: string;
+  detail: string;
+  buttons: readonly string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface BackendRequestDeps {
+  /** Shows a text-only message box (queued until a window opens) and yields the chosen button index. */
+  showMessageBox: (request: MessageBoxRequest) => Promise<number>;
+  hasOpenWindow: () => boolean;
+  /** Opens a path with the OS default application; yields an error text, empty on success. */
+  openPath: (path: string) => Promise<string>;
+  browser: { handle: (method: string, params: unknown) => Promise<unknown> };
+}
+
+export interface PermissionAnswer {
+  approved: boolean;
+  scope: 'once' | 'session' | 'always';
+}
+
+export interface ClarificationAnswer {
+  answer: string | null;
+  cancelled: boolean;
+}
+
+export const PERMISSION_BUTTONS = ['Allow once', 'Allow this session', 'Always allow', 'Deny'] as const;
+const PERMISSION_ANSWERS: readonly PermissionAnswer[] = [
+  { approved: true, scope: 'once' },
+  { approved: true, scope: 'session' },
+  { approved: true, scope: 'always' },
+  { approved: false, scope: 'once' },
+];
+const DENY = PERMISSION_BUTTONS.indexOf('Deny');
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+const textMember = (record: Record<string, unknown>, name: string): string | null => {
+  const value = record[name];
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+};
+
+export class BackendRequests {
+  /** Parked clarifications by request id; a repeated id waits behind the earlier one. */
+  private readonly pendingClarifications = new Map<string, Array<(answer: ClarificationAnswer) => void>>();
+
+  constructor(private readonly deps: BackendRequestDeps) {}
+
+  handleBackendRequest = async (method: string, params: unknown): Promise<unknown> => {
+    if (method === 'permission/request') return this.requestToolPermission(params);
+    if (method === 'artifacts/open') return this.openArtifactRequest(params);
+    if (method === 'clarify/request') return this.requestClarification(params);
+    if (method.startsWith('browser/')) return this.deps.browser.handle(method, params);
+    throw new Error(`Main-process method not implemented: ${method}`);
+  };
+
+  async requestToolPermission(params: unknown): Promise<PermissionAnswer> {
+    const record = asRecord(params);
+    const toolName = textMember(record, 'toolName') ?? 'tool';
+    const choice = await this.deps.showMessageBox({
+      kind: 'question',
+      message: textMember(record, 'summary') ?? `Allow ${toolName}?`,
+      detail: textMember(record, 'detail') ?? `Velto wants to run ${toolName}.`,
+      buttons: PERMISSION_BUTTONS,
+      defaultId: DENY,
+      cancelId: DENY,
+    });
+    return PERMISSION_ANSWERS[choice] ?? PERMISSION_ANSWERS[DENY]!;
+  }
+
+  async openArtifactRequest(params: unknown): Promise<{ opened: boolean; reason: string | null }> {
+    const path = textMember(asRecord(params), 'path');
+    if (!path) return { opened: false, reason: 'path is required' };
+    const error = await this.deps.openPath(path);
+    return error ? { opened: false, reason: error } : { opened: true, reason: null };
+  }
+
+  requestClarification(params: unknown): Promise<ClarificationAnswer> {
+    const requestId = textMember(asRecord(params), 'requestId');
+    if (!requestId || !this.deps.hasOpenWindow()) return Promise.resolve({ cancelled: true, answer: null });
+    return new Promise((resolve) => {
+      const waiting = this.pendingClarifications.get(requestId) ?? [];
+      waiting.push(resolve);
+      this.pendingClarifications.set(requestId, waiting);
+    });
+  }
+
+  resolveClarification(requestId: string, answer: string | null, cancelled: boolean): { resolved: boolean } {
+    const waiting = this.pendingClarifications.get(requestId);
+    const complete = waiting?.shift();
+    if (!complete) return { resolved: false };
+    if (waiting!.length === 0) this.pendingClarifications.delete(requestId);
+    complete({ answer: cancelled ? null : answer, cancelled });
+    return { resolved: true };
+  }
+}

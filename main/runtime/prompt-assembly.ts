@@ -1,0 +1,126 @@
+// One send of the page turned into one agent turn: the session is loaded, the provider chosen,
+// every available credential gathered, and `chat/prompt` called under the idle limit.
+import type { Attachment, LocalProviderSettings, SendOptions } from '../../bridge/types.js';
+import type { BackendCall } from './backend-call.js';
+
+export const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const;
+export type KeyedProvider = Exclude<(typeof PROVIDER_IDS)[number], 'local'>;
+
+/** Key reading order, with the member each key travels under. */
+export const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, string]> = [
+  ['openai', 'openAiApiKey'],
+  ['anthropic', 'anthropicApiKey'],
+  ['deepseek', 'deepSeekApiKey'],
+  ['fireworks', 'fireworksApiKey'],
+  ['openrouter', 'openRouterApiKey'],
+  ['xai', 'xaiApiKey'],
+];
+
+export const CHAT_PROMPT_TIMEOUT_MS = 720_000;
+
+export interface ChatGptToken {
+  accessToken: string;
+  accountId: string | null;
+}
+
+export interface PromptAssemblyDeps {
+  /** A backend call that has already waited for the shared `initialize`. */
+  call: BackendCall;
+  readApiKey: (provider: KeyedProvider) => Promise<string | null>;
+  getLocalProviderSettings: () => Promise<LocalProviderSettings>;
+  /** A valid ChatGPT access token (refreshed on the way), or null when not signed in. */
+  getValidAccessToken: () => Promise<ChatGptToken | null>;
+  setComposerSelection: (model: string, provider: string) => Promise<unknown>;
+  interruptChat: (sessionId: string, turnIds?: string[]) => Promise<unknown>;
+  /** True once quitting began: an interrupt then would start a fresh backend during quit. */
+  isTerminating: () => boolean;
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+const attachmentRecord = ({ id, name, mimeType, size, path, createdAt }: Attachment) => ({
+  id,
+  name,
+  mimeType,
+  size,
+  path,
+  createdAt,
+});
+
+export function selectProvider(option: unknown, sessionProvider: unknown): string {
+  if (nonEmpty(option)) return option;
+  if ((PROVIDER_IDS as readonly unknown[]).includes(sessionProvider)) return sessionProvider as string;
+  return 'openai';
+}
+
+export async function buildChatPromptParams(
+  deps: PromptAssemblyDeps,
+  sessionId: string,
+  message: string,
+  attachments: readonly Attachment[],
+  options: SendOptions,
+): Promise<Record<string, unknown>> {
+  const loaded = (await deps.call('session/load', { sessionId })) as {
+    session?: { provider?: unknown; workspacePath?: unknown };
+  } | null;
+  const session = loaded?.session ?? {};
+  const params: Record<string, unknown> = { sessionId, message };
+  if (options.maxMode === true) params.maxMode = true;
+  if (options.imageEdit === true) params.imageEdit = true;
+  if (nonEmpty(options.turnId)) params.turnId = options.turnId;
+
+  const provider = selectProvider(options.provider, session.provider);
+  if (nonEmpty(options.provider)) params.provider = options.provider;
+  if (nonEmpty(options.model)) params.model = options.model;
+  if (nonEmpty(options.model) && nonEmpty(options.provider)) {
+    await deps.setComposerSelection(options.model, options.provider).catch(() => undefined);
+  }
+  if (nonEmpty(session.workspacePath)) params.workspacePath = session.workspacePath;
+
+  for (const [keyProvider, member] of PROMPT_KEY_MEMBERS) {
+    const key = await deps.readApiKey(keyProvider);
+    if (!key) continue;
+    params[member] = key;
+    if (keyProvider === provider) params.apiKey = key;
+  }
+
+  if (provider === 'local') {
+    const local = await deps.getLocalProviderSettings();
+    if (local.baseUrl) params.localBaseUrl = local.baseUrl;
+    const optionModel = typeof options.model === 'string' ? options.model.trim() : '';
+    const localModel = optionModel || local.model;
+    if (localModel && params.model === undefined) params.model = localModel;
+  }
+
+  if (provider === 'openai') {
+    const token = await deps.getValidAccessToken();
+    if (token) {
+      params.openAiAuthMode = 'oauth';
+      params.openAiAccessToken = token.accessToken;
+      if (token.accountId) params.openAiAccountId = token.accountId;
+      delete params.apiKey;
+    }
+  }
+
+  if (attachments.length > 0) params.attachments = attachments.map(attachmentRecord);
+  return params;
+}
+
+export async function sendChatPrompt(
+  deps: PromptAssemblyDeps,
+  sessionId: string,
+  message: string,
+  attachments: readonly Attachment[] = [],
+  options: SendOptions = {},
+): Promise<unknown> {
+  const params = await buildChatPromptParams(deps, sessionId, message, attachments, options);
+  try {
+    return await deps.call('chat/prompt', params, CHAT_PROMPT_TIMEOUT_MS, { idle: true });
+  } catch (error) {
+    if (!deps.isTerminating()) {
+      const turnIds = nonEmpty(options.turnId) ? [options.turnId] : undefined;
+      await deps.interruptChat(sessionId, turnIds).catch(() => undefined);
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,217 @@
+// The host's one facade over the agent backend: lazy start, one shared `initialize`, one backend
+// call per operation, and the operations the host answers itself.
+import type { ApiKeyStatus, Attachment, BackendStatus, OpenAiOAuthStatus, SendOptions } from '../../bridge/types.js';
+import type { CallOptions } from './backend-call.js';
+import { BackendRequests, type BackendRequestDeps } from './backend-requests.js';
+import { ModelDisplayNames } from './model-display-names.js';
+import { sendChatPrompt, type ChatGptToken, type KeyedProvider } from './prompt-assembly.js';
+import { WorkspaceSettings } from './workspace-settings.js';
+
+export interface RuntimeBackend {
+  call(method: string, params?: unknown, timeoutMs?: number, options?: CallOptions): Promise<unknown>;
+  initialize(): Promise<unknown>;
+  getStatus(): BackendStatus;
+  setRequestHandler(handler: (method: string, params: unknown) => Promise<unknown>): void;
+  /** Subscribes to backend notifications; yields the unsubscribe. */
+  onNotification(listener: (method: string, params: unknown) => void): () => void;
+  stop(): Promise<void>;
+  terminate(): void;
+}
+
+export interface RuntimeCredentials {
+  getApiKeyStatus(provider: KeyedProvider): ApiKeyStatus | Promise<ApiKeyStatus>;
+  /** The stored key, else the provider's environment variable, else null. */
+  readApiKey(provider: KeyedProvider): string | null | Promise<string | null>;
+  saveApiKey(provider: KeyedProvider, text: string): { configured: boolean } | Promise<{ configured: boolean }>;
+}
+
+export interface RuntimeSignIn {
+  getStatus(): OpenAiOAuthStatus | Promise<OpenAiOAuthStatus>;
+  startLogin(): Promise<OpenAiOAuthStatus>;
+  logout(): OpenAiOAuthStatus | Promise<OpenAiOAuthStatus>;
+  getValidAccessToken(): Promise<ChatGptToken | null>;
+}
+
+export interface RuntimeBrowser {
+  handle(method: string, params: unknown): Promise<unknown>;
+  disposeAll(): Promise<void>;
+}
+
+export interface VeltoRuntimeDeps extends Omit<BackendRequestDeps, 'browser'> {
+  backend: RuntimeBackend;
+  credentials: RuntimeCredentials;
+  openAiOAuth: RuntimeSignIn;
+  browser: RuntimeBrowser;
+  fetch: typeof fetch;
+  fireworksOrigin: string;
+  openRouterOrigin: string;
+  /** Shows the file selected in the OS file manager; failures are the OS's affair. */
+  revealPath: (path: string) => Promise<void>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const member = <T>(reply: unknown, name: string): T | null =>
+  isRecord(reply) && reply[name] !== undefined ? (reply[name] as T) : null;
+
+export class VeltoRuntime {
+  readonly backend: RuntimeBackend;
+  readonly requests: BackendRequests;
+  readonly workspaces: WorkspaceSettings;
+  readonly modelNames: ModelDisplayNames;
+  private initialized: Promise<unknown> | null = null;
+  private terminating = false;
+
+  constructor(private readonly deps: VeltoRuntimeDeps) {
+    this.backend = deps.backend;
+    this.requests = new BackendRequests({ ...deps, browser: deps.browser });
+    this.backend.setRequestHandler(this.requests.handleBackendRequest);
+    this.workspaces = new WorkspaceSettings(this.call);
+    this.modelNames = new ModelDisplayNames({
+      fetch: deps.fetch,
+      fireworksOrigin: deps.fireworksOrigin,
+      openRouterOrigin: deps.openRouterOrigin,
+      getFireworksKey: async () => deps.credentials.readApiKey('fireworks'),
+    });
+  }
+
+  /** Concurrent first callers share one `initialize`; a failed one is tried again by the next. */
+  initialize(): Promise<unknown> {
+    this.initialized ??= this.backend.initialize().catch((error: unknown) => {
+      this.initialized = null;
+      throw error;
+    });
+    return this.initialized;
+  }
+
+  /** One backend call after the shared `initialize`. */
+  call = async (method: string, params?: unknown, timeoutMs?: number, options?: CallOptions): Promise<unknown> => {
+    await this.initialize();
+    return this.backend.call(method, params, timeoutMs, options);
+  };
+
+  getStatus(): BackendStatus {
+    return this.backend.getStatus();
+  }
+
+  ping = () => this.call('ping');
+  listSessions = async () => {
+    const sessions = member<unknown>(await this.call('session/list'), 'sessions');
+    if (!Array.isArray(sessions)) throw new Error('Velto backend answered session/list without a session list');
+    return sessions as unknown[];
+  };
+  createSession = async (workspacePath: string | null = null) =>
+    member(await this.call('session/new', { workspacePath }), 'session');
+  branchSession = (sessionId: string, title: string | null = null, fromMessageId: number | null = null) =>
+    this.call('session/branch', { sessionId, title, fromMessageId });
+  loadSession = (sessionId: string) => this.call('session/load', { sessionId });
+  archiveSession = async (sessionId: string) => member(await this.call('session/archive', { sessionId }), 'session');
+  renameSession = async (sessionId: string, title: string) =>
+    member(await this.call('session/rename', { sessionId, title }), 'session');
+  setSessionPinned = async (sessionId: string, pinned: boolean) =>
+    member(await this.call('session/pin', { sessionId, pinned }), 'session');
+  deleteSession = async (sessionId: string) => member(await this.call('session/delete', { sessionId }), 'session');
+
+  getExecutionAuthMode = () => this.call('execution-auth/get');
+  setExecutionAuthMode = (mode: string) => this.call('execution-auth/set', { mode });
+
+  listTools = () => this.call('tools/list');
+  getToolStatus = async (sessionId: string | null = null) => {
+    const apiKey = await this.deps.credentials.readApiKey('openai');
+    return this.call('tools/status', apiKey ? { sessionId, apiKey } : { sessionId });
+  };
+  configureTool = (key: string, value: unknown) => this.call('tools/configure', { key, value });
+
+  listSkillConfig = () => this.call('skills/list-config');
+  createSkillConfig = (input: unknown) => this.call('skills/create-config', isRecord(input) ? { ...input } : { name: '' });
+  importSkillConfig = (input: unknown) => this.call('skills/import-config', isRecord(input) ? { ...input } : { path: '' });
+  /** The id called with always wins over an `id` inside the input record. */
+  updateSkillConfig = (id: string, input: unknown) =>
+    this.call('skills/update-config', { ...(isRecord(input) ? input : {}), id });
+  deleteSkillConfig = (id: string) => this.call('skills/delete-config', { id });
+  restoreSkillDefault = (id: string) => this.call('skills/restore-default', { id });
+
+  listProcesses = (sessionId: string | null = null) => this.call('process/list', { sessionId });
+  stopProcess = (processId: string, sessionId: string | null = null) => this.call('process/stop', { processId, sessionId });
+  restartProcess = (processId: string, sessionId: string | null = null) =>
+    this.call('process/restart', { processId, sessionId });
+  launchPreview = (url: string, sessionId: string | null = null) => this.call('preview/launch', { url, sessionId });
+
+  openArtifact = (path: string) => this.call('artifacts/open', { path });
+  readArtifact = (path: string) => this.call('artifacts/read', { path });
+  revealArtifact = async (path: string): Promise<{ revealed: true }> => {
+    await this.deps.revealPath(path).catch(() => undefined);
+    return { revealed: true };
+  };
+  fileDiff = (sessionId: string, turnId: string, path: string) => this.call('files/diff', { sessionId, turnId, path });
+  readActionFile = (sessionId: string, turnId: string, path: string) =>
+    this.call('files/read', { sessionId, turnId, path });
+  listActions = (sessionId: string, turnId: string) => this.call('actions/list', { sessionId, turnId });
+  getRunGraphDetail = (sessionId: string, turnId: string) => this.call('run_graph/detail', { sessionId, turnId });
+  getContextStatus = (sessionId: string) => this.call('context/status', { sessionId });
+
+  listMemory = (query: string | null = null) => this.call('memory/list', { query });
+  deleteMemory = (id: string) => this.call('memory/delete', { id });
+
+  uploadAttachment = (input: unknown) => {
+    const source = isRecord(input) ? input : {};
+    const params: Record<string, unknown> = { name: source.name, mimeType: source.mimeType, size: source.size };
+    if (typeof source.path === 'string' && source.path !== '') params.path = source.path;
+    if (typeof source.base64 === 'string' && source.base64 !== '') params.base64 = source.base64;
+    return this.call('attachments/upload', params);
+  };
+
+  cliCall = (method: string) => this.call(method, {});
+
+  setComposerSelection = (model: string, provider: string) => this.call('composer/set-selection', { model, provider });
+
+  sendChatPrompt = (sessionId: string, message: string, attachments: Attachment[] = [], options: SendOptions = {}) =>
+    sendChatPrompt(
+      {
+        call: this.call,
+        readApiKey: async (provider) => this.deps.credentials.readApiKey(provider),
+        getLocalProviderSettings: () => this.workspaces.getLocalProviderSettings(),
+        getValidAccessToken: () => this.deps.openAiOAuth.getValidAccessToken(),
+        setComposerSelection: this.setComposerSelection,
+        interruptChat: this.interruptChat,
+        isTerminating: () => this.terminating,
+      },
+      sessionId,
+      message,
+      attachments,
+      options,
+    );
+
+  interruptChat = (sessionId: string, turnIds?: string[]) =>
+    this.call('chat/interrupt', Array.isArray(turnIds) && turnIds.length > 0 ? { sessionId, turnIds } : { sessionId }, 5_000);
+  cleanupFailedTurn = (sessionId: string, turnId: string) =>
+    this.call('chat/cleanup_failed_turn', { sessionId, turnId }, 120_000);
+
+  resolveClarification = (requestId: string, answer: string | null, cancelled: boolean) =>
+    this.requests.resolveClarification(requestId, answer, cancelled === true);
+
+  onChatEvent(listener: (event: unknown) => void): () => void {
+    return this.backend.onNotification((method, params) => {
+      if (method === 'session/update') listener(params);
+    });
+  }
+
+  onTelemetryCall(listener: (record: Record<string, unknown>) => void): () => void {
+    return this.backend.onNotification((method, params) => {
+      if (method === 'telemetry/call' && isRecord(params)) listener(params);
+    });
+  }
+
+  /** Quit: the browser closes in the background, pending calls fail, the child is killed. */
+  terminate(): void {
+    this.terminating = true;
+    void this.deps.browser.disposeAll().catch(() => undefined);
+    this.backend.terminate();
+  }
+
+  async stop(): Promise<void> {
+    await this.deps.browser.disposeAll().catch(() => undefined);
+    await this.backend.stop();
+  }
+}

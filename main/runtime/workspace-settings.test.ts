@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { Session } from '../../bridge/types.js';
+import { deferred } from '../../tests/support/page-host.js';
+import { recordingBackend } from '../../tests/support/recording-backend.js';
+import { normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
+
+const session = (id: string, workspacePath: string | null, updatedAt: number, messageCount = 1) =>
+  ({ id, workspacePath, updatedAt, messageCount }) as Session;
+
+function settingsWith(sessions: Session[] = []) {
+  const backend = recordingBackend({ 'session/list': () => ({ sessions }) });
+  return { backend, workspaces: new WorkspaceSettings(backend.call) };
+}
+
+describe('workspace records', () => {
+  it.each([
+    [null, { path: null, name: null }],
+    ['', { path: null, name: null }],
+    ['/home/me/project', { path: '/home/me/project', name: 'project' }],
+    ['/home/me/project//', { path: '/home/me/project//', name: 'project' }],
+    ['/', { path: '/', name: '' }],
+  ])('%s → %o', (path, expected) => {
+    expect(workspaceFromPath(path)).toEqual(expected);
+  });
+});
+
+describe('workspace list', () => {
+  it('with nothing stored offers the folders of sessions with messages, newest first', async () => {
+    const { workspaces } = settingsWith([
+      session('a', '/old', 1),
+      session('b', '/new', 5),
+      session('c', '/empty', 9, 0),
+      session('d', '/data/d_output', 9),
+      session('e', '/old', 3),
+    ]);
+    expect(await workspaces.listWorkspaces()).toEqual({
+      current: { path: null, name: null },
+      workspaces: [
+        { path: '/new', name: 'new' },
+        { path: '/old', name: 'old' },
+      ],
+    });
+  });
+
+  it('selecting makes a folder current and authorised; removing it withdraws both but keeps it offered while used', async () => {
+    const { workspaces, backend } = settingsWith([session('a', '/used', 1)]);
+    await workspaces.addWorkspacePath('/used');
+    await workspaces.addWorkspacePath('/other');
+    expect(backend.settings.get(SETTING_KEYS.workspacePath)).toBe('/other');
+    expect(backend.settings.get(SETTING_KEYS.authorizedPaths)).toEqual(['/used', '/other']);
+
+    const afterRemove = await workspaces.removeWorkspacePath('  /used ');
+    expect(backend.settings.get(SETTING_KEYS.authorizedPaths)).toEqual(['/other']);
+    expect(afterRemove.workspaces.map((w) => w.path)).toEqual(['/used', '/other']);
+
+    const afterCurrentRemoved = await workspaces.removeWorkspacePath('/other');
+    expect(afterCurrentRemoved.current).toEqual({ path: null, name: null });
+    expect(backend.settings.get(SETTING_KEYS.authorizedPaths)).toEqual([]);
+  });
+
+  it('overlapping rewrites of the authorised list never restore a withdrawn folder', async () => {
+    const gate = deferred<void>();
+    const backend = recordingBackend();
+    backend.settings.set(SETTING_KEYS.authorizedPaths, ['/keep', '/drop']);
+    const slowCall: typeof backend.call = async (method, params, ...rest) => {
+      const first = backend.calls.length === 0;
+      const answer = await backend.call(method, params, ...rest);
+      // The answer to the first read of the list arrives late, as from a slow backend.
+      if (first) await gate.promise;
+      return answer;
+    };
+    const workspaces = new WorkspaceSettings(slowCall);
+    const adding = workspaces.addWorkspacePath('/new');
+    const removing = workspaces.removeWorkspacePath('/drop');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    gate.resolve();
+    await Promise.all([adding, removing]);
+    expect(backend.settings.get(SETTING_KEYS.authorizedPaths)).toEqual(['/keep', '/new']);
+  });
+
+  it('a stored value of the wrong type reads as empty', async () => {
+    const { workspaces, backend } = settingsWith();
+    backend.settings.set(SETTING_KEYS.authorizedPaths, 'not a list');
+    backend.settings.set(SETTING_KEYS.workspacePath, 42);
+    expect(await workspaces.listWorkspaces()).toEqual({ current: { path: null, name: null }, workspaces: [] });
+  });
+});
+
+describe('local provider settings', () => {
+  it('blank base URL and null model are written as null; a record with model alone leaves the URL', async () => {
+    const { workspaces, backend } = settingsWith();
+    expect(await workspaces.saveLocalProviderSettings({ baseUrl: '  ', model: null })).toEqual({ baseUrl: null, model: null });
+    await workspaces.saveLocalProviderSettings({ baseUrl: ' http://127.0.0.1:1234/v1 ' });
+    expect(await workspaces.saveLocalProviderSettings({ model: ' llama ' })).toEqual({
+      baseUrl: 'http://127.0.0.1:1234/v1',
+      model: 'llama',
+    });
+    expect(backend.settings.get(SETTING_KEYS.localModel)).toBe('llama');
+  });
+
+  it('fails before writing anything when given no record', async () => {
+    const { workspaces, backend } = settingsWith();
+    await expect(workspaces.saveLocalProviderSettings(null)).rejects.toThrow();
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('MCP server lists', () => {
+  it('keeps well-formed entries, trims, defaults enabled and drops the rest', () => {
+    expect(
+      normalizeMcpServers([
+        { id: ' one ', name: 'One', url: 'https://one.example/mcp', extra: 'x' },
+        { id: 'two', name: '', url: 'https://two.example' },
+        7,
+        null,
+        ['list'],
+        { id: 'three', name: 'Three', url: 'u', enabled: false, oauthClientId: 'cid', oauthClientSecret: '', updatedAt: 5 },
+        { id: 'three', name: 'Again', url: 'u2', enabled: 0 },
+      ]),
+    ).toEqual([
+      { id: 'one', name: 'One', url: 'https://one.example/mcp', enabled: true },
+      { id: 'three', name: 'Three', url: 'u', enabled: false, oauthClientId: 'cid', updatedAt: 5 },
+      { id: 'three', name: 'Again', url: 'u2', enabled: true },
+    ]);
+    expect(normalizeMcpServers({ servers: [] })).toEqual([]);
+  });
+});

@@ -1,0 +1,170 @@
+// The host's configuration kept in the backend's key-value settings store: the current and
+// authorised workspaces, the local provider and the remote MCP servers.
+import type { LocalProviderSettings, McpServer, Session, Workspace, WorkspaceListResult } from '../../bridge/types.js';
+import type { BackendCall } from './backend-call.js';
+import { SerialQueue } from './serial-queue.js';
+
+export const SETTING_KEYS = {
+  workspacePath: 'workspace.path',
+  authorizedPaths: 'workspace.authorized_paths',
+  localBaseUrl: 'local.base_url',
+  localModel: 'local.model',
+  mcpServers: 'mcp.remoteServers',
+} as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const nonBlankText = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+/** Trims every entry, drops empty ones and later duplicates; first appearance keeps its place. */
+export function cleanPathList(paths: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const entry of paths) {
+    if (typeof entry !== 'string') continue;
+    const path = entry.trim();
+    if (path !== '') seen.add(path);
+  }
+  return [...seen];
+}
+
+export function workspaceFromPath(path: string | null | undefined): Workspace {
+  if (!path) return { path: null, name: null };
+  const segments = path.replace(/\/+$/, '').split('/');
+  return { path, name: segments[segments.length - 1] ?? '' };
+}
+
+export function normalizeMcpServers(input: unknown): McpServer[] {
+  if (!Array.isArray(input)) return [];
+  const servers: McpServer[] = [];
+  for (const entry of input) {
+    if (!isRecord(entry)) continue;
+    const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+    const [id, name, url] = [text(entry.id), text(entry.name), text(entry.url)];
+    if (!id || !name || !url) continue;
+    const server: McpServer = { id, name, url, enabled: entry.enabled !== false };
+    if (typeof entry.oauthClientId === 'string' && entry.oauthClientId !== '') server.oauthClientId = entry.oauthClientId;
+    if (typeof entry.oauthClientSecret === 'string' && entry.oauthClientSecret !== '') {
+      server.oauthClientSecret = entry.oauthClientSecret;
+    }
+    if (typeof entry.updatedAt === 'number') server.updatedAt = entry.updatedAt;
+    servers.push(server);
+  }
+  return servers;
+}
+
+const isSessionOutputFolder = (session: Session) =>
+  session.workspacePath?.endsWith(`${session.id}_output`) === true;
+
+/** Folders that sessions with messages use, newest use first. */
+export function sessionWorkspacePaths(sessions: readonly Session[]): string[] {
+  const used = sessions
+    .filter((session) => session.messageCount > 0 && !!session.workspacePath && !isSessionOutputFolder(session))
+    .map((session, index) => ({ session, index }))
+    .sort((a, b) => b.session.updatedAt - a.session.updatedAt || a.index - b.index)
+    .map(({ session }) => session.workspacePath);
+  return cleanPathList(used);
+}
+
+/**
+ * Workspace and provider settings through the backend. Every operation that rewrites the
+ * authorised list runs one at a time: two overlapping read-change-write cycles would otherwise
+ * let a slower, earlier write restore an authorisation that a later one withdrew.
+ */
+export class WorkspaceSettings {
+  private readonly writes = new SerialQueue();
+
+  constructor(private readonly call: BackendCall) {}
+
+  private async read(key: string, fallback: unknown): Promise<unknown> {
+    const reply = await this.call('settings/get', { key, default: fallback });
+    return isRecord(reply) ? reply.value : null;
+  }
+
+  private async write(key: string, value: unknown): Promise<void> {
+    await this.call('settings/set', { key, value });
+  }
+
+  private async readText(key: string): Promise<string | null> {
+    return nonBlankText(await this.read(key, null));
+  }
+
+  private async readAuthorized(): Promise<string[]> {
+    const value = await this.read(SETTING_KEYS.authorizedPaths, []);
+    return Array.isArray(value) ? cleanPathList(value) : [];
+  }
+
+  async getWorkspace(): Promise<Workspace> {
+    return workspaceFromPath(await this.readText(SETTING_KEYS.workspacePath));
+  }
+
+  listWorkspaces(): Promise<WorkspaceListResult> {
+    return this.writes.run(() => this.buildList());
+  }
+
+  private async buildList(): Promise<WorkspaceListResult> {
+    const current = await this.readText(SETTING_KEYS.workspacePath);
+    const reply = await this.call('session/list');
+    const sessions = isRecord(reply) && Array.isArray(reply.sessions) ? (reply.sessions as Session[]) : [];
+    const inUse = sessionWorkspacePaths(sessions);
+    const authorized = cleanPathList([...(await this.readAuthorized()), ...(current ? [current] : [])]);
+    await this.write(SETTING_KEYS.authorizedPaths, authorized);
+    return {
+      current: workspaceFromPath(current),
+      workspaces: cleanPathList([...inUse, ...authorized]).map(workspaceFromPath),
+    };
+  }
+
+  /** Authorises the folder, makes it current and lists again (adding and selecting do the same). */
+  addWorkspacePath(path: string): Promise<WorkspaceListResult> {
+    return this.writes.run(async () => {
+      await this.write(SETTING_KEYS.authorizedPaths, cleanPathList([...(await this.readAuthorized()), path]));
+      await this.write(SETTING_KEYS.workspacePath, path);
+      return this.buildList();
+    });
+  }
+
+  clearWorkspace(): Promise<WorkspaceListResult> {
+    return this.writes.run(async () => {
+      await this.write(SETTING_KEYS.workspacePath, null);
+      return this.buildList();
+    });
+  }
+
+  removeWorkspacePath(path: string): Promise<WorkspaceListResult> {
+    return this.writes.run(async () => {
+      const target = path.trim();
+      const remaining = (await this.readAuthorized()).filter((entry) => entry !== target);
+      const current = await this.readText(SETTING_KEYS.workspacePath);
+      await this.write(SETTING_KEYS.authorizedPaths, remaining);
+      if (current === target) await this.write(SETTING_KEYS.workspacePath, null);
+      return this.buildList();
+    });
+  }
+
+  async getLocalProviderSettings(): Promise<LocalProviderSettings> {
+    const baseUrl = await this.readText(SETTING_KEYS.localBaseUrl);
+    const model = await this.readText(SETTING_KEYS.localModel);
+    return { baseUrl, model };
+  }
+
+  async saveLocalProviderSettings(settings: unknown): Promise<LocalProviderSettings> {
+    if (!isRecord(settings)) throw new Error('Local provider settings must be a record');
+    const cleaned = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+    if ('baseUrl' in settings) await this.write(SETTING_KEYS.localBaseUrl, cleaned(settings.baseUrl));
+    if ('model' in settings) await this.write(SETTING_KEYS.localModel, cleaned(settings.model));
+    return this.getLocalProviderSettings();
+  }
+
+  async listMcpConfig(): Promise<{ servers: McpServer[] }> {
+    const reply = await this.call('mcp/list-config');
+    return { servers: normalizeMcpServers(isRecord(reply) ? reply.servers : null) };
+  }
+
+  async saveMcpConfig(input: unknown): Promise<{ servers: McpServer[] }> {
+    const servers = normalizeMcpServers(input);
+    await this.write(SETTING_KEYS.mcpServers, servers);
+    return { servers };
+  }
+}
