@@ -57,6 +57,8 @@ const member = <T>(reply: unknown, name: string): T | null =>
 
 export class VeltoRuntime {
   readonly backend: RuntimeBackend;
+  readonly credentials: RuntimeCredentials;
+  readonly openAiOAuth: RuntimeSignIn;
   readonly requests: BackendRequests;
   readonly workspaces: WorkspaceSettings;
   readonly modelNames: ModelDisplayNames;
@@ -65,6 +67,8 @@ export class VeltoRuntime {
 
   constructor(private readonly deps: VeltoRuntimeDeps) {
     this.backend = deps.backend;
+    this.credentials = deps.credentials;
+    this.openAiOAuth = deps.openAiOAuth;
     this.requests = new BackendRequests({ ...deps, browser: deps.browser });
     this.backend.setRequestHandler(this.requests.handleBackendRequest);
     this.workspaces = new WorkspaceSettings(this.call);
