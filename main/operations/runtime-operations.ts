@@ -26,7 +26,7 @@ function credentialRows(): RuntimeRows {
     rows[`credentials.save${name}ApiKey`] = (runtime, ...args: unknown[]) =>
       runtime.credentials.saveApiKey(provider, typeof args[0] === 'string' ? args[0] : '');
   }
-  return rows as unknown as RuntimeRows;
+  return rows;
 }
 
 const RUNTIME_ROWS: RuntimeRows = {
@@ -94,6 +94,6 @@ const RUNTIME_ROWS: RuntimeRows = {
 
 export function registerRuntimeOperations(registry: HostOperationsRegistry, requireRuntime: () => VeltoRuntime): void {
   for (const [op, row] of Object.entries(RUNTIME_ROWS) as Array<[RequestOp, RuntimeRow<RequestOp>]>) {
-    registry.handle(op, ((_context: unknown, ...args: OpArgs<RequestOp>) => row(requireRuntime(), ...args)) as never);
+    registry.handle(op, ((_context: unknown, ...args: OpArgs<RequestOp>) => row(requireRuntime(), ...args)));
   }
 }
