@@ -51,7 +51,7 @@ export interface BackendStatus {
 
 export interface ApiKeyStatus {
   configured: boolean;
-  source: 'stored' | 'environment' | null;
+  source: 'stored' | 'environment' | 'none';
   encryptionAvailable: boolean;
   maskedKey: string | null;
 }
@@ -60,7 +60,8 @@ export interface OpenAiOAuthStatus {
   connected: boolean;
   accountId: string | null;
   planType: string | null;
-  expiresAt: number | null;
+  /** UTC ISO 8601 text with milliseconds. */
+  expiresAt: string | null;
 }
 
 export interface CliConnectionStatus {

@@ -1,0 +1,178 @@
+// Provider API keys and the ChatGPT token bundle, each sealed by the OS secret encryption in its
+// own file. Nothing is cached: every call reads or writes its file at that moment.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ApiKeyStatus, OpenAiOAuthStatus } from '../../bridge/types.js';
+import type { SecretEncryption } from '../platform/secret-encryption.js';
+import { API_KEY_PROVIDERS, OPENAI_OAUTH_FILE, type ApiKeyProviderRow } from './api-key-providers.js';
+import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from './atomic-file.js';
+import { maskSecret } from './mask-secret.js';
+
+export const ENCRYPTION_UNAVAILABLE_MESSAGE =
+  "The operating system's secret encryption is not available on this machine";
+
+/** The ChatGPT sign-in as stored, sealed, in the sign-in file. */
+export interface OpenAiOAuthTokens {
+  accessToken: string;
+  refreshToken: string | null;
+  accountId: string | null;
+  planType: string | null;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+export interface SaveApiKeyResult {
+  configured: boolean;
+}
+
+export interface CredentialsStoreOptions {
+  /** The folder `Velto` in the user-data directory; the files go into its `secrets` folder. */
+  veltoDataDir: string;
+  encryption: SecretEncryption;
+  /** Read at every call, so later changes count. */
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+}
+
+const SIGNED_OUT: OpenAiOAuthStatus = { connected: false, accountId: null, planType: null, expiresAt: null };
+
+export class CredentialsStore {
+  readonly secretsDir: string;
+  private readonly encryption: SecretEncryption;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly now: () => number;
+
+  constructor(options: CredentialsStoreOptions) {
+    this.secretsDir = path.join(options.veltoDataDir, 'secrets');
+    this.encryption = options.encryption;
+    this.env = options.env ?? process.env;
+    this.now = options.now ?? Date.now;
+    ensureOwnerOnlyFolder(this.secretsDir);
+    removeStaleTempFiles(this.secretsDir);
+    for (const { fileName } of Object.values(API_KEY_PROVIDERS)) restrictFileMode(this.file(fileName));
+    restrictFileMode(this.file(OPENAI_OAUTH_FILE));
+  }
+
+  getOpenAiApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.openai);
+  saveOpenAiApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.openai, key);
+  readOpenAiApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.openai);
+  getAnthropicApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.anthropic);
+  saveAnthropicApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.anthropic, key);
+  readAnthropicApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.anthropic);
+  getDeepSeekApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.deepseek);
+  saveDeepSeekApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.deepseek, key);
+  readDeepSeekApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.deepseek);
+  getFireworksApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.fireworks);
+  saveFireworksApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.fireworks, key);
+  readFireworksApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.fireworks);
+  getOpenRouterApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.openrouter);
+  saveOpenRouterApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.openrouter, key);
+  readOpenRouterApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.openrouter);
+  getXaiApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.xai);
+  saveXaiApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.xai, key);
+  readXaiApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.xai);
+
+  getApiKeyStatus(row: ApiKeyProviderRow): ApiKeyStatus {
+    const encryptionAvailable = this.encryption.isEncryptionAvailable();
+    const stored = encryptionAvailable ? this.readApiKey(row.fileName) : null;
+    if (stored !== null) return { configured: true, source: 'stored', encryptionAvailable, maskedKey: maskSecret(stored) };
+    const fromEnv = this.env[row.envVar];
+    if (fromEnv) return { configured: true, source: 'environment', encryptionAvailable, maskedKey: maskSecret(fromEnv) };
+    return { configured: false, source: 'none', encryptionAvailable, maskedKey: null };
+  }
+
+  saveOptionalApiKey(row: ApiKeyProviderRow, key: string): SaveApiKeyResult {
+    const trimmed = key.trim();
+    if (trimmed === '') {
+      this.deleteApiKey(row.fileName);
+      return { configured: false };
+    }
+    this.writeSealed(row.fileName, { provider: row.provider }, trimmed);
+    return { configured: true };
+  }
+
+  /** The decrypted key of a key file in the secrets folder, or null. Never throws. */
+  readApiKey(fileName: string): string | null {
+    return this.readSealed(fileName);
+  }
+
+  /** Removes a file of the secrets folder; a missing file or a failed removal is ignored. */
+  deleteApiKey(fileName: string): void {
+    try {
+      fs.rmSync(this.file(fileName), { force: true });
+    } catch {
+      // The next read finds the file again; nothing else depends on its removal.
+    }
+  }
+
+  saveOpenAiOAuthTokens(tokens: OpenAiOAuthTokens): void {
+    const { accessToken, refreshToken, accountId, planType, expiresAt } = tokens;
+    this.writeSealed(OPENAI_OAUTH_FILE, {}, JSON.stringify({ accessToken, refreshToken, accountId, planType, expiresAt }));
+  }
+
+  readOpenAiOAuthTokens(): OpenAiOAuthTokens | null {
+    const text = this.readSealed(OPENAI_OAUTH_FILE);
+    if (text === null) return null;
+    try {
+      const bundle: unknown = JSON.parse(text);
+      if (!isRecord(bundle) || typeof bundle.accessToken !== 'string' || bundle.accessToken === '') return null;
+      return bundle as unknown as OpenAiOAuthTokens;
+    } catch {
+      return null;
+    }
+  }
+
+  clearOpenAiOAuth(): void {
+    this.deleteApiKey(OPENAI_OAUTH_FILE);
+  }
+
+  getOpenAiOAuthStatus(): OpenAiOAuthStatus {
+    const tokens = this.readOpenAiOAuthTokens();
+    if (!tokens) return SIGNED_OUT;
+    const expiresAt = typeof tokens.expiresAt === 'number' && tokens.expiresAt !== 0 ? tokens.expiresAt : null;
+    return {
+      connected: true,
+      accountId: tokens.accountId ?? null,
+      planType: tokens.planType ?? null,
+      expiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
+    };
+  }
+
+  private readProviderKey(row: ApiKeyProviderRow): string | null {
+    return this.readApiKey(row.fileName) ?? this.env[row.envVar] ?? null;
+  }
+
+  private file(fileName: string): string {
+    return path.join(this.secretsDir, fileName);
+  }
+
+  private writeSealed(fileName: string, head: { provider?: string }, plain: string): void {
+    if (!this.encryption.isEncryptionAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    let sealed: Buffer;
+    try {
+      sealed = this.encryption.encryptString(plain);
+    } catch {
+      // The keyring went away or refused the new master key since the check above.
+      throw new Error(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    }
+    const encryptedValue = sealed.toString('base64');
+    const record = { ...head, encryptedValue, updatedAt: new Date(this.now()).toISOString() };
+    writeFileAtomically(this.file(fileName), JSON.stringify(record, null, 2));
+  }
+
+  private readSealed(fileName: string): string | null {
+    try {
+      const file = this.file(fileName);
+      if (!fs.existsSync(file) || !this.encryption.isEncryptionAvailable()) return null;
+      const record: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (!isRecord(record) || typeof record.encryptedValue !== 'string' || record.encryptedValue === '') return null;
+      return this.encryption.decryptString(Buffer.from(record.encryptedValue, 'base64'));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
