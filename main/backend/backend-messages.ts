@@ -1,0 +1,28 @@
+// The bridge's own failure texts and fixed protocol values, written once.
+export const BACKEND_NOT_RUNNING = 'Velto backend is not running';
+export const BACKEND_TERMINATED = 'Velto backend terminated';
+export const NOT_A_FRAME = 'Velto backend wrote a line that is not a JSON object';
+
+export const callTimedOut = (method: string) => `Backend call timed out: ${method}`;
+export const idleTimedOut = (timeoutMs: number, method: string) =>
+  `Stopped — backend idle timeout (${Math.round(timeoutMs / 1000)}s): ${method}`;
+export const backendExited = (code: number | null) => `Velto backend exited with code ${code ?? 'unknown'}`;
+export const methodNotImplemented = (method: string) => `Main-process method not implemented: ${method}`;
+
+/** JSON-RPC 2.0 reply codes: no handler installed, and a handler that failed. */
+export const METHOD_NOT_FOUND = -32601;
+export const INTERNAL_ERROR = -32603;
+
+export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+export const SHUTDOWN_TIMEOUT_MS = 1_000;
+export const CLIENT_INFO = { name: 'velto-desktop', version: '0.1.0' } as const;
+export const REASONING_TIMING_MARK = '[reasoning-timing]';
+
+/** The message of a thrown value, or its text form when it carries none. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
