@@ -1,0 +1,53 @@
+// A small external store: one immutable snapshot, replaced whole on every change, read by React
+// through useSyncExternalStore (outside this folder) and by plain code through getSnapshot.
+
+/** A new value, or a function of the current one. No state value is itself a function. */
+export type Updater<T> = T | ((current: T) => T);
+export type Setter<T> = (next: Updater<T>) => void;
+
+export interface Store<S extends object> {
+  getSnapshot(): S;
+  /** The listener runs after every change; the returned function ends the subscription. */
+  subscribe(listener: () => void): () => void;
+  /** Replaces one value. The very value already held changes nothing and notifies no one. */
+  update<K extends keyof S>(key: K, next: Updater<S[K]>): void;
+}
+
+export function createStore<S extends object>(initial: S): Store<S> {
+  let snapshot = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    update(key, next) {
+      const current = snapshot[key];
+      const value = typeof next === 'function' ? (next as (current: S[typeof key]) => S[typeof key])(current) : next;
+      if (Object.is(value, current)) return;
+      snapshot = { ...snapshot, [key]: value };
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/** `sessions` → `setSessions`, with the one exception the root state names. */
+export type SetterName<K extends string> = K extends 'executionAuthMode' ? 'setExecutionAuthModeState' : `set${Capitalize<K>}`;
+
+export type Setters<S extends object> = { readonly [K in keyof S & string as SetterName<K>]: Setter<S[K]> };
+
+export function setterName<K extends string>(key: K): SetterName<K> {
+  const name = key === 'executionAuthMode' ? 'setExecutionAuthModeState' : `set${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+  return name as SetterName<K>;
+}
+
+export function createSetters<S extends object>(store: Store<S>): Setters<S> {
+  const setters: Record<string, Setter<unknown>> = {};
+  for (const key of Object.keys(store.getSnapshot()) as (keyof S & string)[]) {
+    setters[setterName(key)] = (next) => store.update(key, next as Updater<S[typeof key]>);
+  }
+  return Object.freeze(setters) as unknown as Setters<S>;
+}

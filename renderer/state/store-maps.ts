@@ -1,0 +1,15 @@
+// Maps of the root state are plain records, replaced whole. Dropping an absent key hands back the
+// same record, so the setter sees no change and nothing redraws.
+
+/** True when the record holds the key as its own, whatever the value (empty text, false, null). */
+export function hasRecordKey(record: Readonly<Record<string, unknown>>, key: string): boolean {
+  return Object.hasOwn(record, key);
+}
+
+/** A one-level copy without the key, or the very same record when the key is absent. */
+export function removeRecordKey<T>(record: Record<string, T>, key: string): Record<string, T> {
+  if (!hasRecordKey(record, key)) return record;
+  const next = { ...record };
+  delete next[key];
+  return next;
+}
