@@ -13,7 +13,7 @@ export interface AppStore extends Store<AppState> {
   /** The bridge object was present at the first render: the page runs inside the desktop host. */
   readonly isDesktopHost: boolean;
   /** Ends the writing of persisted values to storage. */
-  dispose(): void;
+  readonly dispose: () => void;
 }
 
 export interface AppStoreOptions {

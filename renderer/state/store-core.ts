@@ -6,11 +6,11 @@ export type Updater<T> = T | ((current: T) => T);
 export type Setter<T> = (next: Updater<T>) => void;
 
 export interface Store<S extends object> {
-  getSnapshot(): S;
+  readonly getSnapshot: () => S;
   /** The listener runs after every change; the returned function ends the subscription. */
-  subscribe(listener: () => void): () => void;
+  readonly subscribe: (listener: () => void) => () => void;
   /** Replaces one value. The very value already held changes nothing and notifies no one. */
-  update<K extends keyof S>(key: K, next: Updater<S[K]>): void;
+  readonly update: <K extends keyof S>(key: K, next: Updater<S[K]>) => void;
 }
 
 export function createStore<S extends object>(initial: S): Store<S> {
