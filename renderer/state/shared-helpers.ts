@@ -127,3 +127,16 @@ export function splitSkillDocument(text: string): SkillDocumentParts {
 export function getSkillEditableBody(text: string): string {
   return splitSkillDocument(text).body;
 }
+
+const EXTERNAL_LINK_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+
+/** The address a link may hand to the operating system: absolute http, https or mailto only. */
+export function safeExternalUrl(href: string | null | undefined): string | null {
+  if (!href) return null;
+  try {
+    const url = new URL(href);
+    return EXTERNAL_LINK_PROTOCOLS.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
+}

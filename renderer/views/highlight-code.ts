@@ -1,0 +1,21 @@
+// Syntax highlighting of a file's text for the code viewer; the result is markup.
+import hljs from 'highlight.js/lib/common';
+import type { HLJSApi } from 'highlight.js';
+import { HLJS_LANG_BY_EXT } from '../state/shared-constants.js';
+import { escapeHtml } from '../state/shared-helpers.js';
+
+/**
+ * Highlights in the language the extension names when the highlighter knows it, else by automatic
+ * detection; falls back on escaped plain text only when highlighting throws.
+ */
+export function highlightCode(code: string, extension: string, highlighter: HLJSApi = hljs): string {
+  const language = HLJS_LANG_BY_EXT[extension.toLowerCase()];
+  try {
+    if (language && highlighter.getLanguage(language)) {
+      return highlighter.highlight(code, { language, ignoreIllegals: true }).value;
+    }
+    return highlighter.highlightAuto(code).value;
+  } catch {
+    return escapeHtml(code);
+  }
+}

@@ -1,0 +1,79 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MARKDOWN_COMPONENTS } from './markdown-components.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.body.appendChild(document.createElement('div'));
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+/** Renders as every Markdown view does; `keepUrls` also bypasses the renderer's own URL cleaning. */
+function render(markdown: string, keepUrls = false) {
+  act(() =>
+    root.render(
+      <Markdown remarkPlugins={[remarkGfm]} components={MARKDOWN_COMPONENTS} urlTransform={keepUrls ? (url) => url : undefined}>
+        {markdown}
+      </Markdown>,
+    ),
+  );
+}
+
+function click(element: Element, button = 0) {
+  const event = new MouseEvent(button === 0 ? 'click' : 'auxclick', { bubbles: true, cancelable: true, button });
+  act(() => {
+    element.dispatchEvent(event);
+  });
+  return event;
+}
+
+describe('Markdown links', () => {
+  it.each([
+    ['a web address', '[docs](https://example.com/a?b=1)', 'https://example.com/a?b=1'],
+    ['a plain web address', 'see http://localhost:5173/app', 'http://localhost:5173/app'],
+    ['a mail address', '[mail](mailto:ann@example.com)', 'mailto:ann@example.com'],
+  ])('%s opens outside the page and never navigates it', (_label, markdown, url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(markdown);
+    const link = container.querySelector('a');
+    expect(link?.getAttribute('href')).toBe(url);
+    expect(click(link!).defaultPrevented).toBe(true);
+    expect(click(link!, 1).defaultPrevented).toBe(true);
+    expect(open.mock.calls).toEqual([
+      [url, '_blank', 'noopener,noreferrer'],
+      [url, '_blank', 'noopener,noreferrer'],
+    ]);
+  });
+
+  it.each([
+    ['javascript', '[x](javascript:alert(1))'],
+    ['javascript in capitals with a tab', '[x](<JAVA\tSCRIPT:alert(1)>)'],
+    ['file', '[x](file:///etc/passwd)'],
+    ['data', '[x](data:text/html,<script>alert(1)</script>)'],
+    ['relative', '[x](../secrets.md)'],
+    ['fragment', '[x](#top)'],
+  ])('a %s link is not clickable', (_label, markdown) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    for (const keepUrls of [false, true]) {
+      render(markdown, keepUrls);
+      expect(container.querySelector('a')).toBeNull();
+      const text = container.querySelector('.markdown-link-disabled');
+      expect(text?.textContent).toBe('x');
+      click(text!);
+    }
+    expect(open).not.toHaveBeenCalled();
+  });
+});
