@@ -1,0 +1,179 @@
+"""The backend program: reads JSON-RPC lines on stdin, answers on stdout, logs on stderr."""
+
+import json
+import os
+import sys
+import threading
+import traceback
+
+from .artifacts import Artifacts
+from .config import CLI_LABELS, Config
+from .files import PathGuard
+from .rpc import INTERNAL_ERROR, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
+from .sessions import Sessions, text_param
+from .skills import Skills
+from .store import Store
+from .turns import TurnManager
+
+SERVER_NAME = "velto-backend"
+SERVER_VERSION = "0.1.0"
+DATABASE_FILE = "velto.sqlite3"
+DEFERRED = object()  # the handler answers the call itself, later
+
+
+def log(text):
+    """One line on stderr. Never pass prompts, keys or frames here."""
+    try:
+        sys.stderr.write(f"[velto-backend] {text}\n")
+        sys.stderr.flush()
+    except (OSError, ValueError):
+        pass
+
+
+def default_data_dir():
+    return os.path.join(os.path.expanduser("~"), ".velto")
+
+
+class Backend:
+    def __init__(self, data_dir, out_stream, bundled_skills_dir=None):
+        self.data_dir = os.path.realpath(data_dir)
+        os.makedirs(self.data_dir, exist_ok=True)
+        self.channel = Channel(out_stream)
+        self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
+        self.guard = PathGuard(self.data_dir, self.store)
+        self.turns = TurnManager(self.store, self.channel, self.guard, log)
+        self.sessions = Sessions(self.store, self.guard, self.turns)
+        self.skills = Skills(self.store, bundled_skills_dir)
+        self.config = Config(self.store)
+        self.artifacts = Artifacts(self.store, self.guard, self.channel)
+        self.initialized = None
+        self.running = True
+        self.methods = self._method_table()
+        # Methods that wait on the host answer from a thread of their own, so that the stdin
+        # loop is free to read the host's reply.
+        self.threaded = {"artifacts/open"}
+
+    def _method_table(self):
+        s, k, c, a = self.sessions, self.skills, self.config, self.artifacts
+        table = {
+            "initialize": self.initialize,
+            "shutdown": self.shutdown,
+            "ping": lambda _p: {"pong": True},
+            "session/list": s.list, "session/new": s.new, "session/load": s.load, "session/branch": s.branch,
+            "session/archive": s.archive, "session/rename": s.rename, "session/pin": s.pin, "session/delete": s.delete,
+            "settings/get": c.settings_get, "settings/set": c.settings_set,
+            "execution-auth/get": c.execution_get, "execution-auth/set": c.execution_set,
+            "composer/set-selection": c.composer_selection,
+            "tools/list": c.tools_list, "tools/status": c.tools_status, "tools/configure": c.tools_configure,
+            "memory/list": c.memory_list, "memory/delete": c.memory_delete,
+            "mcp/list-config": c.mcp_list,
+            "skills/list-config": k.list, "skills/create-config": k.create, "skills/import-config": k.import_folder,
+            "skills/update-config": k.update, "skills/delete-config": k.delete, "skills/restore-default": k.restore,
+            "attachments/upload": a.upload,
+            "artifacts/read": a.read_artifact, "artifacts/open": a.open_artifact,
+            "files/read": a.read_file, "files/diff": a.diff_file,
+            "actions/list": a.actions, "run_graph/detail": a.run_graph_detail, "context/status": a.context_status,
+            "process/list": a.process_list, "process/stop": a.process_stop, "process/restart": a.process_restart,
+            "preview/launch": a.launch_preview,
+            "chat/interrupt": self.interrupt,
+            "chat/cleanup_failed_turn": lambda p: self.turns.cleanup_failed_turn(text_param(p, "sessionId"), text_param(p, "turnId")),
+        }
+        for group in CLI_LABELS:
+            for action in ("status", "connect", "disconnect"):
+                table[f"{group}/{action}"] = lambda _p, g=group, act=action: c.cli_status(g, act)
+        return table
+
+    # Protocol -------------------------------------------------------------------------------
+
+    def initialize(self, params):
+        self.initialized = params.get("clientInfo") if isinstance(params.get("clientInfo"), dict) else {}
+        return {"serverInfo": {"name": SERVER_NAME, "version": SERVER_VERSION}, "dataDir": self.data_dir}
+
+    def shutdown(self, _params):
+        self.running = False
+        self.turns.stop_all()
+        return {}
+
+    def interrupt(self, params):
+        session_id = text_param(params, "sessionId")
+        turn_ids = params.get("turnIds")
+        if turn_ids is not None and not (isinstance(turn_ids, list) and all(isinstance(t, str) for t in turn_ids)):
+            raise RpcError("turnIds must be a list of texts")
+        return {"interrupted": self.turns.interrupt(session_id, turn_ids or None)}
+
+    def handle_line(self, line):
+        line = line.strip()
+        if not line:
+            return
+        try:
+            frame = json.loads(line)
+        except ValueError:
+            self.channel.respond_error(None, PARSE_ERROR, "Parse error: the line is not JSON")
+            return
+        if not isinstance(frame, dict):
+            self.channel.respond_error(None, INVALID_REQUEST, "Invalid request: expected one JSON object per line")
+            return
+        method = frame.get("method")
+        request_id = frame.get("id")
+        if method is None and request_id is not None:
+            self.channel.resolve(frame)  # the host's reply to one of our requests
+            return
+        if not isinstance(method, str) or not method:
+            self.channel.respond_error(request_id, INVALID_REQUEST, "Invalid request: method is required")
+            return
+        params = frame.get("params", {})
+        if params is None:
+            params = {}
+        if not isinstance(params, dict):
+            self._answer_error(request_id, RpcError("params must be an object"))
+            return
+        if method in self.threaded:
+            threading.Thread(target=self.dispatch, args=(request_id, method, params), daemon=True).start()
+        else:
+            self.dispatch(request_id, method, params)
+
+    def dispatch(self, request_id, method, params):
+        try:
+            if method == "chat/prompt":
+                if request_id is None:
+                    raise RpcError("chat/prompt must be a call with an id")
+                self.turns.start(request_id, params)
+                return
+            handler = self.methods.get(method)
+            if handler is None:
+                raise RpcError(f"Method not found: {method}", METHOD_NOT_FOUND)
+            result = handler(params)
+        except RpcError as error:
+            self._answer_error(request_id, error)
+            return
+        except Exception as error:
+            log(f"{method} failed: {type(error).__name__}: {error}\n{traceback.format_exc()}")
+            self._answer_error(request_id, RpcError(f"Velto backend error: {error}", INTERNAL_ERROR))
+            return
+        if request_id is not None:
+            self.channel.respond(request_id, result)
+
+    def _answer_error(self, request_id, error):
+        if request_id is not None:
+            self.channel.respond_error(request_id, error.code, str(error))
+
+    def close(self):
+        self.turns.stop_all()
+        self.channel.close()
+        self.store.close()
+
+
+def main():
+    data_dir = os.environ.get("VELTO_DATA_DIR") or default_data_dir()
+    backend = Backend(data_dir, sys.stdout.buffer, os.environ.get("VELTO_BUNDLED_SKILLS_DIR"))
+    stdin = sys.stdin.buffer
+    try:
+        while backend.running:
+            raw = stdin.readline()
+            if not raw:
+                break
+            backend.handle_line(raw.decode("utf-8", "replace"))
+    except KeyboardInterrupt:
+        pass
+    finally:
+        backend.close()

@@ -1,0 +1,160 @@
+"""Attachments, files a turn touched, artifacts, run details, processes and previews."""
+
+import base64
+import binascii
+import http.client
+import os
+import re
+import shutil
+import urllib.parse
+import uuid
+
+from .files import MAX_DIFF_BYTES, MAX_READ_BYTES, data_url, mime_type_of, read_bytes, unified_diff
+from .rpc import HostRequestError, RpcError
+from .sessions import SESSION_NOT_FOUND, text_param
+from .store import now, run_graph_record
+
+MAX_ATTACHMENT_BYTES = 50 * 1024 * 1024
+PREVIEW_TIMEOUT_S = 3.0
+LOOPBACK_HOSTS = ("127.0.0.1", "localhost", "::1")
+UNSAFE_NAME = re.compile(r"[\\/\x00-\x1f]")
+
+
+def _safe_file_name(name):
+    """A file name for the store; the display name keeps the original (it may be a folder path)."""
+    base = UNSAFE_NAME.sub("_", name.split("/")[-1]).strip(". ") or "file"
+    return base[:120]
+
+
+class Artifacts:
+    def __init__(self, store, guard, channel):
+        self.store = store
+        self.guard = guard
+        self.channel = channel
+
+    # attachments/upload ---------------------------------------------------------------------
+
+    def upload(self, params):
+        name = text_param(params, "name")
+        mime = params.get("mimeType") if isinstance(params.get("mimeType"), str) and params.get("mimeType") else "application/octet-stream"
+        source, encoded = params.get("path"), params.get("base64")
+        if isinstance(source, str) and source:
+            real = self.guard.resolve(source)
+            if not os.path.isfile(real):
+                raise RpcError(f"File not found: {source}")
+            if os.path.getsize(real) > MAX_ATTACHMENT_BYTES:
+                raise RpcError("Attachment is larger than 50 MB")
+            data = None
+        elif isinstance(encoded, str) and encoded:
+            if len(encoded) > MAX_ATTACHMENT_BYTES * 4 // 3 + 4:
+                raise RpcError("Attachment is larger than 50 MB")
+            try:
+                data = base64.b64decode(encoded, validate=True)
+            except (binascii.Error, ValueError):
+                raise RpcError("base64 content is not valid")
+        else:
+            raise RpcError("path or base64 is required")
+        attachment_id = uuid.uuid4().hex
+        folder = os.path.join(self.guard.attachments_dir, attachment_id)
+        os.makedirs(folder, exist_ok=True)
+        target = os.path.join(folder, _safe_file_name(name))
+        if data is None:
+            shutil.copyfile(real, target)
+        else:
+            with open(target, "wb") as handle:
+                handle.write(data)
+                handle.flush()
+                os.fsync(handle.fileno())
+        record = {"id": attachment_id, "name": name, "mimeType": mime, "size": os.path.getsize(target),
+                  "path": target, "createdAt": now()}
+        self.store.insert_attachment(record)
+        return {"attachment": record}
+
+    # Reading files --------------------------------------------------------------------------
+
+    def read_artifact(self, params):
+        real = self.guard.resolve(params.get("path"))
+        mime = mime_type_of(real)
+        return {"dataUrl": data_url(read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
+
+    def open_artifact(self, params):
+        """Opening goes to the host (the operating system's default program), after the path
+        passed the same confinement as reading."""
+        real = self.guard.resolve(params.get("path"))
+        try:
+            answer = self.channel.request("artifacts/open", {"path": real})
+        except HostRequestError as error:
+            return {"opened": False, "reason": str(error)}
+        return answer if isinstance(answer, dict) else {"opened": False, "reason": "no answer"}
+
+    def _session_file(self, params):
+        session_id = text_param(params, "sessionId")
+        row = self.store.session_row(session_id)
+        if row is None:
+            raise RpcError(SESSION_NOT_FOUND.format(id=session_id))
+        return self.guard.resolve(params.get("path"), base=row["workspace_path"])
+
+    def read_file(self, params):
+        real = self._session_file(params)
+        mime = mime_type_of(real, "text/plain")
+        return {"dataUrl": data_url(read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
+
+    def diff_file(self, params):
+        """The change a turn made to a file, against the copy kept before its first change."""
+        real = self._session_file(params)
+        turn_id = text_param(params, "turnId")
+        snapshot = self.store.file_snapshot(params["sessionId"], turn_id, real)
+        if snapshot is None:
+            return {"hasDiff": False, "diff": ""}
+        before = snapshot[0] or b""
+        after = read_bytes(real, MAX_DIFF_BYTES) if os.path.isfile(real) else b""
+        diff = unified_diff(before, after, real)
+        return {"hasDiff": bool(diff), "diff": diff or ""}
+
+    # Per-turn records -----------------------------------------------------------------------
+
+    def actions(self, params):
+        session_id, turn_id = text_param(params, "sessionId"), text_param(params, "turnId")
+        return {"actions": self.store.actions_by_turn(session_id, turn_id).get(turn_id, [])}
+
+    def run_graph_detail(self, params):
+        row = self.store.run_graph_row(text_param(params, "sessionId"), text_param(params, "turnId"))
+        return {"nodes": run_graph_record(row)["nodes"] if row is not None else []}
+
+    def context_status(self, params):
+        session_id = text_param(params, "sessionId")
+        if self.store.session_row(session_id) is None:
+            raise RpcError(SESSION_NOT_FOUND.format(id=session_id))
+        rows = self.store.message_rows(session_id)
+        characters = sum(len(r["content"]) for r in rows)
+        return {"sessionId": session_id, "messageCount": len(rows), "characters": characters,
+                "estimatedTokens": (characters + 3) // 4}
+
+    # Processes and previews -----------------------------------------------------------------
+    # The agent starts no processes yet, so the list is empty and stopping finds nothing.
+
+    def process_list(self, _params):
+        return {"result": {"processes": []}}
+
+    def process_stop(self, params):
+        return {"result": {"stopped": False, "error": f"No such process: {params.get('processId')}"}}
+
+    def process_restart(self, params):
+        return {"result": {"error": f"No such process: {params.get('processId')}"}}
+
+    def launch_preview(self, params):
+        """A preview is ready when a local web server answers at the URL."""
+        url = params.get("url")
+        parsed = urllib.parse.urlsplit(url) if isinstance(url, str) else None
+        if parsed is None or parsed.scheme not in ("http", "https") or parsed.hostname not in LOOPBACK_HOSTS:
+            return {"result": {"ready": False, "error": "Only local web servers (http://127.0.0.1 or localhost) can be previewed"}}
+        conn_class = http.client.HTTPSConnection if parsed.scheme == "https" else http.client.HTTPConnection
+        conn = conn_class(parsed.hostname, parsed.port, timeout=PREVIEW_TIMEOUT_S)
+        try:
+            conn.request("GET", parsed.path or "/")
+            status = conn.getresponse().status
+        except (OSError, http.client.HTTPException) as error:
+            return {"result": {"ready": False, "error": f"Nothing answers at {url}: {error}"}}
+        finally:
+            conn.close()
+        return {"result": {"ready": True, "url": url, "status": status}}

@@ -1,0 +1,103 @@
+"""The settings store and the small configuration methods around it."""
+
+from .rpc import RpcError
+
+MAX_KEY_LENGTH = 200
+EXECUTION_MODES = ("autonomous", "passive")
+DEFAULT_EXECUTION_MODE = "autonomous"
+MCP_SERVERS_KEY = "mcp.remoteServers"
+EXECUTION_MODE_KEY = "execution.auth_mode"
+COMPOSER_KEY = "composer.selection"
+TOOLS_KEY = "tools.config"
+CLI_LABELS = {"claudeCli": "Claude CLI", "xaiCli": "xAI CLI"}
+
+
+def _key(params):
+    key = params.get("key")
+    if not isinstance(key, str) or not key.strip() or len(key) > MAX_KEY_LENGTH:
+        raise RpcError("key is required")
+    return key
+
+
+class Config:
+    def __init__(self, store):
+        self.store = store
+
+    def settings_get(self, params):
+        return {"value": self.store.get_setting(_key(params), params.get("default"))}
+
+    def settings_set(self, params):
+        key = _key(params)
+        if "value" not in params:
+            raise RpcError("value is required")
+        self.store.set_setting(key, params["value"])
+        return {"key": key, "value": params["value"]}
+
+    def execution_get(self, _params):
+        mode = self.store.get_setting(EXECUTION_MODE_KEY, DEFAULT_EXECUTION_MODE)
+        return {"mode": mode if mode in EXECUTION_MODES else DEFAULT_EXECUTION_MODE}
+
+    def execution_set(self, params):
+        mode = params.get("mode")
+        if mode not in EXECUTION_MODES:
+            raise RpcError(f"mode must be one of {', '.join(EXECUTION_MODES)}")
+        self.store.set_setting(EXECUTION_MODE_KEY, mode)
+        return {"mode": mode}
+
+    def mcp_list(self, _params):
+        servers = self.store.get_setting(MCP_SERVERS_KEY, [])
+        return {"servers": servers if isinstance(servers, list) else []}
+
+    def composer_selection(self, params):
+        model, provider = params.get("model"), params.get("provider")
+        if not isinstance(model, str) or not isinstance(provider, str):
+            raise RpcError("model and provider are required")
+        self.store.set_setting(COMPOSER_KEY, {"model": model, "provider": provider})
+        return {"model": model, "provider": provider}
+
+    # The agent has no tools yet: the lists are empty and configuration is only kept.
+    def tools_list(self, _params):
+        return {"tools": []}
+
+    def tools_status(self, params):
+        return {"sessionId": params.get("sessionId"), "tools": []}
+
+    def tools_configure(self, params):
+        key = _key(params)
+        config = self.store.get_setting(TOOLS_KEY, {})
+        config = config if isinstance(config, dict) else {}
+        config[key] = params.get("value")
+        self.store.set_setting(TOOLS_KEY, config)
+        return {"key": key, "value": params.get("value")}
+
+    # Memory entries --------------------------------------------------------------------------
+
+    def memory_list(self, params):
+        query = params.get("query")
+        if isinstance(query, str) and query.strip():
+            pattern = "%" + query.strip().replace("\\", "\\\\").replace("%", "\\%").replace("_", "\\_") + "%"
+            rows = self.store.query(
+                "SELECT id, content, created_at, updated_at FROM memory WHERE content LIKE ? ESCAPE '\\' ORDER BY updated_at DESC",
+                (pattern,),
+            )
+        else:
+            rows = self.store.query("SELECT id, content, created_at, updated_at FROM memory ORDER BY updated_at DESC")
+        return {"memories": [
+            {"id": r["id"], "content": r["content"], "createdAt": r["created_at"], "updatedAt": r["updated_at"]} for r in rows
+        ]}
+
+    def memory_delete(self, params):
+        memory_id = params.get("id")
+        if isinstance(memory_id, str) and memory_id.isdigit():
+            memory_id = int(memory_id)
+        if not isinstance(memory_id, int) or isinstance(memory_id, bool):
+            raise RpcError("id is required")
+        with self.store.tx() as conn:
+            deleted = conn.execute("DELETE FROM memory WHERE id = ?", (memory_id,)).rowcount
+        return {"deleted": deleted > 0, "id": memory_id}
+
+    # Command-line tool connections: turns cannot run through them yet, so none is ever connected.
+    def cli_status(self, group, action):
+        label = CLI_LABELS[group]
+        error = f"{label} connections are not available in this version of Velto" if action == "connect" else None
+        return {"connected": False, "model": None, "error": error}

@@ -1,0 +1,378 @@
+"""Streaming chat completions from the model providers.
+
+Three wire formats: OpenAI-style chat completions (OpenAI, DeepSeek, Fireworks, OpenRouter, xAI and
+the local endpoint), Anthropic's messages API, and the responses API that a ChatGPT sign-in uses.
+Each stream yields ("text", delta), ("reasoning", delta) and finally ("done", finish_reason,
+usage); every failure becomes a ProviderError with a message for the user and a failure kind.
+"""
+
+import http.client
+import json
+import os
+import socket
+import ssl
+import threading
+import urllib.parse
+from dataclasses import dataclass, field
+
+CONNECT_TIMEOUT_S = 20.0
+ANTHROPIC_VERSION = "2023-06-01"
+ANTHROPIC_MAX_TOKENS = 8192
+MAX_ERROR_TEXT = 400
+
+
+@dataclass(frozen=True)
+class ProviderInfo:
+    label: str
+    wire: str  # "openai" | "anthropic"
+    base_url: str
+    env: str
+    key_param: str
+    default_model: str
+
+
+PROVIDERS = {
+    "openai": ProviderInfo("OpenAI", "openai", "https://api.openai.com/v1", "VELTO_OPENAI_BASE_URL", "openAiApiKey", "gpt-5.6-sol"),
+    "anthropic": ProviderInfo("Anthropic", "anthropic", "https://api.anthropic.com", "VELTO_ANTHROPIC_BASE_URL", "anthropicApiKey", "claude-sonnet-4-5"),
+    "deepseek": ProviderInfo("DeepSeek", "openai", "https://api.deepseek.com", "VELTO_DEEPSEEK_BASE_URL", "deepSeekApiKey", "deepseek-chat"),
+    "fireworks": ProviderInfo("Fireworks", "openai", "https://api.fireworks.ai/inference/v1", "VELTO_FIREWORKS_BASE_URL", "fireworksApiKey", "accounts/fireworks/models/deepseek-v3p1"),
+    "openrouter": ProviderInfo("OpenRouter", "openai", "https://openrouter.ai/api/v1", "VELTO_OPENROUTER_BASE_URL", "openRouterApiKey", "openrouter/auto"),
+    "xai": ProviderInfo("xAI", "openai", "https://api.x.ai/v1", "VELTO_XAI_BASE_URL", "xaiApiKey", "grok-4"),
+    "local": ProviderInfo("Local", "openai", "", "VELTO_LOCAL_BASE_URL", "", ""),
+}
+CHATGPT_BASE_ENV = "VELTO_CHATGPT_BASE_URL"
+CHATGPT_BASE_URL = "https://chatgpt.com/backend-api/codex"
+
+
+class ProviderError(Exception):
+    def __init__(self, message, kind, status=None):
+        super().__init__(message)
+        self.kind = kind
+        self.status = status
+
+
+class Cancelled(Exception):
+    """The turn was interrupted while the stream ran."""
+
+
+@dataclass
+class Target:
+    provider: str
+    label: str
+    wire: str  # "openai" | "anthropic" | "responses"
+    model: str
+    url: str
+    headers: dict = field(default_factory=dict)
+    secrets: tuple = ()
+
+
+def read_timeout():
+    try:
+        return max(0.1, float(os.environ.get("VELTO_PROVIDER_TIMEOUT", "120")))
+    except ValueError:
+        return 120.0
+
+
+def resolve_target(params, stored_model, stored_provider):
+    """Pick the provider, model, endpoint and credentials of one turn from the prompt params."""
+    provider = params.get("provider") or stored_provider or "openai"
+    info = PROVIDERS.get(provider)
+    if info is None:
+        raise ProviderError(f"Unknown provider: {provider}", "bad_request")
+    model = (params.get("model") or "").strip() or (stored_model if stored_provider == provider else "") or info.default_model
+    if not model:
+        raise ProviderError("No model is set for the Local provider. Choose one in Settings.", "missing_model")
+
+    if provider == "openai" and params.get("openAiAuthMode") == "oauth" and params.get("openAiAccessToken"):
+        token = params["openAiAccessToken"]
+        headers = {"Authorization": f"Bearer {token}"}
+        if params.get("openAiAccountId"):
+            headers["chatgpt-account-id"] = params["openAiAccountId"]
+        base = os.environ.get(CHATGPT_BASE_ENV) or CHATGPT_BASE_URL
+        return Target(provider, info.label, "responses", model, _join(base, "/responses"), headers, (token,))
+
+    # The host sends every key it holds under its own member, and the selected one also as apiKey.
+    key = (params.get(info.key_param) if info.key_param else None) or params.get("apiKey")
+    if provider == "local":
+        base = (params.get("localBaseUrl") or "").strip() or os.environ.get(info.env, "")
+        if not base:
+            raise ProviderError("No base URL is set for the Local provider. Set one in Settings.", "missing_endpoint")
+    else:
+        if not key:
+            raise ProviderError(f"No {info.label} API key is set. Add one in Settings.", "missing_credentials")
+        base = os.environ.get(info.env) or info.base_url
+
+    if info.wire == "anthropic":
+        headers = {"x-api-key": key, "anthropic-version": ANTHROPIC_VERSION}
+        return Target(provider, info.label, "anthropic", model, _join(base, "/v1/messages"), headers, (key,))
+    headers = {"Authorization": f"Bearer {key}"} if key else {}
+    return Target(provider, info.label, "openai", model, _join(base, "/chat/completions"), headers, (key,) if key else ())
+
+
+def _join(base, path):
+    return base.rstrip("/") + path
+
+
+def build_body(target, system, history, user_parts):
+    """The request body: `history` is [(role, text)], `user_parts` the current user message as
+    [("text", str) | ("image", mime, base64)]."""
+    if target.wire == "anthropic":
+        content = [
+            {"type": "text", "text": part[1]} if part[0] == "text"
+            else {"type": "image", "source": {"type": "base64", "media_type": part[1], "data": part[2]}}
+            for part in user_parts
+        ]
+        pairs = [(role, [{"type": "text", "text": text}]) for role, text in history] + [("user", content)]
+        return {"model": target.model, "max_tokens": ANTHROPIC_MAX_TOKENS, "system": system, "messages": _alternating(pairs), "stream": True}
+    if target.wire == "responses":
+        items = [
+            {"role": role, "content": [{"type": "output_text" if role == "assistant" else "input_text", "text": text}]}
+            for role, text in history
+        ]
+        content = [
+            {"type": "input_text", "text": part[1]} if part[0] == "text"
+            else {"type": "input_image", "image_url": f"data:{part[1]};base64,{part[2]}"}
+            for part in user_parts
+        ]
+        items.append({"role": "user", "content": content})
+        return {"model": target.model, "instructions": system, "input": items, "stream": True, "store": False}
+    messages = [{"role": "system", "content": system}] + [{"role": role, "content": text} for role, text in history]
+    if all(part[0] == "text" for part in user_parts):
+        messages.append({"role": "user", "content": "\n\n".join(part[1] for part in user_parts)})
+    else:
+        messages.append({"role": "user", "content": [
+            {"type": "text", "text": part[1]} if part[0] == "text"
+            else {"type": "image_url", "image_url": {"url": f"data:{part[1]};base64,{part[2]}"}}
+            for part in user_parts
+        ]})
+    body = {"model": target.model, "messages": messages, "stream": True}
+    if target.provider != "local":
+        body["stream_options"] = {"include_usage": True}
+    return body
+
+
+def _alternating(pairs):
+    """Anthropic wants user and assistant turns to alternate: merge neighbours of one role."""
+    merged = []
+    for role, content in pairs:
+        if merged and merged[-1]["role"] == role:
+            merged[-1]["content"] = merged[-1]["content"] + content
+        else:
+            merged.append({"role": role, "content": list(content)})
+    return merged
+
+
+class Stream:
+    """One streaming request; `close()` from another thread ends it at once."""
+
+    def __init__(self, target, body):
+        self.target = target
+        self._body = json.dumps(body).encode("utf-8")
+        self._conn = None
+        self._closed = threading.Event()
+
+    def close(self):
+        self._closed.set()
+        conn = self._conn
+        if conn is not None and conn.sock is not None:
+            try:
+                conn.sock.shutdown(socket.SHUT_RDWR)
+            except OSError:
+                pass
+
+    def _fail(self, message, kind, status=None):
+        text = message
+        for secret in self.target.secrets:
+            if secret and len(secret) >= 8:  # real keys are long; short texts would mangle words
+                text = text.replace(secret, "***")
+        return ProviderError(text, kind, status)
+
+    def events(self):
+        label = self.target.label
+        parsed = urllib.parse.urlsplit(self.target.url)
+        if parsed.scheme not in ("http", "https") or not parsed.hostname:
+            raise self._fail(f"Invalid {label} endpoint: {self.target.url}", "bad_request")
+        timeout = read_timeout()
+        conn_class = http.client.HTTPSConnection if parsed.scheme == "https" else http.client.HTTPConnection
+        kwargs = {"context": ssl.create_default_context()} if parsed.scheme == "https" else {}
+        self._conn = conn_class(parsed.hostname, parsed.port, timeout=min(CONNECT_TIMEOUT_S, timeout), **kwargs)
+        path = parsed.path + (f"?{parsed.query}" if parsed.query else "")
+        headers = {"Content-Type": "application/json", "Accept": "text/event-stream", **self.target.headers}
+        try:
+            try:
+                self._conn.request("POST", path, body=self._body, headers=headers)
+                if self._conn.sock is not None:
+                    self._conn.sock.settimeout(timeout)
+                response = self._conn.getresponse()
+            except (socket.timeout, TimeoutError):
+                self._check_cancelled()
+                raise self._fail(f"{label} did not answer within {timeout:g} s", "timeout")
+            except (ConnectionError, OSError, http.client.HTTPException) as error:
+                self._check_cancelled()
+                reason = getattr(error, "strerror", None) or str(error) or type(error).__name__
+                raise self._fail(f"Could not reach {label} at {parsed.scheme}://{parsed.netloc}: {reason}", "unreachable")
+            if response.status != 200:
+                raise self._http_error(response)
+            parse = {"openai": _openai_events, "anthropic": _anthropic_events, "responses": _responses_events}[self.target.wire]
+            try:
+                yield from parse(_sse(response), self)
+            except (socket.timeout, TimeoutError):
+                self._check_cancelled()
+                raise self._fail(f"{label} stopped sending for {timeout:g} s", "timeout")
+            except (ConnectionError, OSError, http.client.HTTPException):
+                self._check_cancelled()
+                raise self._fail(f"The connection to {label} closed before the answer was complete", "stream_cut")
+        finally:
+            self._conn.close()
+
+    def _check_cancelled(self):
+        if self._closed.is_set():
+            raise Cancelled()
+
+    def _http_error(self, response):
+        status = response.status
+        try:
+            raw = response.read(64 * 1024).decode("utf-8", "replace")
+        except (OSError, http.client.HTTPException):
+            raw = ""
+        detail = _error_text(raw)
+        label = self.target.label
+        suffix = f": {detail}" if detail else ""
+        lowered = detail.lower()
+        if status in (401, 403) or (status == 400 and "api key" in lowered):
+            return self._fail(f"{label} rejected the credentials (HTTP {status}){suffix}", "auth", status)
+        if status == 429:
+            retry = response.getheader("retry-after")
+            wait = f" Try again in {retry} s." if retry and retry.isdigit() else ""
+            return self._fail(f"{label} rate limit reached (HTTP 429){suffix}.{wait}".replace("..", "."), "rate_limit", status)
+        if status == 402:
+            return self._fail(f"{label} account has no credit left (HTTP 402){suffix}", "quota", status)
+        if status in (408, 504):
+            return self._fail(f"{label} timed out (HTTP {status}){suffix}", "timeout", status)
+        if status >= 500:
+            return self._fail(f"{label} had a server error (HTTP {status}){suffix}", "provider_error", status)
+        return self._fail(f"{label} refused the request (HTTP {status}){suffix}", "bad_request", status)
+
+
+def _error_text(raw):
+    """The human part of a provider's error body, whatever its shape."""
+    text = raw.strip()
+    try:
+        body = json.loads(text)
+    except ValueError:
+        return text[:MAX_ERROR_TEXT]
+    message = None
+    if isinstance(body, dict):
+        error = body.get("error")
+        if isinstance(error, dict):
+            message = error.get("message")
+            raw_upstream = (error.get("metadata") or {}).get("raw") if isinstance(error.get("metadata"), dict) else None
+            if isinstance(raw_upstream, str):
+                inner = _error_text(raw_upstream)
+                message = f"{message} ({inner})" if message and inner else message or inner
+        elif isinstance(error, str):
+            message = error
+        message = message or body.get("message")
+    return str(message if message else text)[:MAX_ERROR_TEXT]
+
+
+def _sse(response):
+    """Server-sent events as (event, data) pairs; comment lines are skipped."""
+    event, data = None, []
+    while True:
+        line = response.readline()
+        if not line:
+            if data:
+                yield event, "\n".join(data)
+            return
+        line = line.decode("utf-8", "replace").rstrip("\r\n")
+        if not line:
+            if data:
+                yield event, "\n".join(data)
+            event, data = None, []
+        elif line.startswith(":"):
+            continue
+        elif line.startswith("event:"):
+            event = line[6:].strip()
+        elif line.startswith("data:"):
+            data.append(line[5:][1:] if line[5:6] == " " else line[5:])
+
+
+def _json(data, stream):
+    try:
+        return json.loads(data)
+    except ValueError:
+        raise stream._fail(f"{stream.target.label} sent a malformed stream event", "provider_error")
+
+
+def _openai_events(events, stream):
+    finish, usage = None, None
+    for _event, data in events:
+        if data.strip() == "[DONE]":
+            yield ("done", finish or "stop", usage)
+            return
+        chunk = _json(data, stream)
+        if isinstance(chunk.get("error"), dict):
+            message = chunk["error"].get("message") or "stream error"
+            raise stream._fail(f"{stream.target.label} failed mid-answer: {message}", "provider_error")
+        if chunk.get("usage"):
+            usage = chunk["usage"]
+        for choice in chunk.get("choices") or []:
+            delta = choice.get("delta") or {}
+            reasoning = delta.get("reasoning_content") or delta.get("reasoning")
+            if isinstance(reasoning, str) and reasoning:
+                yield ("reasoning", reasoning)
+            content = delta.get("content")
+            if isinstance(content, str) and content:
+                yield ("text", content)
+            if choice.get("finish_reason"):
+                finish = choice["finish_reason"]
+    if finish is None:
+        raise stream._fail(f"The connection to {stream.target.label} closed before the answer was complete", "stream_cut")
+    yield ("done", finish, usage)
+
+
+def _anthropic_events(events, stream):
+    stop_reason, usage = None, {}
+    for event, data in events:
+        payload = _json(data, stream)
+        kind = payload.get("type") or event
+        if kind == "message_start":
+            usage.update((payload.get("message") or {}).get("usage") or {})
+        elif kind == "content_block_delta":
+            delta = payload.get("delta") or {}
+            if delta.get("type") == "text_delta" and delta.get("text"):
+                yield ("text", delta["text"])
+            elif delta.get("type") == "thinking_delta" and delta.get("thinking"):
+                yield ("reasoning", delta["thinking"])
+        elif kind == "message_delta":
+            stop_reason = (payload.get("delta") or {}).get("stop_reason") or stop_reason
+            usage.update(payload.get("usage") or {})
+        elif kind == "message_stop":
+            yield ("done", stop_reason or "end_turn", usage)
+            return
+        elif kind == "error":
+            error = payload.get("error") or {}
+            message = error.get("message") or "stream error"
+            kind_name = "rate_limit" if error.get("type") == "rate_limit_error" else "provider_error"
+            raise stream._fail(f"{stream.target.label} failed mid-answer: {message}", kind_name)
+    raise stream._fail(f"The connection to {stream.target.label} closed before the answer was complete", "stream_cut")
+
+
+def _responses_events(events, stream):
+    for event, data in events:
+        payload = _json(data, stream)
+        kind = payload.get("type") or event
+        if kind == "response.output_text.delta" and payload.get("delta"):
+            yield ("text", payload["delta"])
+        elif kind == "response.reasoning_summary_text.delta" and payload.get("delta"):
+            yield ("reasoning", payload["delta"])
+        elif kind == "response.completed":
+            yield ("done", "stop", (payload.get("response") or {}).get("usage"))
+            return
+        elif kind == "response.failed":
+            error = (payload.get("response") or {}).get("error") or {}
+            raise stream._fail(f"{stream.target.label} failed mid-answer: {error.get('message') or 'response failed'}", "provider_error")
+        elif kind == "error":
+            raise stream._fail(f"{stream.target.label} failed mid-answer: {payload.get('message') or 'stream error'}", "provider_error")
+    raise stream._fail(f"The connection to {stream.target.label} closed before the answer was complete", "stream_cut")

@@ -1,0 +1,178 @@
+"""A fake model provider on 127.0.0.1 that replays recorded wire formats.
+
+Every request takes the next scripted reply (or the default one) and is recorded with its path,
+headers and JSON body. Replies:
+  ("sample", name)              one sample of fixtures/providers/*.sse, event by event
+  ("error", provider, case)     an error case of fixtures/providers/errors.json
+  ("openai_chunks", n, delay)   n generated content deltas, OpenAI style, then [DONE]
+  ("anthropic_chunks", n, delay) the same in Anthropic's event format
+  ("cut", name, events)         a sample cut off after `events` events (connection closed)
+  ("hang",)                     headers never sent; the connection stays open until stopped
+"""
+
+import json
+import os
+import threading
+import time
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+
+FIXTURES = os.path.join(os.path.dirname(__file__), "fixtures", "providers")
+SAMPLE_MARK = ": === SAMPLE "
+
+
+def load_samples():
+    samples = {}
+    for file_name in sorted(os.listdir(FIXTURES)):
+        if not file_name.endswith(".sse"):
+            continue
+        with open(os.path.join(FIXTURES, file_name), encoding="utf-8") as handle:
+            text = handle.read()
+        for block in text.split(SAMPLE_MARK)[1:]:
+            name = block.split(" ", 1)[0]
+            events = [e for e in (SAMPLE_MARK + block).split("\n\n") if e.strip()]
+            samples[name] = [e + "\n\n" for e in events]
+    return samples
+
+
+def load_errors():
+    with open(os.path.join(FIXTURES, "errors.json"), encoding="utf-8") as handle:
+        data = json.load(handle)
+    errors = {}
+    for provider, entry in data.items():
+        if provider == "_about":
+            continue
+        groups = entry.items() if provider == "openai_compatible" else [(provider, entry)]
+        for name, group in groups:
+            if isinstance(group, dict):
+                for case, spec in group.get("cases", {}).items():
+                    errors[(name, case)] = spec
+    return errors
+
+
+SAMPLES = load_samples()
+ERRORS = load_errors()
+
+
+def sample_text(name, kind):
+    """The concatenated text deltas ("text") or reasoning deltas ("reasoning") of a sample."""
+    out = []
+    for event in SAMPLES[name]:
+        for line in event.splitlines():
+            if not line.startswith("data:") or line.strip() == "data: [DONE]":
+                continue
+            payload = json.loads(line[5:])
+            if payload.get("error"):
+                continue
+            for choice in payload.get("choices") or []:
+                delta = choice.get("delta") or {}
+                value = delta.get("content") if kind == "text" else delta.get("reasoning_content")
+                out.append(value or "")
+            delta = payload.get("delta") or {}
+            if payload.get("type") == "content_block_delta":
+                out.append(delta.get("text" if kind == "text" else "thinking") or "")
+    return "".join(out)
+
+
+def openai_chunk(text):
+    return "data: " + json.dumps({"object": "chat.completion.chunk", "choices": [{"index": 0, "delta": {"content": text}, "finish_reason": None}]}) + "\n\n"
+
+
+def anthropic_chunk(text):
+    return "event: content_block_delta\ndata: " + json.dumps({"type": "content_block_delta", "index": 0, "delta": {"type": "text_delta", "text": text}}) + "\n\n"
+
+
+class FakeProvider:
+    def __init__(self):
+        self.requests = []
+        self.script = []
+        self.default = ("sample", "openai-stop-with-usage")
+        self.sent_chunks = 0
+        self.stopping = threading.Event()
+        self._lock = threading.Lock()
+        provider = self
+
+        class Handler(BaseHTTPRequestHandler):
+            protocol_version = "HTTP/1.1"
+
+            def log_message(self, *_args):
+                pass
+
+            def do_POST(self):
+                length = int(self.headers.get("Content-Length") or 0)
+                raw = self.rfile.read(length)
+                with provider._lock:
+                    provider.requests.append({"path": self.path, "headers": dict(self.headers), "body": json.loads(raw or b"{}")})
+                    reply = provider.script.pop(0) if provider.script else provider.default
+                provider.serve(self, reply)
+
+        self.server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
+        self.server.daemon_threads = True
+        self.port = self.server.server_address[1]
+        self.url = f"http://127.0.0.1:{self.port}"
+        self.thread = threading.Thread(target=self.server.serve_forever, daemon=True)
+        self.thread.start()
+
+    def close(self):
+        self.stopping.set()
+        self.server.shutdown()
+        self.server.server_close()
+
+    def serve(self, handler, reply):
+        kind = reply[0]
+        if kind == "hang":
+            self.stopping.wait(30)
+            return
+        if kind == "error":
+            spec = ERRORS[(reply[1], reply[2])]
+            body = json.dumps(spec["body"]).encode() if "body" in spec else spec.get("body_text", "").encode()
+            handler.send_response(spec["status"])
+            for name, value in (spec.get("headers") or {}).items():
+                if name.lower() not in ("content-length", "content-type"):
+                    handler.send_header(name, value)
+            handler.send_header("Content-Type", "application/json")
+            handler.send_header("Content-Length", str(len(body)))
+            handler.end_headers()
+            handler.wfile.write(body)
+            return
+        handler.send_response(200)
+        handler.send_header("Content-Type", "text/event-stream; charset=utf-8")
+        handler.send_header("Cache-Control", "no-cache")
+        handler.send_header("Connection", "close")
+        handler.end_headers()
+        handler.close_connection = True
+        try:
+            if kind == "sample":
+                self._send(handler, SAMPLES[reply[1]], 0)
+            elif kind == "cut":
+                self._send(handler, SAMPLES[reply[1]][: reply[2]], 0)
+            elif kind in ("openai_chunks", "anthropic_chunks"):
+                self._send_generated(handler, kind, reply[1], reply[2])
+        except (BrokenPipeError, ConnectionResetError):
+            pass
+
+    def _send(self, handler, events, delay):
+        for event in events:
+            handler.wfile.write(event.encode("utf-8"))
+            handler.wfile.flush()
+            if delay:
+                time.sleep(delay)
+
+    def _send_generated(self, handler, kind, count, delay):
+        anthropic = kind == "anthropic_chunks"
+        if anthropic:
+            handler.wfile.write(b'event: message_start\ndata: {"type":"message_start","message":{"usage":{"input_tokens":3}}}\n\n')
+        for index in range(count):
+            if self.stopping.is_set():
+                return
+            text = f"c{index} "
+            handler.wfile.write((anthropic_chunk(text) if anthropic else openai_chunk(text)).encode())
+            handler.wfile.flush()
+            self.sent_chunks += 1
+            if delay:
+                time.sleep(delay)
+        if anthropic:
+            handler.wfile.write(b'event: message_delta\ndata: {"type":"message_delta","delta":{"stop_reason":"end_turn"},"usage":{"output_tokens":9}}\n\n')
+            handler.wfile.write(b'event: message_stop\ndata: {"type":"message_stop"}\n\n')
+        else:
+            handler.wfile.write(b'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n')
+        handler.wfile.flush()

@@ -1,0 +1,416 @@
+"""Agent turns: one `chat/prompt` runs on its own worker thread until the answer is complete.
+
+A turn stores the user message, streams the model's answer as `session/update` notifications,
+keeps a run graph with one model-call node, stores the answer, and then answers the host's
+`chat/prompt` call. The stdin loop keeps serving meanwhile, so `chat/interrupt` can stop it.
+"""
+
+import base64
+import os
+import threading
+import time
+import uuid
+
+from . import providers
+from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
+from .store import now
+
+SYSTEM_PROMPT = (
+    "You are Velto, an AI agent that runs on the user's own computer as a desktop application. "
+    "Answer clearly and concisely in Markdown."
+)
+MODEL_NODE_ID = "llm-1"
+TITLE_LIMIT = 80
+MAX_IMAGE_BYTES = 5 * 1024 * 1024
+MAX_TEXT_ATTACHMENT_BYTES = 256 * 1024
+INTERRUPT_WAIT_S = 3.0
+TURN_FAILED_CODE = -32000
+
+
+def title_from_message(message):
+    first = next((line.strip() for line in message.splitlines() if line.strip()), "")
+    return first[:TITLE_LIMIT] or "attached files"
+
+
+def with_attachment_block(message, attachments):
+    """The stored form of a user message: the attached-files block after the text."""
+    if not attachments:
+        return message
+    lines = "\n".join(f"- {a['name']} ({a['path']})" for a in attachments)
+    return f"{message}\n\nAttached files:\n{lines}" if message else f"Attached files:\n{lines}"
+
+
+class Turn:
+    def __init__(self, session_id, turn_id, title):
+        self.session_id = session_id
+        self.turn_id = turn_id
+        self.title = title
+        self.started_at = now()
+        self.cancel = threading.Event()
+        self.stream = None
+        self.thread = None
+
+    def stop(self):
+        self.cancel.set()
+        stream = self.stream
+        if stream is not None:
+            stream.close()
+
+
+class TurnContext:
+    """What a running turn may do towards the host and the page."""
+
+    def __init__(self, manager, turn):
+        self._manager = manager
+        self.turn = turn
+
+    def update(self, update):
+        update = {**update, "turnId": self.turn.turn_id}
+        self._manager.channel.notify("session/update", {"sessionId": self.turn.session_id, "update": update})
+
+    def run_event(self, kind, status, node=None):
+        self.update({"type": "run_graph", "event": {
+            "type": kind, "sessionId": self.turn.session_id, "turnId": self.turn.turn_id,
+            "title": self.turn.title, "status": status, "timestamp": now(), "node": node,
+        }})
+
+    def ask_clarification(self, question, options=(), link_path=None):
+        """Ask the user a question and wait for the answer (None when skipped or stopped). The
+        host parks the request first, so it goes out before the update that shows the question."""
+        request_id = uuid.uuid4().hex
+        reply = self._manager.channel.send_request("clarify/request", {"requestId": request_id})
+        self.update({"type": "clarification_requested", "event": {
+            "requestId": request_id, "question": question, "options": list(options), "linkPath": link_path,
+        }})
+        try:
+            answer = reply.result(cancel=self.turn.cancel)
+        except HostRequestError:
+            return None
+        if not isinstance(answer, dict) or answer.get("cancelled"):
+            return None
+        return answer.get("answer") if isinstance(answer.get("answer"), str) else None
+
+
+def model_node(target, message, status, started_at, **changes):
+    node = {
+        "id": MODEL_NODE_ID, "parentId": None, "sequence": 1, "kind": "llm", "status": status,
+        "title": "Model call", "subtitle": f"{target.label} · {target.model}" if target else None,
+        "detail": None, "input": message, "output": None, "toolCalls": None,
+        "startedAt": started_at, "completedAt": None, "durationMs": None,
+        "batchId": None, "batchSize": None, "external": False, "detailStripped": False,
+    }
+    node.update(changes)
+    return node
+
+
+class TurnManager:
+    def __init__(self, store, channel, guard, log):
+        self.store = store
+        self.channel = channel
+        self.guard = guard
+        self.log = log
+        self._active = {}
+        self._lock = threading.Lock()
+
+    def active_turns(self, session_id):
+        with self._lock:
+            turns = [t for t in self._active.values() if t.session_id == session_id]
+        return [{"turnId": t.turn_id, "title": t.title, "startedAt": t.started_at} for t in turns]
+
+    # chat/prompt ----------------------------------------------------------------------------
+
+    def start(self, request_id, params):
+        """Check and record the turn, then run it on a worker thread that answers `request_id`."""
+        session_id = params.get("sessionId")
+        message = params.get("message")
+        if not isinstance(session_id, str) or not session_id:
+            raise RpcError("sessionId is required")
+        if not isinstance(message, str):
+            raise RpcError("message is required")
+        row = self.store.session_row(session_id)
+        if row is None:
+            raise RpcError(f"Session not found: {session_id}")
+        turn_id = params.get("turnId") if isinstance(params.get("turnId"), str) and params.get("turnId") else str(uuid.uuid4())
+        attachments = self._attachments(params.get("attachments"))
+        turn = Turn(session_id, turn_id, title_from_message(message))
+        with self._lock:
+            if turn_id in self._active:
+                raise RpcError(f"Turn already running: {turn_id}")
+            self._active[turn_id] = turn
+        try:
+            first_turn = self.store.message_count(session_id) == 0
+            with self.store.tx() as conn:
+                self.store.insert_message(conn, session_id, "user", with_attachment_block(message, attachments), turn_id, created_at=turn.started_at)
+                fields = {"updatedAt": turn.started_at}
+                if not row["title"]:
+                    fields["title"] = turn.title
+                self.store.update_session(conn, session_id, **fields)
+        except Exception:
+            self._finish(turn)
+            raise
+        turn.thread = threading.Thread(
+            target=self._run, args=(request_id, turn, params, message, attachments, first_turn),
+            name=f"turn-{turn_id}", daemon=True,
+        )
+        turn.thread.start()
+
+    def _attachments(self, value):
+        """The prompt's attachments, each checked against the attachment store."""
+        if value is None:
+            return []
+        if not isinstance(value, list):
+            raise RpcError("attachments must be a list")
+        records = []
+        for entry in value:
+            stored = self.store.attachment(entry.get("id")) if isinstance(entry, dict) else None
+            if stored is None:
+                raise RpcError(f"Attachment not found: {entry.get('name') if isinstance(entry, dict) else entry}")
+            real = os.path.realpath(stored["path"])
+            if os.path.commonpath([real, os.path.realpath(self.guard.attachments_dir)]) != os.path.realpath(self.guard.attachments_dir):
+                raise RpcError(f"Attachment not found: {stored['name']}")
+            records.append(stored)
+        return records
+
+    def _run(self, request_id, turn, params, message, attachments, first_turn):
+        ctx = TurnContext(self, turn)
+        started = time.monotonic()
+        target = None
+        answer = []
+        reasoning = []
+        outcome, result = "error", None
+        try:
+            ctx.run_event("run_started", "running")
+            row = self.store.session_row(turn.session_id)
+            target = providers.resolve_target(params, row["model"], row["provider"])
+            with self.store.tx() as conn:
+                self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
+            node = model_node(target, message, "running", turn.started_at)
+            ctx.run_event("node_updated", "running", node)
+            body = providers.build_body(target, self._system_prompt(params, message), self._history(turn), self._user_parts(message, attachments))
+            finish, usage = self._stream(ctx, target, body, answer, reasoning)
+            result = self._complete(ctx, node, "".join(answer), "".join(reasoning), finish, usage, first_turn)
+            outcome = "success"
+        except providers.Cancelled:
+            outcome = "cancelled"
+            result = self._stopped(ctx, target, message, "".join(answer), "".join(reasoning))
+        except providers.ProviderError as error:
+            if turn.cancel.is_set():
+                outcome = "cancelled"
+                result = self._stopped(ctx, target, message, "".join(answer), "".join(reasoning))
+            else:
+                self._failed(ctx, target, message, "".join(reasoning), str(error), error.kind)
+                self._telemetry(target, params, "error", error.kind, started)
+                self._finish(turn)
+                self.channel.respond_error(request_id, TURN_FAILED_CODE, str(error))
+                return
+        except Exception as error:  # a fault of ours must still end the turn and answer the host
+            self.log(f"turn {turn.turn_id} failed: {type(error).__name__}: {error}")
+            text = f"Velto backend error: {error}"
+            try:
+                self._failed(ctx, target, message, "".join(reasoning), text, "backend_error")
+            except Exception as inner:
+                self.log(f"turn {turn.turn_id} could not record its failure: {type(inner).__name__}")
+            self._finish(turn)
+            self.channel.respond_error(request_id, INTERNAL_ERROR, text)
+            return
+        self._telemetry(target, params, outcome, "none" if outcome == "success" else outcome, started)
+        self._finish(turn)
+        self.channel.respond(request_id, result)
+
+    def _stream(self, ctx, target, body, answer, reasoning):
+        turn = ctx.turn
+        stream = providers.Stream(target, body)
+        turn.stream = stream
+        if turn.cancel.is_set():
+            raise providers.Cancelled()
+        for event in stream.events():
+            if turn.cancel.is_set():
+                raise providers.Cancelled()
+            if event[0] == "text":
+                answer.append(event[1])
+                ctx.update({"type": "agent_message_chunk", "delta": event[1]})
+            elif event[0] == "reasoning":
+                reasoning.append(event[1])
+                ctx.update({"type": "reasoning_delta", "nodeId": MODEL_NODE_ID, "delta": event[1]})
+            else:
+                return event[1], event[2]
+        raise providers.Cancelled() if turn.cancel.is_set() else providers.ProviderError(
+            f"The connection to {target.label} closed before the answer was complete", "stream_cut")
+
+    def _system_prompt(self, params, message):
+        parts = [SYSTEM_PROMPT]
+        workspace = params.get("workspacePath")
+        if isinstance(workspace, str) and workspace and not workspace.endswith("_output"):
+            parts.append(f"The user's project folder is {workspace}.")
+        skill = self._called_skill(message)
+        if skill:
+            parts.append(f"The user called the skill \"{skill['name']}\". Follow it:\n\n{skill['content']}")
+        return "\n\n".join(parts)
+
+    def _called_skill(self, message):
+        text = message.strip()
+        if not text.lower().startswith("/skill") or len(text) < 7 or not text[6].isspace():
+            return None
+        body = text[6:].strip().lower()
+        rows = self.store.query("SELECT name, content FROM skills WHERE enabled = 1")
+        for row in sorted(rows, key=lambda r: -len(r["name"])):
+            name = row["name"].lower()
+            if body == name or body.startswith(name + " "):
+                return {"name": row["name"], "content": row["content"]}
+        return None
+
+    def _history(self, turn):
+        history = []
+        for row in self.store.message_rows(turn.session_id):
+            if row["turn_id"] == turn.turn_id or row["role"] not in ("user", "assistant"):
+                continue
+            if row["finish_reason"] == "tool_calls" or not row["content"]:
+                continue
+            history.append((row["role"], row["content"]))
+        return history
+
+    def _user_parts(self, message, attachments):
+        parts = [("text", message)] if message else []
+        for attachment in attachments:
+            path, name, mime = attachment["path"], attachment["name"], attachment["mimeType"]
+            size = os.path.getsize(path) if os.path.isfile(path) else -1
+            if size < 0:
+                parts.append(("text", f"Attached file {name} is no longer available."))
+            elif mime.startswith("image/") and size <= MAX_IMAGE_BYTES:
+                with open(path, "rb") as handle:
+                    parts.append(("image", mime, base64.b64encode(handle.read()).decode("ascii")))
+            elif size <= MAX_TEXT_ATTACHMENT_BYTES and (text := _text_of(path)) is not None:
+                parts.append(("text", f"Attached file {name}:\n```\n{text}\n```"))
+            else:
+                parts.append(("text", f"Attached file {name} ({mime}, {size} bytes) cannot be shown as text."))
+        return parts or [("text", "")]
+
+    # Endings --------------------------------------------------------------------------------
+
+    def _complete(self, ctx, node, answer, reasoning, finish, usage, first_turn):
+        turn = ctx.turn
+        done_at = now()
+        tokens = _output_tokens(usage)
+        node = {**node, "status": "completed", "output": answer, "completedAt": done_at,
+                "durationMs": round((done_at - turn.started_at) * 1000)}
+        with self.store.tx() as conn:
+            message_id = self.store.insert_message(conn, turn.session_id, "assistant", answer, turn.turn_id,
+                                                   finish_reason=finish, token_count=tokens, created_at=done_at)
+            self._save_run(conn, turn, "completed", node, reasoning)
+            self.store.update_session(conn, turn.session_id, updatedAt=done_at)
+        ctx.run_event("node_updated", "running", node)
+        final = {"type": "final", "message": answer}
+        failure = _output_failure(answer, finish)
+        if failure:
+            final["outputFailureKind"] = failure
+        ctx.update(final)
+        ctx.run_event("run_completed", "completed")
+        if first_turn:
+            title = self.store.session_row(turn.session_id)["title"]
+            ctx.update({"type": "session_title", "title": title})
+        return {"turnId": turn.turn_id, "status": "completed", "messageId": message_id, "finishReason": finish}
+
+    def _stopped(self, ctx, target, message, answer, reasoning):
+        turn = ctx.turn
+        done_at = now()
+        node = model_node(target, message, "stopped", turn.started_at, output=answer or None,
+                          completedAt=done_at, durationMs=round((done_at - turn.started_at) * 1000))
+        with self.store.tx() as conn:
+            if answer and self.store.session_row(turn.session_id) is not None:
+                self.store.insert_message(conn, turn.session_id, "assistant", answer, turn.turn_id,
+                                          finish_reason="stopped", created_at=done_at)
+            if self.store.session_row(turn.session_id) is not None:
+                self._save_run(conn, turn, "stopped", node, reasoning)
+        ctx.run_event("node_updated", "stopped", node)
+        ctx.run_event("run_completed", "stopped")
+        return {"turnId": turn.turn_id, "status": "stopped"}
+
+    def _failed(self, ctx, target, message, reasoning, text, kind):
+        turn = ctx.turn
+        done_at = now()
+        node = model_node(target, message, "failed", turn.started_at, detail=text, completedAt=done_at,
+                          durationMs=round((done_at - turn.started_at) * 1000))
+        if self.store.session_row(turn.session_id) is not None:
+            with self.store.tx() as conn:
+                self._save_run(conn, turn, "failed", node, reasoning)
+        ctx.run_event("node_updated", "failed", node)
+        ctx.update({"type": "error", "message": text, "category": "output_failure", "failureKind": kind})
+        ctx.run_event("run_failed", "failed")
+
+    def _save_run(self, conn, turn, status, node, reasoning):
+        self.store.save_run_graph(conn, turn.session_id, turn.turn_id, turn.title, status, [node], turn.started_at)
+        if reasoning:
+            self.store.save_reasoning(conn, turn.session_id, turn.turn_id, MODEL_NODE_ID, reasoning)
+
+    def _telemetry(self, target, params, outcome, error_kind, started):
+        self.channel.notify("telemetry/call", {
+            "call_type": "chat_completion", "purpose": "turn",
+            "provider": target.provider if target else str(params.get("provider") or "unknown"),
+            "model": target.model if target else str(params.get("model") or "unknown"),
+            "attempt": 1, "retry_reason": "none", "outcome": outcome, "error_kind": error_kind,
+            "duration_ms": round((time.monotonic() - started) * 1000),
+        })
+
+    def _finish(self, turn):
+        with self._lock:
+            self._active.pop(turn.turn_id, None)
+
+    # chat/interrupt and chat/cleanup_failed_turn --------------------------------------------
+
+    def interrupt(self, session_id, turn_ids=None):
+        """Stop the session's running turns (only the listed ones when given) and wait briefly
+        for them to store what they have."""
+        with self._lock:
+            turns = [t for t in self._active.values()
+                     if t.session_id == session_id and (turn_ids is None or t.turn_id in turn_ids)]
+        for turn in turns:
+            turn.stop()
+        deadline = time.monotonic() + INTERRUPT_WAIT_S
+        for turn in turns:
+            if turn.thread is not None:
+                turn.thread.join(max(0.0, deadline - time.monotonic()))
+        return [t.turn_id for t in turns]
+
+    def cleanup_failed_turn(self, session_id, turn_id):
+        """Remove every record of a failed turn so that its retry starts clean."""
+        self.interrupt(session_id, [turn_id])
+        with self.store.tx() as conn:
+            removed = conn.execute(
+                "SELECT COUNT(*) AS n FROM messages WHERE session_id = ? AND turn_id = ?", (session_id, turn_id)
+            ).fetchone()["n"]
+            self.store.delete_turn(conn, session_id, turn_id)
+        return {"cleaned": True, "removedMessages": removed}
+
+    def stop_all(self):
+        with self._lock:
+            turns = list(self._active.values())
+        for turn in turns:
+            turn.stop()
+        for turn in turns:
+            if turn.thread is not None:
+                turn.thread.join(INTERRUPT_WAIT_S)
+
+
+def _text_of(path):
+    try:
+        with open(path, "rb") as handle:
+            return handle.read().decode("utf-8")
+    except (OSError, UnicodeDecodeError):
+        return None
+
+
+def _output_tokens(usage):
+    if not isinstance(usage, dict):
+        return None
+    value = usage.get("completion_tokens", usage.get("output_tokens"))
+    return value if isinstance(value, int) else None
+
+
+def _output_failure(answer, finish):
+    if finish in ("length", "max_tokens"):
+        return "truncated"
+    if finish in ("content_filter", "refusal"):
+        return "refused"
+    if not answer.strip():
+        return "empty_answer"
+    return None
