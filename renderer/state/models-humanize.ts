@@ -53,8 +53,8 @@ function leafOf(id: string): string | null {
   let rest = id.trim();
   if (rest.startsWith('~')) rest = rest.slice(1);
   rest = rest.replace(/^accounts\/[^/]+\/models\//i, '');
-  const pieces = rest.split(/[/?#]/).filter((piece) => piece !== '');
-  return pieces.at(-1) ?? null;
+  const segments = rest.split(/[/?#]/).filter((segment) => segment !== '');
+  return segments.at(-1) ?? null;
 }
 
 /** The general humaniser: OpenAI, Anthropic, DeepSeek, xAI and Local models. */
