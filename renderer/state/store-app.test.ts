@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLayoutOperations } from './layout-operations.js';
 import { createAppStore } from './store-app.js';
-import { removeRecordKey } from './store-maps.js';
+import { addSetMember, hasRecordKey, removeRecordKey, removeSetMember } from './store-maps.js';
 
 const newStore = () => createAppStore({ storage: null, isDesktopHost: true });
 
@@ -35,6 +35,29 @@ describe('app store', () => {
 
   it('keeps the host flag it was built with', () => {
     expect(createAppStore({ storage: null, isDesktopHost: false }).isDesktopHost).toBe(false);
+  });
+});
+
+describe('record and set helpers', () => {
+  const record = { empty: '', off: false, none: null };
+  const set: ReadonlySet<string> = new Set(['a']);
+
+  it.each(['empty', 'off', 'none'])('counts the key %j as present whatever its value', (key) => {
+    expect(hasRecordKey(record, key)).toBe(true);
+    expect(removeRecordKey(record, key)).not.toHaveProperty(key);
+  });
+
+  it('hands back the very same value when nothing changes', () => {
+    expect(hasRecordKey(record, 'toString')).toBe(false);
+    expect(removeRecordKey(record, 'toString')).toBe(record);
+    expect(addSetMember(set, 'a')).toBe(set);
+    expect(removeSetMember(set, 'b')).toBe(set);
+  });
+
+  it('copies instead of changing in place', () => {
+    expect([...addSetMember(set, 'b')]).toEqual(['a', 'b']);
+    expect([...removeSetMember(set, 'a')]).toEqual([]);
+    expect([...set]).toEqual(['a']);
   });
 });
 

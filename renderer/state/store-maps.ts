@@ -13,3 +13,16 @@ export function removeRecordKey<T>(record: Record<string, T>, key: string): Reco
   delete next[key];
   return next;
 }
+
+/** A copy with the id added, or the very same set when it is already there. */
+export function addSetMember<T>(set: ReadonlySet<T>, id: T): ReadonlySet<T> {
+  return set.has(id) ? set : new Set([...set, id]);
+}
+
+/** A copy without the id, or the very same set when it is absent. */
+export function removeSetMember<T>(set: ReadonlySet<T>, id: T): ReadonlySet<T> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
