@@ -15,7 +15,9 @@ export type FakeAction =
   | { request: string; params?: unknown; id?: number }
   | { stderr: string }
   | { sleep: number }
-  | { exit: number };
+  | { exit: number }
+  | { closeStdin: true }
+  | { lateWrite: string; delayMs?: number };
 
 export interface FakeReply {
   result?: unknown;
@@ -54,9 +56,9 @@ export function fakeBackendLaunch(): BackendLaunchSpec {
 export interface FakeBridge {
   bridge: BackendBridge;
   /** Every raw line the host wrote to any child of this bridge, in order. */
-  received(): string[];
+  received: () => string[];
   /** The frames among them, parsed. */
-  frames(): Array<Record<string, unknown>>;
+  frames: () => Array<Record<string, unknown>>;
   dataDir: string;
 }
 
