@@ -49,8 +49,12 @@ export function dialogReply(session: BrowserSessionState, word: string) {
 }
 
 export async function goBack(session: BrowserSessionState, env: ActionEnv): Promise<BrowserPageSnapshot> {
+  const { page } = session;
+  const options = { waitUntil: 'domcontentloaded', timeout: env.navigationTimeoutMs } as const;
   // An empty history or a slow previous page still leaves a page to describe.
-  await session.page.goBack({ waitUntil: 'domcontentloaded', timeout: env.navigationTimeoutMs }).catch(() => undefined);
+  await page.goBack(options).catch(() => undefined);
+  // A new page's history starts with its blank document; stepping back onto it is no step at all.
+  if (page.url() === 'about:blank') await page.goForward(options).catch(() => undefined);
   return extractPage(session);
 }
 
