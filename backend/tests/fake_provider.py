@@ -8,10 +8,15 @@ headers and JSON body. Replies:
   ("anthropic_chunks", n, delay) the same in Anthropic's event format
   ("cut", name, events)         a sample cut off after `events` events (connection closed)
   ("hang",)                     headers never sent; the connection stays open until stopped
+
+Run as a program (`python3 -m backend.tests.fake_provider`) it prints its base URL on one line and
+serves until its input closes; POST /__script with a JSON list of replies queues them, and
+GET /__stats tells how many generated chunks went out and over how long.
 """
 
 import json
 import os
+import sys
 import threading
 import time
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
@@ -87,6 +92,7 @@ class FakeProvider:
         self.script = []
         self.default = ("sample", "openai-stop-with-usage")
         self.sent_chunks = 0
+        self.send_seconds = 0.0
         self.stopping = threading.Event()
         self._lock = threading.Lock()
         provider = self
@@ -97,9 +103,21 @@ class FakeProvider:
             def log_message(self, *_args):
                 pass
 
+            def do_GET(self):
+                if self.path != "/__stats":
+                    self.send_error(404)
+                    return
+                provider.reply_json(self, {"sentChunks": provider.sent_chunks, "sendSeconds": provider.send_seconds,
+                                           "requests": len(provider.requests)})
+
             def do_POST(self):
                 length = int(self.headers.get("Content-Length") or 0)
                 raw = self.rfile.read(length)
+                if self.path == "/__script":
+                    with provider._lock:
+                        provider.script.extend(tuple(entry) for entry in json.loads(raw))
+                    provider.reply_json(self, {"queued": len(provider.script)})
+                    return
                 with provider._lock:
                     provider.requests.append({"path": self.path, "headers": dict(self.headers), "body": json.loads(raw or b"{}")})
                     reply = provider.script.pop(0) if provider.script else provider.default
@@ -116,6 +134,15 @@ class FakeProvider:
         self.stopping.set()
         self.server.shutdown()
         self.server.server_close()
+
+    @staticmethod
+    def reply_json(handler, value):
+        body = json.dumps(value).encode()
+        handler.send_response(200)
+        handler.send_header("Content-Type", "application/json")
+        handler.send_header("Content-Length", str(len(body)))
+        handler.end_headers()
+        handler.wfile.write(body)
 
     def serve(self, handler, reply):
         kind = reply[0]
@@ -161,6 +188,7 @@ class FakeProvider:
         anthropic = kind == "anthropic_chunks"
         if anthropic:
             handler.wfile.write(b'event: message_start\ndata: {"type":"message_start","message":{"usage":{"input_tokens":3}}}\n\n')
+        started = time.monotonic()
         for index in range(count):
             if self.stopping.is_set():
                 return
@@ -176,3 +204,11 @@ class FakeProvider:
         else:
             handler.wfile.write(b'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n')
         handler.wfile.flush()
+        self.send_seconds = time.monotonic() - started
+
+
+if __name__ == "__main__":
+    fake = FakeProvider()
+    print(fake.url, flush=True)
+    sys.stdin.read()
+    fake.close()
