@@ -52,7 +52,7 @@ describe('version families', () => {
   it('keeps one row per family, placed by its representative', () => {
     const completed = deriveCompletedSessions([root, branch, own, plain], []);
     const byId = indexSessionsById(completed);
-    expect(ids(deriveSidebarSessions(completed, byId, {}))).toEqual(['own', 'plain', 'root']);
+    expect(ids(deriveSidebarSessions(completed, byId))).toEqual(['own', 'plain', 'root']);
   });
 
   it('gives a family the strongest status of its members', () => {
@@ -73,7 +73,7 @@ describe('version families', () => {
     const transcripts = { hidden: transcriptOf(hiddenParent), child: transcriptOf(child) };
     const completed = deriveCompletedSessions([hiddenParent, child], []);
     const byId = indexSessionsById(completed);
-    expect(ids(deriveSidebarSessions(completed, byId, transcripts))).toEqual(['child']);
+    expect(ids(deriveSidebarSessions(completed, byId))).toEqual(['child']);
     expect(getSidebarSessionId('child', byId, transcripts)).toBe('child');
     expect(deriveSidebarSessionStatuses({ child: 'running' }, byId, transcripts)).toEqual({ child: 'running' });
   });

@@ -39,9 +39,14 @@ export function getSidebarSessionId(sessionId: string, sessionsById: SessionsByI
   return getSidebarRepresentativeSessionId(sessionId, familyLookup(sessionsById, transcripts, sessionId));
 }
 
-/** One row per version family: the completed sessions that are their own representative. */
-export function deriveSidebarSessions(completedSessions: readonly Session[], sessionsById: SessionsById, transcripts: Transcripts): Session[] {
-  return completedSessions.filter((session) => getSidebarSessionId(session.id, sessionsById, transcripts) === session.id);
+const NO_TRANSCRIPTS: Transcripts = Object.freeze({});
+
+/**
+ * One row per version family: the completed sessions that are their own representative. Every
+ * completed session is listed, so the family lookup never needs a transcript here.
+ */
+export function deriveSidebarSessions(completedSessions: readonly Session[], sessionsById: SessionsById): Session[] {
+  return completedSessions.filter((session) => getSidebarSessionId(session.id, sessionsById, NO_TRANSCRIPTS) === session.id);
 }
 
 export function deriveChatSessions(sidebarSessions: readonly Session[]): Session[] {

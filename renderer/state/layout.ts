@@ -77,7 +77,7 @@ export function deriveLayout(state: LayoutInput): Layout {
       ? 2
       : requestedSessionViewMode;
   const visibleSessionSlots = state.sessionSlotsByMode[sessionViewMode];
-  const selectedPaneIndex = Math.min(state.selectedPaneByMode[sessionViewMode], sessionViewMode - 1);
+  const selectedPaneIndex = clamp(state.selectedPaneByMode[sessionViewMode], 0, sessionViewMode - 1);
   const selectedSessionId = visibleSessionSlots[selectedPaneIndex] ?? null;
 
   const rightBarMaxWidth = rightBarIsOverlay
@@ -104,7 +104,7 @@ export function deriveLayout(state: LayoutInput): Layout {
     isSidebarCollapsed,
     sessionViewMode,
     visibleSessionSlots,
-    selectedPaneIndex: Math.max(0, selectedPaneIndex),
+    selectedPaneIndex,
     selectedSessionId,
     rightBarMaxWidth,
     rightBarDefaultWidth,
