@@ -1,5 +1,5 @@
 // The actions on a session's open page. Error replies are plain records with an `error` member;
-// what the Part treats as a failure of the request is thrown.
+// what the backend should receive as a failed request is thrown.
 import type { Locator, Page } from 'playwright-core';
 import type { BrowserSessionState } from './browser-session.js';
 import {
