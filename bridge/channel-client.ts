@@ -37,6 +37,8 @@ export interface ChannelClientOptions {
 
 const OPEN = 1;
 
+export type DialogMessage = Extract<HostMessage, { t: 'dialog' | 'dialog-close' | 'dialog-listing' }>;
+
 export class ChannelClient {
   private socket: SocketLike | null = null;
   private authenticated = false;
@@ -47,6 +49,7 @@ export class ChannelClient {
   private readonly queue: PageMessage[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly hostListeners = new Set<(message: DialogMessage) => void>();
   private readonly createSocket: (url: string) => SocketLike;
   private readonly delays: readonly number[];
 
@@ -80,6 +83,20 @@ export class ChannelClient {
       set.delete(registration);
     };
   }
+
+  /** Sends a message that is not a call; dropped while the channel is down (the host re-sends dialogs). */
+  send(message: Exclude<PageMessage, { t: 'hello' | 'call' }>): void {
+    if (this.authenticated && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  /** Listens to the host's dialog messages. */
+  onDialogMessage(listener: (message: DialogMessage) => void): () => void {
+    this.hostListeners.add(listener);
+    return () => this.hostListeners.delete(listener);
+  }
+
+  /** Called each time the channel is (re)authenticated. */
+  onConnected?: () => void;
 
   /** Ends the channel: no reconnection, and calls still waiting fail. */
   dispose(): void {
@@ -118,6 +135,7 @@ export class ChannelClient {
         this.authenticated = true;
         this.attempts = 0;
         this.flush();
+        this.onConnected?.();
         return;
       case 'result': {
         const pending = this.pending.get(message.id);
@@ -127,6 +145,11 @@ export class ChannelClient {
         else pending.reject(new Error(message.error));
         return;
       }
+      case 'dialog':
+      case 'dialog-close':
+      case 'dialog-listing':
+        for (const listener of [...this.hostListeners]) listener(message);
+        return;
       case 'push':
         for (const listener of [...(this.listeners.get(message.kind) ?? [])]) {
           try {

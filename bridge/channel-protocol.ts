@@ -8,15 +8,44 @@ export const MAX_CALL_BYTES = 64 * 1024 * 1024;
 /** Close code for a socket refused for its token; the page does not reconnect after it. */
 export const CLOSE_UNAUTHORIZED = 4401;
 
+/** A dialog the host asks a window to draw: text only, never markup. */
+export type DialogRequest =
+  | {
+      kind: 'message';
+      message: string;
+      detail: string;
+      buttons: readonly string[];
+      defaultId: number;
+      cancelId: number;
+    }
+  | { kind: 'folder'; title: string; allowCreate: boolean; startPath: string };
+
+export type DialogAnswer = { kind: 'message'; response: number } | { kind: 'folder'; path: string | null };
+
+/** One folder of the folder picker, as the host read it. */
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  folders: string[];
+  error: string | null;
+}
+
 export type PageMessage =
   | { t: 'hello'; token: string }
-  | { t: 'call'; id: number; op: string; args: unknown[] };
+  | { t: 'call'; id: number; op: string; args: unknown[] }
+  | { t: 'focus'; focused: boolean }
+  | { t: 'dialog-answer'; id: number; answer: DialogAnswer }
+  /** Lists a folder for an open folder picker; `create` first makes a new folder in it. */
+  | { t: 'dialog-browse'; id: number; path: string; create?: string };
 
 export type HostMessage =
   | { t: 'welcome' }
   | { t: 'result'; id: number; ok: true; value?: unknown }
   | { t: 'result'; id: number; ok: false; error: string }
-  | { t: 'push'; kind: string; payload: unknown };
+  | { t: 'push'; kind: string; payload: unknown }
+  | { t: 'dialog'; id: number; dialog: DialogRequest }
+  | { t: 'dialog-close'; id: number }
+  | { t: 'dialog-listing'; id: number; listing: FolderListing };
 
 export function callTooLargeMessage(op: string, bytes: number): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);

@@ -2,6 +2,7 @@
 // synchronously. A page opened outside a Velto window has no token and so no bridge.
 import { ChannelClient } from './channel-client.js';
 import { CHANNEL_PATH } from './channel-protocol.js';
+import { installDialogLayer } from './dialog-layer.js';
 import { createVeltoBridge } from './velto-bridge.js';
 import { takeWindowToken } from './window-token.js';
 
@@ -15,4 +16,10 @@ if (token) {
   const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
   const client = new ChannelClient({ url: `${scheme}://${window.location.host}${CHANNEL_PATH}`, token });
   Object.defineProperty(window, 'velto', { value: createVeltoBridge(client), enumerable: true });
+  // The host's dialogs and its idea of the focused window both come through this channel.
+  const reportFocus = () => client.send({ t: 'focus', focused: document.hasFocus() });
+  client.onConnected = reportFocus;
+  window.addEventListener('focus', reportFocus);
+  window.addEventListener('blur', reportFocus);
+  installDialogLayer(client);
 }

@@ -11,6 +11,7 @@ import {
   MAX_CALL_BYTES,
   callTooLargeMessage,
   type HostMessage,
+  type PageMessage,
 } from '../../bridge/channel-protocol.js';
 import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import type { OperationContext } from '../host-operations-registry.js';
@@ -23,6 +24,13 @@ export interface PageChannelOptions {
   authTimeoutMs?: number;
 }
 
+/** What the window registry hears of windows: arrivals, departures and their non-call messages. */
+export interface WindowListener {
+  opened?(windowId: number): void;
+  closed?(windowId: number): void;
+  message?(windowId: number, message: Exclude<PageMessage, { t: 'hello' | 'call' }>): void;
+}
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class PageChannel {
@@ -30,6 +38,8 @@ export class PageChannel {
   private readonly windows = new Map<number, WebSocket>();
   private readonly tokenDigest: Buffer;
   private nextWindowId = 1;
+  private focused: number | null = null;
+  private readonly listeners = new Set<WindowListener>();
 
   constructor(private readonly options: PageChannelOptions) {
     this.tokenDigest = digest(options.token);
@@ -38,8 +48,27 @@ export class PageChannel {
     options.server.on('upgrade', this.onUpgrade);
   }
 
+  /** Open windows, oldest first. */
   get windowIds(): number[] {
     return [...this.windows.keys()];
+  }
+
+  /** The window whose page last reported focus and has not lost it since. */
+  get focusedWindowId(): number | null {
+    return this.focused;
+  }
+
+  onWindow(listener: WindowListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sends one message to one window; false when that window is gone. */
+  send(windowId: number, message: HostMessage): boolean {
+    const socket = this.windows.get(windowId);
+    if (!socket || socket.readyState !== socket.OPEN) return false;
+    socket.send(JSON.stringify(message));
+    return true;
   }
 
   broadcast<K extends PushKind>(kind: K, payload: PushPayloads[K]): void {
@@ -69,7 +98,11 @@ export class PageChannel {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clearTimeout(timer);
-      if (windowId !== null) this.windows.delete(windowId);
+      if (windowId === null) return;
+      const closedId = windowId;
+      this.windows.delete(closedId);
+      if (this.focused === closedId) this.focused = null;
+      this.notify((listener) => listener.closed?.(closedId));
     });
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parse(data);
@@ -82,6 +115,12 @@ export class PageChannel {
         windowId = this.nextWindowId++;
         this.windows.set(windowId, ws);
         ws.send(JSON.stringify({ t: 'welcome' } satisfies HostMessage));
+        const openedId = windowId;
+        this.notify((listener) => listener.opened?.(openedId));
+        return;
+      }
+      if (message && message.t !== 'call') {
+        this.windowMessage(windowId, message);
         return;
       }
       if (message?.t !== 'call' || typeof message.id !== 'number' || typeof message.op !== 'string') {
@@ -96,6 +135,27 @@ export class PageChannel {
       const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
       void this.run(ws, message.id, message.op, args, { windowId });
     });
+  }
+
+  private windowMessage(windowId: number, raw: RawMessage): void {
+    if (raw.t === 'focus') {
+      if (raw.focused === true) this.focused = windowId;
+      else if (this.focused === windowId) this.focused = null;
+    }
+    if (raw.t === 'focus' || raw.t === 'dialog-answer' || raw.t === 'dialog-browse') {
+      const message = raw as Exclude<PageMessage, { t: 'hello' | 'call' }>;
+      this.notify((listener) => listener.message?.(windowId, message));
+    }
+  }
+
+  private notify(each: (listener: WindowListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        each(listener);
+      } catch (error) {
+        console.error('[channel] a window listener failed:', error instanceof Error ? error.message : error);
+      }
+    }
   }
 
   private async run(ws: WebSocket, id: number, op: string, args: unknown[], context: OperationContext) {
@@ -119,6 +179,7 @@ export class PageChannel {
 
 interface RawMessage {
   t?: unknown;
+  focused?: unknown;
   token?: unknown;
   id?: unknown;
   op?: unknown;
