@@ -1,12 +1,10 @@
 // Runs every benchmark in turn; each prints its figures as ratios to a reference measured in the same run.
 import { benchBackendTurn } from './backend-turn.js';
 import { benchBackendBridge } from './backend-bridge.js';
-import { benchBackendBridge } from './backend-bridge.js';
 import { benchPageChannel } from './page-channel.js';
 
 const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['page channel', benchPageChannel],
-  ['backend bridge', benchBackendBridge],
   ['backend bridge', benchBackendBridge],
   ['backend turn', benchBackendTurn],
 ];
