@@ -42,6 +42,7 @@ class Backend:
         self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
         self.guard = PathGuard(self.data_dir, self.store)
         self.turns = TurnManager(self.store, self.channel, self.guard, log)
+        self.turns.fail_interrupted_runs()
         self.sessions = Sessions(self.store, self.guard, self.turns)
         self.skills = Skills(self.store, bundled_skills_dir)
         self.config = Config(self.store)

@@ -200,7 +200,10 @@ class Stream:
         headers = {"Content-Type": "application/json", "Accept": "text/event-stream", **self.target.headers}
         try:
             try:
+                self._check_cancelled()
                 self._conn.request("POST", path, body=self._body, headers=headers)
+                # A close() that came before the socket existed could not shut it down.
+                self._check_cancelled()
                 if self._conn.sock is not None:
                     self._conn.sock.settimeout(timeout)
                 response = self._conn.getresponse()

@@ -6,6 +6,7 @@ keeps a run graph with one model-call node, stores the answer, and then answers 
 """
 
 import base64
+import json
 import os
 import threading
 import time
@@ -25,11 +26,16 @@ MAX_IMAGE_BYTES = 5 * 1024 * 1024
 MAX_TEXT_ATTACHMENT_BYTES = 256 * 1024
 INTERRUPT_WAIT_S = 3.0
 TURN_FAILED_CODE = -32000
+EXCERPT_HEADING = "Referenced excerpt from "
+INTERRUPTED_BY_EXIT = "The backend stopped while this turn was running"
 
 
 def title_from_message(message):
-    first = next((line.strip() for line in message.splitlines() if line.strip()), "")
-    return first[:TITLE_LIMIT] or "attached files"
+    """The first line the user typed, past any quoted excerpt blocks in front of it."""
+    lines = [line.strip() for line in message.splitlines()]
+    typed = [line for line in lines if line and not line.startswith(">")
+             and not (line.startswith(EXCERPT_HEADING) and line.endswith(":"))]
+    return (typed[0] if typed else "")[:TITLE_LIMIT] or "attached files"
 
 
 def with_attachment_block(message, attachments):
@@ -112,6 +118,22 @@ class TurnManager:
         self._active = {}
         self._lock = threading.Lock()
 
+    def fail_interrupted_runs(self):
+        """Runs still marked running belong to a backend that exited mid-turn: mark them failed."""
+        stamp = now()
+        with self.store.tx() as conn:
+            rows = conn.execute("SELECT session_id, turn_id, nodes FROM run_graphs WHERE status = 'running'").fetchall()
+            for row in rows:
+                nodes = [
+                    {**node, "status": "failed", "detail": INTERRUPTED_BY_EXIT, "completedAt": stamp}
+                    if node.get("status") == "running" else node
+                    for node in json.loads(row["nodes"])
+                ]
+                conn.execute(
+                    "UPDATE run_graphs SET status = 'failed', nodes = ? WHERE session_id = ? AND turn_id = ?",
+                    (json.dumps(nodes), row["session_id"], row["turn_id"]),
+                )
+
     def active_turns(self, session_id):
         with self._lock:
             turns = [t for t in self._active.values() if t.session_id == session_id]
@@ -145,6 +167,8 @@ class TurnManager:
                 if not row["title"]:
                     fields["title"] = turn.title
                 self.store.update_session(conn, session_id, **fields)
+                # The run is stored at once, so that a turn cut off by the backend's exit shows as failed.
+                self._save_run(conn, turn, "running", model_node(None, message, "running", turn.started_at), "")
         except Exception:
             self._finish(turn)
             raise

@@ -49,8 +49,8 @@ def load_errors():
         groups = entry.items() if provider == "openai_compatible" else [(provider, entry)]
         for name, group in groups:
             if isinstance(group, dict):
-                for case, spec in group.get("cases", {}).items():
-                    errors[(name, case)] = spec
+                for case, error_case in group.get("cases", {}).items():
+                    errors[(name, case)] = error_case
     return errors
 
 
@@ -150,10 +150,10 @@ class FakeProvider:
             self.stopping.wait(30)
             return
         if kind == "error":
-            spec = ERRORS[(reply[1], reply[2])]
-            body = json.dumps(spec["body"]).encode() if "body" in spec else spec.get("body_text", "").encode()
-            handler.send_response(spec["status"])
-            for name, value in (spec.get("headers") or {}).items():
+            error_case = ERRORS[(reply[1], reply[2])]
+            body = json.dumps(error_case["body"]).encode() if "body" in error_case else error_case.get("body_text", "").encode()
+            handler.send_response(error_case["status"])
+            for name, value in (error_case.get("headers") or {}).items():
                 if name.lower() not in ("content-length", "content-type"):
                     handler.send_header(name, value)
             handler.send_header("Content-Type", "application/json")

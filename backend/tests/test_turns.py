@@ -192,3 +192,22 @@ class ProviderFailureTest(BackendTestCase):
         self.backend.response(self.prompt(session["id"], "first try", "retry-turn"))
         messages = self.provider.requests[-1]["body"]["messages"]
         self.assertEqual(json.dumps(messages).count("first try"), 1)
+
+
+class CrashTest(BackendTestCase):
+    def test_a_backend_killed_mid_turn_keeps_the_question_and_shows_the_run_failed(self):
+        self.provider.default = ("openai_chunks", 2000, 0.01)
+        session = self.new_session()
+        message = "Referenced excerpt from Assistant output #3:\n> earlier words\n\nWhy is that?"
+        self.prompt(session["id"], message, "t-crash")
+        self.backend.wait_for(lambda f: f.get("method") == "session/update"
+                              and f["params"]["update"]["type"] == "agent_message_chunk")
+        self.backend.proc.kill()
+        self.backend.stop()
+        self.backend = self.start_backend()
+        loaded = self.backend.call("session/load", {"sessionId": session["id"]})
+        self.assertEqual([(m["role"], m["content"]) for m in loaded["messages"]], [("user", message)])
+        self.assertEqual(loaded["session"]["title"], "Why is that?")
+        self.assertEqual(loaded["session"]["activeTurns"], [])
+        graph = loaded["runGraphs"][0]
+        self.assertEqual((graph["turnId"], graph["status"], graph["nodes"][0]["status"]), ("t-crash", "failed", "failed"))
