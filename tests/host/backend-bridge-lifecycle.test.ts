@@ -98,6 +98,29 @@ describe('exits', () => {
   });
 });
 
+describe('standard error', () => {
+  it('the last non-blank block becomes the last error; timing lines go to the error log', async () => {
+    const logged: string[] = [];
+    const { bridge } = open(
+      {
+        methods: {
+          talk: {
+            result: 'done',
+            before: ['loading skills\n', '   \n', ' [reasoning-timing] 12 ms\n', '\n'].flatMap((text) => [{ stderr: text }, { sleep: 50 }]),
+          },
+        },
+      },
+      { logError: (text) => logged.push(text) },
+    );
+    const blocks: string[] = [];
+    bridge.on('stderr', (block) => blocks.push(block));
+    await bridge.call('talk');
+    expect(blocks).toEqual(['loading skills\n', '   \n', ' [reasoning-timing] 12 ms\n', '\n']);
+    expect(bridge.getStatus()).toMatchObject({ phase: 'ready', lastError: '[reasoning-timing] 12 ms' });
+    expect(logged).toEqual(['[reasoning-timing] 12 ms']);
+  });
+});
+
 describe('a child that cannot start', () => {
   it('fails the call with the start error, emits no exit, and the next call tries again', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-missing-'));
