@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HostStatus } from './HostStatus.js';
+import { App } from './App.js';
+import './assets/velto.css';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <HostStatus />
-    </StrictMode>,
-  );
-}
+if (!root) throw new Error('The page document has no element with the id "root".');
+createRoot(root).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);

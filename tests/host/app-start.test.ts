@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import { launchChromium } from '../support/chromium.js';
+import '../support/velto-window.js';
 
 const appRoot = findAppRoot();
 const children: ChildProcess[] = [];
@@ -47,9 +48,9 @@ describe('starting the host', () => {
     try {
       const page = await browser.newPage();
       await page.goto(url ?? '');
-      await expect
-        .poll(() => page.getByTestId('host-status').textContent())
-        .toBe(`Connected to Velto 0.1.0 on ${process.platform} (${process.arch}).`);
+      await page.waitForFunction(() => window.velto !== undefined);
+      const context = await page.evaluate(() => window.velto?.app.getHostContext());
+      expect(context).toMatchObject({ appVersion: '0.1.0', platform: process.platform, arch: process.arch });
     } finally {
       await browser.close();
     }

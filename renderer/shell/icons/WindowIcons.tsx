@@ -34,7 +34,7 @@ export function SettingsIcon() {
 export function ConfigureIcon() {
   return (
     <Icon>
-      <path className="ui-icon-fill" fillRule="evenodd" d="M3 20v-9h5V5.5h8V11h5v9zM10 9h4v4h-4z" />
+      <path className="ui-icon-fill" fillRule="evenodd" d="M3 20v-8.5h5V6h8v5.5h5V20zM10 10h4v4h-4z" />
     </Icon>
   );
 }

@@ -1,0 +1,21 @@
+// Labels and texts of the window frame.
+export const FRAME_TEXT = {
+  expandSidebar: 'Expand sidebar',
+  collapseSidebar: 'Collapse sidebar',
+  sidebar: 'Sidebar',
+  windowControls: 'Window controls',
+  primary: 'Primary',
+  newSession: 'New session',
+  configure: 'Configure',
+  search: 'Search',
+  projects: 'Projects',
+  chats: 'Chats',
+  settings: 'Settings',
+  openRightPanel: 'Open right panel',
+  closeRightPanel: 'Close right panel',
+  mainWorkspace: 'Main workspace',
+  toolbar: 'Toolbar',
+  rightPanel: 'Right panel',
+  resizePanel: 'Resize panel',
+  rightPanelEmpty: 'Open a file or preview from a result to view it here.',
+} as const;
