@@ -6,10 +6,12 @@ import io
 import json
 import os
 import sqlite3
+import tempfile
 import threading
 import unittest
 
 from backend.rpc import Channel
+from backend.store import Store
 from backend.turns import Turn, TurnContext
 
 from .support import BackendTestCase
@@ -172,3 +174,18 @@ class ClarificationTest(unittest.TestCase):
                     manager.channel.resolve({"id": request["id"], "result": reply})
                 thread.join(5)
                 self.assertEqual(holder["answer"], expected)
+
+
+class SnapshotTest(unittest.TestCase):
+    def test_the_first_copy_of_a_turn_is_kept(self):
+        with tempfile.TemporaryDirectory() as folder:
+            store = Store(os.path.join(folder, "db.sqlite3"))
+            with store.tx() as conn:
+                conn.execute("INSERT INTO sessions (id, source, created_at, updated_at) VALUES ('s', 'velto', 0, 0)")
+            store.record_file_snapshot("s", "t", "/w/a.txt", b"first")
+            store.record_file_snapshot("s", "t", "/w/a.txt", b"second")
+            store.record_file_snapshot("s", "t", "/w/new.txt", None)
+            self.assertEqual(store.file_snapshot("s", "t", "/w/a.txt"), (b"first",))
+            self.assertEqual(store.file_snapshot("s", "t", "/w/new.txt"), (None,))
+            self.assertIsNone(store.file_snapshot("s", "other", "/w/a.txt"))
+            store.close()
