@@ -34,6 +34,8 @@ export type PageMessage =
   | { t: 'hello'; token: string }
   | { t: 'call'; id: number; op: string; args: unknown[] }
   | { t: 'focus'; focused: boolean }
+  /** The page asked for a new window; the host opens web and mail addresses with the OS instead. */
+  | { t: 'open-external'; url: string }
   | { t: 'dialog-answer'; id: number; answer: DialogAnswer }
   /** Lists a folder for an open folder picker; `create` first makes a new folder in it. */
   | { t: 'dialog-browse'; id: number; path: string; create?: string };

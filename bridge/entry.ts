@@ -3,6 +3,7 @@
 import { ChannelClient } from './channel-client.js';
 import { CHANNEL_PATH } from './channel-protocol.js';
 import { installDialogLayer } from './dialog-layer.js';
+import { installNewWindowGuard } from './new-window-guard.js';
 import { createVeltoBridge } from './velto-bridge.js';
 import { takeWindowToken } from './window-token.js';
 
@@ -22,4 +23,5 @@ if (token) {
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
   installDialogLayer(client);
+  installNewWindowGuard(window, (url) => client.send({ t: 'open-external', url }));
 }

@@ -1,12 +1,13 @@
-// The host's composition root: builds the services once, serves the page and opens the window.
+// The host's entry: reads the settings, starts the application shell and routes every way of
+// leaving (last window closed, SIGINT, SIGTERM) through its one quit path.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { registerAppOperations } from './app-operations.js';
-import { HostOperationsRegistry } from './host-operations-registry.js';
+import type { ChildProcess } from 'node:child_process';
 import { resolveAppPaths } from './platform/app-paths.js';
 import { openAppWindow } from './platform/app-window.js';
-import { PageHost } from './platform/page-host.js';
 import { parsePagePort } from './settings.js';
+import { AppShell } from './shell/app-shell.js';
+import { readBuildFlags } from './shell/build-flags.js';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -14,33 +15,24 @@ async function main(): Promise<void> {
   const { version } = JSON.parse(readFileSync(path.join(paths.appRoot, 'package.json'), 'utf8')) as {
     version: string;
   };
-
-  const operations = new HostOperationsRegistry();
-  registerAppOperations(operations, version);
-
-  const host = await PageHost.start({
+  let windowProcess: ChildProcess | null = null;
+  const shell = await AppShell.start({
+    env,
+    paths,
+    flags: readBuildFlags(env, paths.appRoot),
+    appVersion: version,
     port: parsePagePort(env.VELTO_PORT),
-    pageDir: paths.pageDir,
-    bridgeScriptFile: paths.bridgeScriptFile,
-    operations,
+    openWindow: async (url) => {
+      console.log(`[host] Velto ${version} serving ${new URL(url).origin}`);
+      ({ child: windowProcess } = await openAppWindow(url, path.join(paths.userDataDir, 'window-profile'), env));
+    },
+    exit: (code) => {
+      windowProcess?.kill();
+      process.exit(code);
+    },
   });
-  console.log(`[host] Velto ${version} serving ${host.origin}`);
-
-  let quitting = false;
-  const quit = async (code = 0) => {
-    if (quitting) return;
-    quitting = true;
-    await host.close();
-    process.exit(code);
-  };
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
-
-  const window = await openAppWindow(host.windowUrl, path.join(paths.userDataDir, 'window-profile'), env);
-  // Closing the last window quits, except on macOS.
-  window.child?.on('exit', () => {
-    if (process.platform !== 'darwin') void quit();
-  });
+  process.on('SIGINT', () => void shell.quit());
+  process.on('SIGTERM', () => void shell.quit());
 }
 
 main().catch((error: unknown) => {

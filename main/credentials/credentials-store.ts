@@ -138,7 +138,8 @@ export class CredentialsStore {
     };
   }
 
-  private readProviderKey(row: ApiKeyProviderRow): string | null {
+  /** The stored key, else the environment variable of the row. */
+  readProviderKey(row: ApiKeyProviderRow): string | null {
     return this.readApiKey(row.fileName) ?? this.env[row.envVar] ?? null;
   }
 

@@ -93,7 +93,7 @@ export class DialogService {
   }
 
   private async windowMessage(windowId: number, message: Exclude<PageMessage, { t: 'hello' | 'call' }>) {
-    if (message.t === 'focus') return;
+    if (message.t !== 'dialog-answer' && message.t !== 'dialog-browse') return;
     const dialog = this.dialogs.get(message.id);
     if (!dialog || dialog.shownIn !== windowId) return;
     if (message.t === 'dialog-answer') {

@@ -142,7 +142,7 @@ export class PageChannel {
       if (raw.focused === true) this.focused = windowId;
       else if (this.focused === windowId) this.focused = null;
     }
-    if (raw.t === 'focus' || raw.t === 'dialog-answer' || raw.t === 'dialog-browse') {
+    if (raw.t === 'focus' || raw.t === 'open-external' || raw.t === 'dialog-answer' || raw.t === 'dialog-browse') {
       const message = raw as Exclude<PageMessage, { t: 'hello' | 'call' }>;
       this.notify((listener) => listener.message?.(windowId, message));
     }

@@ -1,0 +1,156 @@
+// The application's life: the ready sequence that builds the services once, registers the host
+// operations and opens the window, and the one quit path every way of leaving goes through.
+import { BackendBridge } from '../backend/backend-bridge.js';
+import { backendLaunchSpec, type BackendLaunchSpec } from '../backend/backend-launch.js';
+import { BrowserController } from '../browser/browser-controller.js';
+import { API_KEY_PROVIDERS } from '../credentials/api-key-providers.js';
+import { CredentialsStore } from '../credentials/credentials-store.js';
+import { OpenAiOAuth } from '../credentials/openai-oauth.js';
+import { registerAppOperations } from '../app-operations.js';
+import { HostOperationsRegistry } from '../host-operations-registry.js';
+import { registerHostOperations } from '../operations/host-operations.js';
+import type { AppPaths } from '../platform/app-paths.js';
+import { DialogService } from '../platform/dialogs.js';
+import { osKeyringEntry, type KeyringEntry } from '../platform/keyring.js';
+import { OsIntegration } from '../platform/os-integration.js';
+import { PageHost } from '../platform/page-host.js';
+import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
+import { VeltoRuntime, type RuntimeBrowser, type RuntimeCredentials } from '../runtime/velto-runtime.js';
+import type { BuildFlags } from './build-flags.js';
+import { buildContentSecurityPolicy } from './content-policy.js';
+import { RuntimeGuard } from './runtime-guard.js';
+import { onAllWindowsClosed } from './window-lifecycle.js';
+
+export interface AppShellOptions {
+  env: NodeJS.ProcessEnv;
+  paths: AppPaths;
+  flags: BuildFlags;
+  appVersion: string;
+  port: number;
+  /** Opens the main window at the address; the platform layer's Chromium app window by default. */
+  openWindow: (url: string) => Promise<void>;
+  /** What starts the backend; the build's launch spec by default. */
+  backendLaunch?: BackendLaunchSpec;
+  keyring?: KeyringEntry;
+  os?: OsIntegration;
+  browser?: RuntimeBrowser;
+  /** Called once the quit path has run; the process entry exits here. */
+  exit?: (code: number) => void;
+  log?: (line: string) => void;
+}
+
+/** Provider origins; settings so tests point them at loopback. */
+export function providerOrigins(env: NodeJS.ProcessEnv) {
+  return {
+    fireworks: env.VELTO_FIREWORKS_API_ORIGIN || 'https://api.fireworks.ai',
+    openRouter: env.VELTO_OPENROUTER_API_ORIGIN || 'https://openrouter.ai',
+    openAi: env.VELTO_OPENAI_API_ORIGIN || 'https://api.openai.com',
+    openAiAuth: env.VELTO_OPENAI_AUTH_ORIGIN || undefined,
+  };
+}
+
+function credentialsFacet(store: CredentialsStore): RuntimeCredentials {
+  return {
+    getApiKeyStatus: (provider) => store.getApiKeyStatus(API_KEY_PROVIDERS[provider]),
+    readApiKey: (provider) => store.readProviderKey(API_KEY_PROVIDERS[provider]),
+    saveApiKey: (provider, text) => store.saveOptionalApiKey(API_KEY_PROVIDERS[provider], text),
+  };
+}
+
+export class AppShell {
+  readonly guard = new RuntimeGuard();
+  readonly operations = new HostOperationsRegistry();
+  private quitting: Promise<void> | null = null;
+  private readonly disposers: Array<() => void> = [];
+
+  private constructor(
+    private readonly options: AppShellOptions,
+    readonly host: PageHost,
+    readonly dialogs: DialogService,
+    readonly osIntegration: OsIntegration,
+  ) {}
+
+  /** The ready sequence: services, chat-event forwarding, operations, then the window. */
+  static async start(options: AppShellOptions): Promise<AppShell> {
+    const { env, paths, flags } = options;
+    const origins = providerOrigins(env);
+    const operations = new HostOperationsRegistry();
+    const host = await PageHost.start({
+      port: options.port,
+      pageDir: paths.pageDir,
+      bridgeScriptFile: paths.bridgeScriptFile,
+      operations,
+      contentSecurityPolicy: flags.isDev ? null : buildContentSecurityPolicy(origins.openAi),
+    });
+    const osIntegration = options.os ?? new OsIntegration();
+    const shell = new AppShell(options, host, new DialogService(host.channel), osIntegration);
+    Object.assign(shell, { operations });
+
+    const runtime = shell.buildRuntime();
+    shell.guard.set(runtime);
+    shell.disposers.push(runtime.onChatEvent((event) => host.channel.broadcast('chat.event', event as never)));
+    shell.disposers.push(
+      host.channel.onWindow({
+        message: (_windowId, message) => {
+          if (message.t === 'open-external') void osIntegration.openExternal(message.url);
+        },
+      }),
+    );
+    registerAppOperations(operations, options.appVersion);
+    registerHostOperations(operations, {
+      requireRuntime: shell.guard.require,
+      pickFolder: (request) => shell.dialogs.pickFolder(request),
+      focusedWindowId: () => host.channel.focusedWindowId,
+      openPath: osIntegration.openPath,
+    });
+    // Closing the last window quits, except on macOS; a reload is no closing.
+    if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
+    await options.openWindow(host.windowUrl);
+    return shell;
+  }
+
+  private buildRuntime(): VeltoRuntime {
+    const { env, paths, flags } = this.options;
+    const origins = providerOrigins(env);
+    const backend = new BackendBridge({
+      launch:
+        this.options.backendLaunch ??
+        backendLaunchSpec({ packaged: flags.isPackaged, resourcesDir: paths.appRoot, appRoot: paths.appRoot, env }),
+      dataDir: paths.veltoDataDir,
+      env,
+    });
+    const encryption = new KeyringSecretEncryption(this.options.keyring ?? osKeyringEntry());
+    const store = new CredentialsStore({ veltoDataDir: paths.veltoDataDir, encryption, env });
+    const openAiOAuth = new OpenAiOAuth({
+      store,
+      openBrowser: (url: string) => this.osIntegration.openExternal(url),
+      authOrigin: origins.openAiAuth,
+    });
+    this.disposers.push(() => openAiOAuth.dispose());
+    return new VeltoRuntime({
+      backend,
+      credentials: credentialsFacet(store),
+      openAiOAuth,
+      browser: this.options.browser ?? new BrowserController(),
+      fetch,
+      fireworksOrigin: origins.fireworks,
+      openRouterOrigin: origins.openRouter,
+      showMessageBox: (request) => this.dialogs.showMessageBox(request, this.host.channel.focusedWindowId),
+      hasOpenWindow: () => this.host.channel.windowIds.length > 0,
+      openPath: this.osIntegration.openPath,
+      revealPath: this.osIntegration.revealPath,
+    });
+  }
+
+  /** The quit path: the backend is terminated (no shutdown call), then the page host closes. */
+  quit(code = 0): Promise<void> {
+    this.quitting ??= (async () => {
+      this.guard.current?.terminate();
+      for (const dispose of this.disposers.splice(0)) dispose();
+      this.dialogs.dispose();
+      await this.host.close();
+      this.options.exit?.(code);
+    })();
+    return this.quitting;
+  }
+}
