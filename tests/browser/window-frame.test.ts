@@ -160,9 +160,15 @@ describe('the frame toggles', () => {
     expect(await rootClasses(page)).not.toContain('sidebar-overlay-open');
   });
 
-  it('shows the Configure page in place of the pane grid', async () => {
+  it('shows the Configure page in place of the pane grid; Search does nothing', async () => {
     const page = await openWindow(1200);
     expect(await page.locator('.main-content.session-view-mode-1 > .session-pane-slot').count()).toBe(1);
+    // Without project sessions the heading is still a button, and nothing is expanded.
+    expect(await page.getByRole('button', { name: 'Projects' }).getAttribute('aria-expanded')).toBe('false');
+    const before = await rootClasses(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    expect(await rootClasses(page)).toEqual(before);
+    expect(await page.locator('.main-content').count()).toBe(1);
     const configure = page.getByRole('button', { name: 'Configure' });
     await configure.click();
     await expect.poll(() => configure.getAttribute('aria-pressed')).toBe('true');
