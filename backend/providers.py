@@ -44,11 +44,38 @@ CHATGPT_BASE_ENV = "VELTO_CHATGPT_BASE_URL"
 CHATGPT_BASE_URL = "https://chatgpt.com/backend-api/codex"
 
 
+RETRY_STATUSES = (408, 409, 429, 500, 502, 503, 504, 529)
+RETRY_DELAY_S = 0.5
+
+
 class ProviderError(Exception):
-    def __init__(self, message, kind, status=None):
+    def __init__(self, message, kind, status=None, retry_after=None):
         super().__init__(message)
         self.kind = kind
         self.status = status
+        # Seconds to wait before one more attempt, or None when trying again would not help.
+        self.retry_after = retry_after
+
+
+def retry_delay_cap():
+    try:
+        return max(0.0, float(os.environ.get("VELTO_PROVIDER_RETRY_MAX_DELAY", "8")))
+    except ValueError:
+        return 8.0
+
+
+def _retry_after(response):
+    """When to try a failed request again, as the provider asks (SDK rules), or None."""
+    should = (response.getheader("x-should-retry") or "").lower()
+    if should == "false" or (should != "true" and response.status not in RETRY_STATUSES):
+        return None
+    for header, scale in (("retry-after-ms", 0.001), ("retry-after", 1.0)):
+        value = response.getheader(header)
+        try:
+            return min(retry_delay_cap(), max(0.0, float(value) * scale))
+        except (TypeError, ValueError):
+            continue
+    return min(retry_delay_cap(), RETRY_DELAY_S)
 
 
 class Cancelled(Exception):
@@ -180,12 +207,12 @@ class Stream:
             except OSError:
                 pass
 
-    def _fail(self, message, kind, status=None):
+    def _fail(self, message, kind, status=None, retry_after=None):
         text = message
         for secret in self.target.secrets:
             if secret and len(secret) >= 8:  # real keys are long; short texts would mangle words
                 text = text.replace(secret, "***")
-        return ProviderError(text, kind, status)
+        return ProviderError(text, kind, status, retry_after)
 
     def events(self):
         label = self.target.label
@@ -242,18 +269,19 @@ class Stream:
         label = self.target.label
         suffix = f": {detail}" if detail else ""
         lowered = detail.lower()
+        retry = _retry_after(response)
         if status in (401, 403) or (status == 400 and "api key" in lowered):
             return self._fail(f"{label} rejected the credentials (HTTP {status}){suffix}", "auth", status)
         if status == 429:
-            retry = response.getheader("retry-after")
-            wait = f" Try again in {retry} s." if retry and retry.isdigit() else ""
-            return self._fail(f"{label} rate limit reached (HTTP 429){suffix}.{wait}".replace("..", "."), "rate_limit", status)
+            wait = response.getheader("retry-after")
+            wait = f" Try again in {wait} s." if wait and wait.isdigit() else ""
+            return self._fail(f"{label} rate limit reached (HTTP 429){suffix}.{wait}".replace("..", "."), "rate_limit", status, retry)
         if status == 402:
             return self._fail(f"{label} account has no credit left (HTTP 402){suffix}", "quota", status)
         if status in (408, 504):
-            return self._fail(f"{label} timed out (HTTP {status}){suffix}", "timeout", status)
+            return self._fail(f"{label} timed out (HTTP {status}){suffix}", "timeout", status, retry)
         if status >= 500:
-            return self._fail(f"{label} had a server error (HTTP {status}){suffix}", "provider_error", status)
+            return self._fail(f"{label} had a server error (HTTP {status}){suffix}", "provider_error", status, retry)
         return self._fail(f"{label} refused the request (HTTP {status}){suffix}", "bad_request", status)
 
 

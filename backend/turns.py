@@ -25,6 +25,7 @@ TITLE_LIMIT = 80
 MAX_IMAGE_BYTES = 5 * 1024 * 1024
 MAX_TEXT_ATTACHMENT_BYTES = 256 * 1024
 INTERRUPT_WAIT_S = 3.0
+MAX_ATTEMPTS = 2
 TURN_FAILED_CODE = -32000
 EXCERPT_HEADING = "Referenced excerpt from "
 INTERRUPTED_BY_EXIT = "The backend stopped while this turn was running"
@@ -69,6 +70,9 @@ class TurnContext:
     def __init__(self, manager, turn):
         self._manager = manager
         self.turn = turn
+        self.attempt = 1
+        self.retry_reason = None
+        self.attempt_started = time.monotonic()
 
     def update(self, update):
         update = {**update, "turnId": self.turn.turn_id}
@@ -197,7 +201,6 @@ class TurnManager:
 
     def _run(self, request_id, turn, params, message, attachments, first_turn):
         ctx = TurnContext(self, turn)
-        started = time.monotonic()
         target = None
         answer = []
         reasoning = []
@@ -211,7 +214,7 @@ class TurnManager:
             node = model_node(target, message, "running", turn.started_at)
             ctx.run_event("node_updated", "running", node)
             body = providers.build_body(target, self._system_prompt(params, message), self._history(turn), self._user_parts(message, attachments))
-            finish, usage = self._stream(ctx, target, body, answer, reasoning)
+            finish, usage = self._attempts(ctx, target, params, body, answer, reasoning)
             result = self._complete(ctx, node, "".join(answer), "".join(reasoning), finish, usage, first_turn)
             outcome = "success"
         except providers.Cancelled:
@@ -223,7 +226,7 @@ class TurnManager:
                 result = self._stopped(ctx, target, message, "".join(answer), "".join(reasoning))
             else:
                 self._failed(ctx, target, message, "".join(reasoning), str(error), error.kind)
-                self._telemetry(target, params, "error", error.kind, started)
+                self._telemetry(ctx, target, params, "error", error.kind)
                 self._finish(turn)
                 self.channel.respond_error(request_id, TURN_FAILED_CODE, str(error))
                 return
@@ -237,9 +240,26 @@ class TurnManager:
             self._finish(turn)
             self.channel.respond_error(request_id, INTERNAL_ERROR, text)
             return
-        self._telemetry(target, params, outcome, "none" if outcome == "success" else outcome, started)
+        self._telemetry(ctx, target, params, outcome, "none" if outcome == "success" else outcome)
         self._finish(turn)
         self.channel.respond(request_id, result)
+
+    def _attempts(self, ctx, target, params, body, answer, reasoning):
+        """The model call, tried once more when the provider failed before answering and says a
+        retry may help (rate limit, overload, server error)."""
+        while True:
+            try:
+                return self._stream(ctx, target, body, answer, reasoning)
+            except providers.ProviderError as error:
+                if (error.retry_after is None or answer or reasoning or ctx.attempt >= MAX_ATTEMPTS
+                        or ctx.turn.cancel.is_set()):
+                    raise
+                self._telemetry(ctx, target, params, "error", error.kind)
+                if ctx.turn.cancel.wait(error.retry_after):
+                    raise providers.Cancelled()
+                ctx.attempt += 1
+                ctx.retry_reason = error.kind
+                ctx.attempt_started = time.monotonic()
 
     def _stream(self, ctx, target, body, answer, reasoning):
         turn = ctx.turn
@@ -366,13 +386,14 @@ class TurnManager:
         if reasoning:
             self.store.save_reasoning(conn, turn.session_id, turn.turn_id, MODEL_NODE_ID, reasoning)
 
-    def _telemetry(self, target, params, outcome, error_kind, started):
+    def _telemetry(self, ctx, target, params, outcome, error_kind):
+        """One model call attempt, by classification values only."""
         self.channel.notify("telemetry/call", {
             "call_type": "chat_completion", "purpose": "turn",
             "provider": target.provider if target else str(params.get("provider") or "unknown"),
             "model": target.model if target else str(params.get("model") or "unknown"),
-            "attempt": 1, "retry_reason": "none", "outcome": outcome, "error_kind": error_kind,
-            "duration_ms": round((time.monotonic() - started) * 1000),
+            "attempt": ctx.attempt, "retry_reason": ctx.retry_reason or "none", "outcome": outcome,
+            "error_kind": error_kind, "duration_ms": round((time.monotonic() - ctx.attempt_started) * 1000),
         })
 
     def _finish(self, turn):

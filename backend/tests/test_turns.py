@@ -134,7 +134,8 @@ class InterruptTest(BackendTestCase):
 
 
 class ProviderFailureTest(BackendTestCase):
-    extra_env = {"VELTO_PROVIDER_TIMEOUT": "1"}
+    extra_env = {"VELTO_PROVIDER_TIMEOUT": "1", "VELTO_PROVIDER_RETRY_MAX_DELAY": "0.05"}
+    RETRIED = ("429", "500", "529")
 
     def test_failures_become_error_updates_and_call_errors(self):
         closed = socket.socket()
@@ -163,7 +164,8 @@ class ProviderFailureTest(BackendTestCase):
             with self.subTest(name):
                 requests_before = len(self.provider.requests)
                 if reply:
-                    self.provider.script.append(reply)
+                    # A transient failure is tried once more; both attempts fail here.
+                    self.provider.script.extend([reply] * (2 if any(code in name for code in self.RETRIED) else 1))
                 session = self.new_session()
                 turn = f"fail-{index}"
                 response = self.backend.response(self.prompt(session["id"], "hi", turn, **params), timeout=15)
@@ -173,16 +175,26 @@ class ProviderFailureTest(BackendTestCase):
                 self.assertEqual((error["category"], error["failureKind"]), ("output_failure", kind))
                 self.assertEqual(run_events(self.backend.updates(turn))[-1], ("run_failed", "failed"))
                 self.assertNotIn("sk-test-key", error["message"])
-                if reply is None:
-                    self.assertEqual(len(self.provider.requests), requests_before)
+                expected_requests = 0 if reply is None else 2 if any(code in name for code in self.RETRIED) else 1
+                self.assertEqual(len(self.provider.requests) - requests_before, expected_requests)
                 # The user message stays for a retry; nothing of the failed answer is stored.
                 loaded = self.backend.call("session/load", {"sessionId": session["id"]})
                 self.assertEqual([m["role"] for m in loaded["messages"]], ["user"])
                 self.assertEqual(loaded["runGraphs"][0]["status"], "failed")
         self.assertEqual(self.backend.call("ping")["pong"], True)
 
+    def test_a_transient_failure_is_tried_once_more(self):
+        self.provider.script.append(("error", "anthropic", "overloaded"))
+        session = self.new_session()
+        self.provider.script.append(("sample", "anthropic-thinking-then-text"))
+        response = self.backend.response(self.prompt(session["id"], "hi", "t-retry", **ANTHROPIC))
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertEqual([u["type"] for u in self.backend.updates("t-retry") if u["type"] == "error"], [])
+        calls = [(t["attempt"], t["outcome"], t["error_kind"], t["retry_reason"]) for t in self.backend.notifications("telemetry/call")]
+        self.assertEqual(calls, [(1, "error", "provider_error", "none"), (2, "success", "none", "provider_error")])
+
     def test_cleanup_failed_turn_removes_its_records_so_a_retry_starts_clean(self):
-        self.provider.script.append(("error", "openai", "server_error"))
+        self.provider.script.append(("error", "openai", "invalid_key"))
         session = self.new_session()
         self.backend.response(self.prompt(session["id"], "first try", "failed-turn"))
         result = self.backend.call("chat/cleanup_failed_turn", {"sessionId": session["id"], "turnId": "failed-turn"})
