@@ -1,7 +1,7 @@
 // The built host as `npm start` runs it, without a display: it prints the window address, and
 // the page loaded there talks to the host through `velto`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,17 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Running, not merely a zombie left for a parent that never reaps. */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const status = existsSync(`/proc/${pid}/status`) ? readFileSync(`/proc/${pid}/status`, 'utf8') : '';
+  return !/^State:\s+Z/m.test(status);
 }
 
 function startHost(port: number) {
@@ -51,6 +62,52 @@ describe('starting the host', () => {
       await page.waitForFunction(() => window.velto !== undefined);
       const context = await page.evaluate(() => window.velto?.app.getHostContext());
       expect(context).toMatchObject({ appVersion: '0.1.0', platform: process.platform, arch: process.arch });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a reload is no closing; closing the last window quits; SIGTERM ends the backend child', async () => {
+    const port = await freePort();
+    const host = startHost(port);
+    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
+    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1] ?? '';
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => window.velto !== undefined);
+      await page.reload();
+      await page.waitForFunction(() => window.velto !== undefined);
+      await new Promise((resolve) => setTimeout(resolve, 3_500));
+      expect(host.child.exitCode).toBeNull();
+      await page.evaluate(() => window.velto?.sessions.list());
+      const status = await page.evaluate(() => window.velto?.backend.getStatus());
+      expect(status).toMatchObject({ phase: 'ready' });
+      const backendPid = status?.pid ?? 0;
+      const second = await browser.newPage();
+      await second.goto(url.replace(/#.*/, ''));
+      await page.close();
+      host.child.kill('SIGTERM');
+      expect(await host.exited).toBe(0);
+      await expect.poll(() => isAlive(backendPid)).toBe(false);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('closing the last window quits', async () => {
+    const port = await freePort();
+    const host = startHost(port);
+    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
+    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1] ?? '';
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => window.velto !== undefined);
+      await page.close();
+      expect(await host.exited).toBe(0);
     } finally {
       await browser.close();
     }

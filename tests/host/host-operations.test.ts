@@ -1,0 +1,147 @@
+// Bridge operations through the real page channel and application shell, against the scripted
+// fake backend that records every frame the host wrote.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostOperationsRegistry } from '../../main/host-operations-registry.js';
+import {
+  PROJECT_FOLDER_MISSING,
+  RUNTIME_NOT_READY,
+  WORKSPACE_MISSING,
+  registerHostOperations,
+} from '../../main/operations/host-operations.js';
+import { RuntimeGuard } from '../../main/shell/runtime-guard.js';
+import { startTestShell, type TestShell } from '../support/app-shell.js';
+
+let running: TestShell | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+async function shell(options: Parameters<typeof startTestShell>[0] = {}) {
+  running = await startTestShell(options);
+  return running;
+}
+
+const calls = (frames: Array<Record<string, unknown>>) =>
+  frames.filter((f) => f.method !== undefined).map((f) => ({ method: f.method, params: f.params }));
+
+describe('operations that shape their backend call', () => {
+  const rows: Array<{ op: string; args: unknown[]; method: string; params: unknown }> = [
+    { op: 'sessions.create', args: [], method: 'session/new', params: { workspacePath: null } },
+    { op: 'sessions.branch', args: ['s1'], method: 'session/branch', params: { sessionId: 's1', title: null, fromMessageId: null } },
+    { op: 'sessions.setPinned', args: ['s1', true], method: 'session/pin', params: { sessionId: 's1', pinned: true } },
+    { op: 'tools.status', args: [], method: 'tools/status', params: { sessionId: null } },
+    { op: 'skills.create', args: [null], method: 'skills/create-config', params: { name: '' } },
+    { op: 'skills.update', args: ['k1', { id: 'other', enabled: false }], method: 'skills/update-config', params: { id: 'k1', enabled: false } },
+    { op: 'skills.importPath', args: ['/x/skill'], method: 'skills/import-config', params: { path: '/x/skill' } },
+    { op: 'process.list', args: [], method: 'process/list', params: { sessionId: null } },
+    { op: 'process.launchPreview', args: ['http://127.0.0.1:5173'], method: 'preview/launch', params: { url: 'http://127.0.0.1:5173', sessionId: null } },
+    { op: 'memory.list', args: [], method: 'memory/list', params: { query: null } },
+    { op: 'chat.interrupt', args: ['s1', []], method: 'chat/interrupt', params: { sessionId: 's1' } },
+    { op: 'chat.interrupt', args: ['s1', ['t1']], method: 'chat/interrupt', params: { sessionId: 's1', turnIds: ['t1'] } },
+    { op: 'attachments.upload', args: [{ name: 'a.png', mimeType: 'image/png', size: 3, path: '', base64: 'AAEC' }], method: 'attachments/upload', params: { name: 'a.png', mimeType: 'image/png', size: 3, base64: 'AAEC' } },
+    { op: 'credentials.getXaiCliStatus', args: [], method: 'xaiCli/status', params: {} },
+    { op: 'executionAuth.getMode', args: [], method: 'execution-auth/get', params: undefined },
+    { op: 'runGraph.detail', args: ['s1', 't1'], method: 'run_graph/detail', params: { sessionId: 's1', turnId: 't1' } },
+  ];
+
+  it('sends one initialize, then each row as its method and params', async () => {
+    const { page, frames } = await shell();
+    for (const row of rows) await page.call(row.op, row.args);
+    const sent = calls(frames());
+    expect(sent[0]).toMatchObject({ method: 'initialize', params: { clientInfo: { name: 'velto-desktop', version: '0.1.0' } } });
+    expect(sent.slice(1)).toEqual(rows.map(({ method, params }) => ({ method, params })));
+  });
+
+  it('picks the member the page needs, and answers null when the backend left it out', async () => {
+    const { page } = await shell({
+      script: { methods: { 'session/rename': { result: { session: { id: 's1', title: 'New' } } }, 'session/new': { result: {} } } },
+    });
+    expect(await page.call('sessions.rename', ['s1', 'New'])).toEqual({ id: 's1', title: 'New' });
+    expect(await page.call('sessions.create', [])).toBeNull();
+  });
+
+  it('saves MCP servers cleaned, as a settings write', async () => {
+    const { page, frames } = await shell();
+    const saved = await page.call('mcp.save', [[{ id: ' a ', name: 'A', url: 'https://a', junk: 1 }, { id: '' }]]);
+    expect(saved).toEqual({ servers: [{ id: 'a', name: 'A', url: 'https://a', enabled: true }] });
+    expect(calls(frames()).at(-1)).toEqual({
+      method: 'settings/set',
+      params: { key: 'mcp.remoteServers', value: [{ id: 'a', name: 'A', url: 'https://a', enabled: true }] },
+    });
+  });
+});
+
+describe('operations that never reach the backend', () => {
+  it('backend status, key status and the missing-folder checks start no child', async () => {
+    const { page, frames, shell: app } = await shell();
+    expect(await page.call('backend.getStatus', [])).toMatchObject({ phase: 'stopped', pid: null });
+    expect(await page.call('credentials.getOpenAiApiKeyStatus', [])).toMatchObject({ configured: false });
+    await expect(page.call('workspace.select', ['/nope/not/here'])).rejects.toThrow(WORKSPACE_MISSING);
+    await expect(page.call('workspace.openFolder', [''])).rejects.toThrow(PROJECT_FOLDER_MISSING);
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-open-')), 'f.txt');
+    await expect(page.call('workspace.openFolder', [file])).rejects.toThrow(PROJECT_FOLDER_MISSING);
+    expect(frames()).toEqual([]);
+    expect(app.guard.require().getStatus().pid).toBeNull();
+  });
+});
+
+describe('folder dialogs', () => {
+  it('a cancelled workspace picker answers the unchanged list; a cancelled skill picker answers null', async () => {
+    const { page, frames } = await shell({ answerDialog: () => ({ kind: 'folder', path: null }) });
+    expect(await page.call('workspace.add', [])).toEqual({ current: { path: null, name: null }, workspaces: [] });
+    expect(await page.call('skills.importExisting', [])).toBeNull();
+    expect(calls(frames()).map((c) => c.method)).not.toContain('skills/import-config');
+  });
+
+  it('a chosen workspace folder is authorised and made current', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'velto-ws-'));
+    const { page, frames } = await shell({
+      answerDialog: (message) => (message.dialog.kind === 'folder' ? { kind: 'folder', path: folder } : null),
+      script: { methods: { 'session/list': { result: { sessions: [] } } }, default: { result: { value: null } } },
+    });
+    await page.call('workspace.add', []);
+    const writes = calls(frames()).filter((c) => c.method === 'settings/set');
+    expect(writes.slice(0, 2)).toEqual([
+      { method: 'settings/set', params: { key: 'workspace.authorized_paths', value: [folder] } },
+      { method: 'settings/set', params: { key: 'workspace.path', value: folder } },
+    ]);
+  });
+});
+
+describe('content policy', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('development build %s: header on every response %s', async (isDev, present) => {
+    const { shell: app } = await shell({ flags: { isDev, isPackaged: !isDev } });
+    for (const file of ['/', '/velto-bridge.js', '/no-such-file']) {
+      const response = await fetch(`${app.host.origin}${file}`);
+      expect(response.headers.has('content-security-policy'), file).toBe(present);
+    }
+  });
+});
+
+describe('the runtime guard', () => {
+  it('chat.send counts the message, then fails while the runtime is not built', async () => {
+    const registry = new HostOperationsRegistry();
+    const recorded: unknown[] = [];
+    registerHostOperations(registry, {
+      requireRuntime: new RuntimeGuard().require,
+      pickFolder: async () => null,
+      focusedWindowId: () => null,
+      openPath: async () => '',
+      recordUserMessageSent: (record) => recorded.push(record),
+    });
+    const context = { windowId: 1 };
+    await expect(registry.invoke('chat.send', ['s1', 'hi', 'not a list', { maxMode: true }], context)).rejects.toThrow(
+      RUNTIME_NOT_READY,
+    );
+    expect(recorded).toEqual([{ attachmentCount: 0, maxMode: true, imageEdit: false }]);
+    await expect(registry.invoke('workspace.select', ['/nope'], context)).rejects.toThrow(WORKSPACE_MISSING);
+    await expect(registry.invoke('sessions.list', [], context)).rejects.toThrow(RUNTIME_NOT_READY);
+  });
+});
