@@ -16,6 +16,7 @@ import {
   writeSelectedModelKey,
   type StorageLike,
 } from './model-storage.js';
+import { readRecentSkillIds, writeRecentSkillIds } from './slash-calls-storage.js';
 
 export type { StorageLike } from './model-storage.js';
 
@@ -80,15 +81,8 @@ export const PERSISTED_STATE: { readonly [K in PersistedKey]: PersistedEntry<Per
   },
   recentSkillIds: {
     storageKey: RECENT_SKILL_CALLS_KEY,
-    // The slash-call area supplies the reader; until then the list starts empty.
-    read: () => [],
-    write: (storage, ids) => {
-      try {
-        storage?.setItem(RECENT_SKILL_CALLS_KEY, JSON.stringify(ids));
-      } catch {
-        // Full or blocked storage: the list stays in page memory.
-      }
-    },
+    read: (storage) => readRecentSkillIds(storage, RECENT_SKILL_CALLS_KEY),
+    write: (storage, ids) => writeRecentSkillIds(storage, RECENT_SKILL_CALLS_KEY, ids),
   },
 };
 
