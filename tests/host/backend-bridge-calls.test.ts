@@ -48,8 +48,9 @@ describe('time limits', () => {
         'tools/list': { noReply: true },
       },
     });
-    const prompt = bridge.call('chat/prompt', {}, 600, { idle: true });
-    const fixed = failure(bridge.call('tools/list', undefined, 600));
+    await bridge.call('ping');
+    const prompt = bridge.call('chat/prompt', {}, 1000, { idle: true });
+    const fixed = failure(bridge.call('tools/list', undefined, 1000));
     expect(await prompt).toBe('turn done');
     expect(await fixed).toBe('Backend call timed out: tools/list');
   });
@@ -61,6 +62,7 @@ describe('time limits', () => {
       },
     });
     bridge.setRequestHandler(async () => ({ answer: null, cancelled: true }));
+    await bridge.call('warm-up');
     const started = Date.now();
     const prompt = failure(bridge.call('chat/prompt', {}, 700, { idle: true }));
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -70,7 +72,9 @@ describe('time limits', () => {
   });
 
   it('a throwing notification subscriber still restarts idle calls, and is reported as a parse error', async () => {
-    const { bridge } = open({ methods: { 'chat/prompt': { result: 'survived', before: notifyEvery(200, 4) } } });
+    // Six notifications 250 ms apart outlast the 1 s limit only if each one restarts it.
+    const { bridge } = open({ methods: { 'chat/prompt': { result: 'survived', before: notifyEvery(250, 6) } } });
+    await bridge.call('ping');
     const reached: string[] = [];
     const failedLines: string[] = [];
     bridge.onNotification(() => {
@@ -78,9 +82,9 @@ describe('time limits', () => {
     });
     bridge.onNotification((method) => reached.push(method));
     bridge.on('parse-error', (line) => failedLines.push(line));
-    expect(await bridge.call('chat/prompt', {}, 500, { idle: true })).toBe('survived');
-    expect(reached).toHaveLength(4);
-    expect(failedLines).toHaveLength(4);
+    expect(await bridge.call('chat/prompt', {}, 1000, { idle: true })).toBe('survived');
+    expect(reached).toHaveLength(6);
+    expect(failedLines).toHaveLength(6);
     expect(bridge.getStatus().lastError).toBe('subscriber broke');
   });
 });
