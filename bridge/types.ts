@@ -178,7 +178,8 @@ export interface SessionLoadResult {
   messages: ChatMessage[];
   runGraphs: unknown[];
   outputFiles: OutputFile[];
-  reasoningByTurn: Record<string, string>;
+  /** Turn id → run-node id → reasoning text. */
+  reasoningByTurn: Record<string, Record<string, string>>;
   actionsByTurn: Record<string, AgentAction[]>;
 }
 
