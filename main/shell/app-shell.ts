@@ -9,6 +9,10 @@ import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { registerHostOperations } from '../operations/host-operations.js';
+import { registerUpdaterOperations } from '../operations/updater-operations.js';
+import { createUpdater } from '../updater/create-updater.js';
+import { UpdaterGuard } from '../updater/updater-guard.js';
+import path from 'node:path';
 import type { AppPaths } from '../platform/app-paths.js';
 import { DialogService } from '../platform/dialogs.js';
 import { osKeyringEntry, type KeyringEntry } from '../platform/keyring.js';
@@ -60,6 +64,8 @@ function credentialsFacet(store: CredentialsStore): RuntimeCredentials {
 export class AppShell {
   readonly guard = new RuntimeGuard();
   readonly operations = new HostOperationsRegistry();
+  readonly updaterGuard = new UpdaterGuard();
+  private handOverUpdate: () => Promise<void> = () => Promise.resolve();
   private quitting: Promise<void> | null = null;
   private readonly disposers: Array<() => void> = [];
 
@@ -96,7 +102,19 @@ export class AppShell {
         },
       }),
     );
+    const { updater, handOverAtQuit } = createUpdater({
+      env,
+      flags,
+      currentVersion: options.appVersion,
+      cacheDir: path.join(paths.userDataDir, 'update-cache'),
+      broadcast: (status) => host.channel.broadcast('updater.status', status),
+      requestQuit: () => void shell.quit(),
+    });
+    shell.updaterGuard.set(updater);
+    shell.handOverUpdate = handOverAtQuit;
+    shell.disposers.push(() => updater.dispose());
     registerAppOperations(operations, options.appVersion);
+    registerUpdaterOperations(operations, { requireUpdater: shell.updaterGuard.require });
     registerHostOperations(operations, {
       requireRuntime: shell.guard.require,
       pickFolder: (request) => shell.dialogs.pickFolder(request),
@@ -106,6 +124,8 @@ export class AppShell {
     // Closing the last window quits, except on macOS; a reload is no closing.
     if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
     await options.openWindow(host.windowUrl);
+    // The page's update pill asks too once it mounts; it shares this check.
+    void updater.check();
     return shell;
   }
 
@@ -149,6 +169,7 @@ export class AppShell {
       for (const dispose of this.disposers.splice(0)) dispose();
       this.dialogs.dispose();
       await this.host.close();
+      await this.handOverUpdate();
       this.options.exit?.(code);
     })();
     return this.quitting;
