@@ -19,7 +19,7 @@ export interface TelemetrySettings {
   noticeAcknowledged: boolean;
   noticeAcknowledgedAt: string | null;
   host: string;
-  disabledReason: string | null;
+  disabledReason: 'env_disabled' | 'development_build' | null;
 }
 
 export type UpdateState =
