@@ -2,11 +2,13 @@
 import { benchBackendTurn } from './backend-turn.js';
 import { benchBackendBridge } from './backend-bridge.js';
 import { benchPageChannel } from './page-channel.js';
+import { benchPty } from './pty.js';
 
 const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['page channel', benchPageChannel],
   ['backend bridge', benchBackendBridge],
   ['backend turn', benchBackendTurn],
+  ['pty', benchPty],
 ];
 
 const only = process.argv[2];

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { spawn as spawnPty, type IPty, type IPtyForkOptions } from 'node-pty';
-import type { PtyDataEvent, PtyExitEvent } from '../../bridge/types.js';
+import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import { OutputBacklog } from './output-backlog.js';
 import { chooseShell } from './shell-choice.js';
 
@@ -21,11 +21,9 @@ export const TERMINAL_INPUT_NOT_TEXT = 'Terminal input must be text';
 /** Ended terminals remembered so that a late write can be told apart from a wrong id. */
 const ENDED_REMEMBERED = 256;
 
-export interface PtyPushes {
-  'pty.data': PtyDataEvent;
-  'pty.exit': PtyExitEvent;
-}
-export type PtyEmitter = <K extends keyof PtyPushes>(kind: K, payload: PtyPushes[K]) => void;
+export type PtyPushKind = Extract<PushKind, 'pty.data' | 'pty.exit'>;
+/** The page channel's `broadcast` fits as it is. */
+export type PtyEmitter = <K extends PtyPushKind>(kind: K, payload: PushPayloads[K]) => void;
 
 export interface PtyManagerDeps {
   emit: PtyEmitter;
