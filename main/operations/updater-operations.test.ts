@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
-import { UpdaterGuard } from '../updater/updater-guard.js';
+import { ServiceGuard } from '../shell/service-guard.js';
 import { UpdaterManager } from '../updater/updater-manager.js';
 import { UPDATER_NOT_READY, registerUpdaterOperations } from './updater-operations.js';
 
@@ -9,7 +9,7 @@ const OPS = ['updater.check', 'updater.download', 'updater.install', 'updater.ge
 
 describe('updater operations', () => {
   it('fail with the not-ready message until the updater is built, then reach it', async () => {
-    const guard = new UpdaterGuard();
+    const guard = new ServiceGuard<UpdaterManager>(UPDATER_NOT_READY);
     const registry = new HostOperationsRegistry();
     registerUpdaterOperations(registry, { requireUpdater: guard.require });
     for (const op of OPS) await expect(registry.invoke(op, [], context)).rejects.toThrow(UPDATER_NOT_READY);

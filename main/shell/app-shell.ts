@@ -8,10 +8,10 @@ import { CredentialsStore } from '../credentials/credentials-store.js';
 import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
-import { registerHostOperations } from '../operations/host-operations.js';
-import { registerUpdaterOperations } from '../operations/updater-operations.js';
+import { RUNTIME_NOT_READY, registerHostOperations } from '../operations/host-operations.js';
+import { UPDATER_NOT_READY, registerUpdaterOperations } from '../operations/updater-operations.js';
 import { createUpdater } from '../updater/create-updater.js';
-import { UpdaterGuard } from '../updater/updater-guard.js';
+import type { UpdaterManager } from '../updater/updater-manager.js';
 import path from 'node:path';
 import type { AppPaths } from '../platform/app-paths.js';
 import { DialogService } from '../platform/dialogs.js';
@@ -22,7 +22,7 @@ import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
 import { VeltoRuntime, type RuntimeBrowser, type RuntimeCredentials } from '../runtime/velto-runtime.js';
 import type { BuildFlags } from './build-flags.js';
 import { buildContentSecurityPolicy } from './content-policy.js';
-import { RuntimeGuard } from './runtime-guard.js';
+import { ServiceGuard } from './service-guard.js';
 import { onAllWindowsClosed } from './window-lifecycle.js';
 
 export interface AppShellOptions {
@@ -62,9 +62,9 @@ function credentialsFacet(store: CredentialsStore): RuntimeCredentials {
 }
 
 export class AppShell {
-  readonly guard = new RuntimeGuard();
+  readonly guard = new ServiceGuard<VeltoRuntime>(RUNTIME_NOT_READY);
   readonly operations = new HostOperationsRegistry();
-  readonly updaterGuard = new UpdaterGuard();
+  readonly updaterGuard = new ServiceGuard<UpdaterManager>(UPDATER_NOT_READY);
   private handOverUpdate: () => Promise<void> = () => Promise.resolve();
   private quitting: Promise<void> | null = null;
   private readonly disposers: Array<() => void> = [];

@@ -11,7 +11,8 @@ import {
   WORKSPACE_MISSING,
   registerHostOperations,
 } from '../../main/operations/host-operations.js';
-import { RuntimeGuard } from '../../main/shell/runtime-guard.js';
+import { ServiceGuard } from '../../main/shell/service-guard.js';
+import type { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { startTestShell, type TestShell } from '../support/app-shell.js';
 
 let running: TestShell | null = null;
@@ -130,7 +131,7 @@ describe('the runtime guard', () => {
     const registry = new HostOperationsRegistry();
     const recorded: unknown[] = [];
     registerHostOperations(registry, {
-      requireRuntime: new RuntimeGuard().require,
+      requireRuntime: new ServiceGuard<VeltoRuntime>(RUNTIME_NOT_READY).require,
       pickFolder: async () => null,
       focusedWindowId: () => null,
       openPath: async () => '',
