@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { TelemetrySettings } from '../../bridge/types.js';
 import type { AtomicWriteFs } from '../credentials/atomic-file.js';
+import { AppSessions } from './app-sessions.js';
 import { EventDelivery, QUIT_FLUSH_TIMEOUT_MS } from './event-delivery.js';
 import {
   baseProperties,
@@ -17,20 +18,11 @@ import {
 } from './event-properties.js';
 import { ENABLE_TELEMETRY_VARIABLE, resolveTelemetryConfig, type TelemetryConfig } from './telemetry-config.js';
 import { ensureState, readStateFile, removeStaleStateTemps, saveState, TELEMETRY_STATE_FILE, type TelemetryState } from './telemetry-state.js';
-import { nowIso, parseTimestamp, systemTimers, type TelemetryTimers, type TimerHandle } from './telemetry-timers.js';
+import { nowIso, systemTimers, type TelemetryTimers } from './telemetry-timers.js';
 
-export const FOCUS_CHURN_DEBOUNCE_MS = 1_500;
-export const APP_OPEN_DUPLICATE_DEBOUNCE_MS = 30_000;
-export const IDLE_OPEN_THRESHOLD_MS = 420_000;
-export const HEARTBEAT_INTERVAL_MS = 60_000;
-
-export const EVENT_APP_OPENED = 'app opened';
-export const EVENT_HEARTBEAT = 'app session heartbeat';
 export const EVENT_USER_MESSAGE_SENT = 'user message sent';
 export const EVENT_OUTPUT_FAILED = 'agent output failed';
 export const EVENT_MODEL_CALL = 'model call';
-
-export type AppOpenSource = 'app_ready' | 'window_focus' | 'telemetry_enabled';
 
 export interface PostHogTelemetryOptions {
   appVersion: string;
@@ -46,7 +38,6 @@ export interface PostHogTelemetryOptions {
   arch?: string;
   fetch?: typeof fetch;
   timers?: TelemetryTimers;
-  randomUUID?: () => string;
   /** File-system calls of the state writer; tests fail them mid-write. */
   stateIo?: AtomicWriteFs;
 }
@@ -66,17 +57,12 @@ export class PostHogTelemetry {
   private readonly state: TelemetryState;
   private readonly base: EventProperties;
   private readonly timers: TelemetryTimers;
-  private readonly uuid: () => string;
   private readonly delivery: EventDelivery;
-  private readonly focused = new Set<number>();
-  private focusDebounce: TimerHandle | null = null;
-  private heartbeatTimer: TimerHandle | null = null;
-  private heartbeatIndex = 0;
+  private readonly sessions: AppSessions;
   private disposed = false;
 
   constructor(private readonly options: PostHogTelemetryOptions) {
     this.timers = options.timers ?? systemTimers;
-    this.uuid = options.randomUUID ?? randomUUID;
     this.config = resolveTelemetryConfig({
       env: options.env ?? process.env,
       isPackaged: options.isPackaged,
@@ -88,7 +74,7 @@ export class PostHogTelemetry {
     this.state = ensureState(readStateFile(this.stateFile), {
       analyticsEnabled: this.config.isAvailable,
       nowIso: nowIso(this.timers.now()),
-      randomUUID: this.uuid,
+      randomUUID,
     });
     this.base = baseProperties({
       appVersion: options.appVersion,
@@ -103,6 +89,14 @@ export class PostHogTelemetry {
       fetch: options.fetch ?? globalThis.fetch,
       timers: this.timers,
       canCapture: () => this.canCapture(),
+    });
+    this.sessions = new AppSessions({
+      state: this.state,
+      timers: this.timers,
+      randomUUID,
+      canCapture: () => this.canCapture(),
+      save: () => this.save(),
+      capture: (event, properties) => this.capture(event, properties),
     });
     this.save();
     if (!this.config.isAvailable) {
@@ -132,18 +126,11 @@ export class PostHogTelemetry {
     this.state.analyticsEnabled = enabled;
     if (acknowledge) this.ensureNoticeAcknowledged();
     if (!enabled) {
-      this.cancelFocusDebounce();
-      this.stopHeartbeatTimer();
+      this.sessions.stopTimers();
       this.delivery.dropQueuedEvents();
     }
     this.save();
-    if (enabled && this.canCapture()) {
-      this.recordAppOpenedIfIdle('telemetry_enabled');
-      if (this.focused.size > 0) {
-        this.markFocusedHeartbeat();
-        this.startHeartbeatTimer();
-      }
-    }
+    if (enabled) this.sessions.resumeCapture();
     return this.getSettings();
   }
 
@@ -154,7 +141,7 @@ export class PostHogTelemetry {
   }
 
   recordAppReady(): void {
-    this.recordAppOpened('app_ready');
+    this.safely(() => this.sessions.recordAppReady());
   }
 
   /**
@@ -175,23 +162,11 @@ export class PostHogTelemetry {
   }
 
   handleWindowFocus(windowId: number): void {
-    this.focused.add(windowId);
-    if (!this.canCapture()) return;
-    this.cancelFocusDebounce();
-    this.focusDebounce = this.timers.setTimeout(() => {
-      this.focusDebounce = null;
-      if (!this.canCapture() || this.focused.size === 0) return;
-      this.recordAppOpenedIfIdle('window_focus');
-      this.markFocusedHeartbeat();
-      this.startHeartbeatTimer();
-    }, FOCUS_CHURN_DEBOUNCE_MS);
+    this.safely(() => this.sessions.handleWindowFocus(windowId));
   }
 
   handleWindowBlur(windowId: number): void {
-    this.focused.delete(windowId);
-    if (this.focused.size > 0) return;
-    this.cancelFocusDebounce();
-    this.stopHeartbeatTimer();
+    this.safely(() => this.sessions.handleWindowBlur(windowId));
   }
 
   handleWindowClosed(windowId: number): void {
@@ -238,69 +213,12 @@ export class PostHogTelemetry {
   /** Quit without sending: queued events are abandoned. */
   dispose(): void {
     this.disposed = true;
-    this.cancelFocusDebounce();
-    this.stopHeartbeatTimer();
+    this.sessions.stopTimers();
     this.delivery.cancelFlushTimer();
   }
 
   private canCapture(): boolean {
     return !this.disposed && this.config.isAvailable && this.state.analyticsEnabled && this.config.projectKey !== '';
-  }
-
-  private recordAppOpenedIfIdle(source: AppOpenSource): void {
-    if (!this.canCapture()) return;
-    const mark = parseTimestamp(this.state.lastHeartbeatAt);
-    if (mark === null || this.timers.now() - mark >= IDLE_OPEN_THRESHOLD_MS) this.recordAppOpened(source);
-  }
-
-  private recordAppOpened(source: AppOpenSource): void {
-    if (!this.canCapture()) return;
-    const now = this.timers.now();
-    const lastOpen = parseTimestamp(this.state.lastAppOpenedAt);
-    if (lastOpen !== null && now - lastOpen < APP_OPEN_DUPLICATE_DEBOUNCE_MS) return;
-    const mark = parseTimestamp(this.state.lastHeartbeatAt);
-    this.state.appSessionId = this.uuid();
-    this.state.lastAppOpenedAt = nowIso(now);
-    this.heartbeatIndex = 0;
-    this.save();
-    this.capture(EVENT_APP_OPENED, {
-      app_session_id: this.state.appSessionId,
-      open_source: source,
-      idle_gap_seconds: mark === null ? null : Math.max(0, Math.round((now - mark) / 1000)),
-      idle_open_threshold_seconds: IDLE_OPEN_THRESHOLD_MS / 1000,
-    });
-  }
-
-  private markFocusedHeartbeat(): void {
-    if (!this.canCapture()) return;
-    this.state.lastHeartbeatAt = nowIso(this.timers.now());
-    this.save();
-  }
-
-  private startHeartbeatTimer(): void {
-    if (this.heartbeatTimer !== null || this.focused.size === 0 || !this.canCapture()) return;
-    this.heartbeatTimer = this.timers.setTimeout(() => {
-      this.heartbeatTimer = null;
-      if (this.focused.size === 0 || !this.canCapture()) return;
-      this.markFocusedHeartbeat();
-      this.heartbeatIndex += 1;
-      this.capture(EVENT_HEARTBEAT, {
-        app_session_id: this.state.appSessionId,
-        heartbeat_interval_seconds: HEARTBEAT_INTERVAL_MS / 1000,
-        heartbeat_index: this.heartbeatIndex,
-      });
-      this.startHeartbeatTimer();
-    }, HEARTBEAT_INTERVAL_MS);
-  }
-
-  private stopHeartbeatTimer(): void {
-    if (this.heartbeatTimer !== null) this.timers.clearTimeout(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-  }
-
-  private cancelFocusDebounce(): void {
-    if (this.focusDebounce !== null) this.timers.clearTimeout(this.focusDebounce);
-    this.focusDebounce = null;
   }
 
   private ensureNoticeAcknowledged(): void {

@@ -199,6 +199,41 @@ describe('focus and heartbeats', () => {
   });
 });
 
+describe('recorded events', () => {
+  it('sends, output failures and model calls carry their own properties; a list of params is ignored', async () => {
+    const telemetry = start();
+    telemetry.recordUserMessageSent({ attachmentCount: 2, maxMode: true, imageEdit: false });
+    telemetry.recordOutputFailure({ kind: 'empty_output', source: 'final' });
+    telemetry.recordOutputFailure({ kind: 'Could not read /home/ana/notes.md', source: 'backend_error' });
+    telemetry.recordModelCall(['chat']);
+    telemetry.recordModelCall({ call_type: 'chat', model: '/home/ana/llama.gguf', attempt: 1 });
+    const events = await delivered(4);
+    const sessionId = readState(dataDir).appSessionId;
+    const own = events.map(({ event, properties }) => {
+      const { app_version: _v, platform: _p, arch: _a, is_packaged: _i, telemetry_schema_version: _s, telemetry_environment: _e, $lib: _l, $lib_version: _lv, $geoip_disable: _g, $set_once: _o, ...rest } = properties;
+      return { event, ...rest };
+    });
+    expect(own).toEqual([
+      { event: 'user message sent', app_session_id: sessionId, has_attachments: true, attachment_count: 2, max_mode: true, image_edit: false },
+      { event: 'agent output failed', failure_kind: 'empty_output', failure_source: 'final' },
+      { event: 'agent output failed', failure_kind: null, failure_source: 'backend_error' },
+      {
+        event: 'model call',
+        app_session_id: sessionId,
+        call_type: 'chat',
+        call_purpose: null,
+        provider: null,
+        model: null,
+        attempt: 1,
+        retry_reason: null,
+        outcome: null,
+        error_kind: null,
+        duration_ms: null,
+      },
+    ]);
+  });
+});
+
 describe('focus over the real page channel', () => {
   it('a window reporting focus starts the heartbeats; its socket closing stops them', async () => {
     const { host } = await startTestPageHost();
