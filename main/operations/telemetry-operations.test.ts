@@ -6,15 +6,16 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PostHogTelemetry } from '../analytics/posthog-telemetry.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
-import { TELEMETRY_FLAG_NOT_BOOLEAN, TELEMETRY_NOT_READY, TelemetryGuard, registerTelemetryOperations } from './telemetry-operations.js';
+import { ServiceGuard } from '../shell/service-guard.js';
+import { TELEMETRY_FLAG_NOT_BOOLEAN, TELEMETRY_NOT_READY, registerTelemetryOperations } from './telemetry-operations.js';
 
 const context = { windowId: 1 };
-let guard: TelemetryGuard;
+let guard: ServiceGuard<PostHogTelemetry>;
 let registry: HostOperationsRegistry;
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  guard = new TelemetryGuard();
+  guard = new ServiceGuard<PostHogTelemetry>(TELEMETRY_NOT_READY);
   registry = new HostOperationsRegistry();
   registerTelemetryOperations(registry, { requireTelemetry: guard.require });
 });

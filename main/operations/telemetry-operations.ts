@@ -12,25 +12,6 @@ export interface TelemetryOperationDeps {
   requireTelemetry: () => TelemetryService;
 }
 
-/** The one holder of the analytics service: operations reach it only through `require`. */
-export class TelemetryGuard<T = PostHogTelemetry> {
-  private service: T | null = null;
-
-  set(service: T): void {
-    if (this.service) throw new Error('Velto telemetry is built once');
-    this.service = service;
-  }
-
-  get current(): T | null {
-    return this.service;
-  }
-
-  require = (): T => {
-    if (!this.service) throw new Error(TELEMETRY_NOT_READY);
-    return this.service;
-  };
-}
-
 export function registerTelemetryOperations(registry: HostOperationsRegistry, deps: TelemetryOperationDeps): void {
   registry.handle('telemetry.getSettings', () => deps.requireTelemetry().getSettings());
   registry.handle('telemetry.setEnabled', (_context, enabled, acknowledgeNotice) => {
