@@ -1,5 +1,8 @@
 // The application's life: the ready sequence that builds the services once, registers the host
 // operations and opens the window, and the one quit path every way of leaving goes through.
+import { outputFailureOf } from '../analytics/event-properties.js';
+import { PostHogTelemetry } from '../analytics/posthog-telemetry.js';
+import { settleTelemetryForQuit } from '../analytics/quit-flush.js';
 import { BackendBridge } from '../backend/backend-bridge.js';
 import { backendLaunchSpec, type BackendLaunchSpec } from '../backend/backend-launch.js';
 import { BrowserController } from '../browser/browser-controller.js';
@@ -9,6 +12,7 @@ import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { RUNTIME_NOT_READY, registerHostOperations } from '../operations/host-operations.js';
+import { TELEMETRY_NOT_READY, registerTelemetryOperations } from '../operations/telemetry-operations.js';
 import { UPDATER_NOT_READY, registerUpdaterOperations } from '../operations/updater-operations.js';
 import { createUpdater } from '../updater/create-updater.js';
 import type { UpdaterManager } from '../updater/updater-manager.js';
@@ -65,6 +69,7 @@ export class AppShell {
   readonly guard = new ServiceGuard<VeltoRuntime>(RUNTIME_NOT_READY);
   readonly operations = new HostOperationsRegistry();
   readonly updaterGuard = new ServiceGuard<UpdaterManager>(UPDATER_NOT_READY);
+  readonly telemetryGuard = new ServiceGuard<PostHogTelemetry>(TELEMETRY_NOT_READY);
   private handOverUpdate: () => Promise<void> = () => Promise.resolve();
   private quitting: Promise<void> | null = null;
   private readonly disposers: Array<() => void> = [];
@@ -92,9 +97,26 @@ export class AppShell {
     const shell = new AppShell(options, host, new DialogService(host.channel), osIntegration);
     Object.assign(shell, { operations });
 
+    // Analytics first, so the rest of start-up can be recorded.
+    const telemetry = new PostHogTelemetry({
+      appVersion: options.appVersion,
+      isPackaged: flags.isPackaged,
+      dataDir: paths.veltoDataDir,
+      env,
+    });
+    shell.telemetryGuard.set(telemetry);
+    telemetry.recordAppReady();
+
     const runtime = shell.buildRuntime();
     shell.guard.set(runtime);
-    shell.disposers.push(runtime.onChatEvent((event) => host.channel.broadcast('chat.event', event as never)));
+    shell.disposers.push(
+      runtime.onChatEvent((event) => {
+        const failure = outputFailureOf(event);
+        if (failure) telemetry.recordOutputFailure(failure);
+        host.channel.broadcast('chat.event', event as never);
+      }),
+      runtime.onTelemetryCall((record) => telemetry.recordModelCall(record)),
+    );
     shell.disposers.push(
       host.channel.onWindow({
         message: (_windowId, message) => {
@@ -115,12 +137,15 @@ export class AppShell {
     shell.disposers.push(() => updater.dispose());
     registerAppOperations(operations, options.appVersion);
     registerUpdaterOperations(operations, { requireUpdater: shell.updaterGuard.require });
+    registerTelemetryOperations(operations, { requireTelemetry: shell.telemetryGuard.require });
     registerHostOperations(operations, {
       requireRuntime: shell.guard.require,
       pickFolder: (request) => shell.dialogs.pickFolder(request),
       focusedWindowId: () => host.channel.focusedWindowId,
       openPath: osIntegration.openPath,
+      recordUserMessageSent: (record) => telemetry.recordUserMessageSent(record),
     });
+    shell.disposers.push(telemetry.followWindows(host.channel));
     // Closing the last window quits, except on macOS; a reload is no closing.
     if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
     await options.openWindow(host.windowUrl);
@@ -166,6 +191,8 @@ export class AppShell {
   quit(code = 0): Promise<void> {
     this.quitting ??= (async () => {
       this.guard.current?.terminate();
+      // The one hold of the quit: analytics' last batch, bounded by its own limits.
+      await settleTelemetryForQuit(this.telemetryGuard.current);
       for (const dispose of this.disposers.splice(0)) dispose();
       this.dialogs.dispose();
       await this.host.close();
