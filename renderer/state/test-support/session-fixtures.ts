@@ -1,0 +1,91 @@
+// Builders for session-store tests: a page store with session operations over a fake bridge.
+import type { AgentAction, ChatMessage, Session, SessionLoadResult } from '../../../bridge/types.js';
+import { session } from '../sidebar-test-sessions.js';
+import type { SessionOperationDeps } from '../session-deps.js';
+import { createSessionOperations } from '../session-operations.js';
+import { createAppStore, type AppStore } from '../store-app.js';
+import { selectPaneOfMode } from '../slots.js';
+import { deriveLayout } from '../layout.js';
+import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
+
+export { session };
+
+export function message(id: number, sessionId: string, role: ChatMessage['role'], content: string): ChatMessage {
+  return {
+    id,
+    sessionId,
+    role,
+    content,
+    toolCallId: null,
+    toolCalls: null,
+    toolName: null,
+    createdAt: id,
+    tokenCount: null,
+    finishReason: null,
+    turnId: null,
+  };
+}
+
+export function loadResult(record: Session, messages: ChatMessage[] = [], extra: Partial<SessionLoadResult> = {}): SessionLoadResult {
+  return { session: record, messages, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {}, ...extra };
+}
+
+export function action(id: string, turnId: string, sequence: number, extra: Partial<AgentAction> = {}): AgentAction {
+  return {
+    id,
+    sessionId: 's',
+    turnId,
+    sequence,
+    toolCallIndex: 0,
+    createdAt: 0,
+    category: 'tool',
+    title: id,
+    subtitle: null,
+    path: null,
+    displayPath: null,
+    argumentsPreview: null,
+    status: 'completed',
+    openAvailable: false,
+    diffAvailable: false,
+    modelNodeId: null,
+    groupNodeId: null,
+    ...extra,
+  };
+}
+
+export interface SessionHarness {
+  store: AppStore;
+  fake: FakeBridge;
+  deps: SessionOperationDeps;
+  ops: ReturnType<typeof createSessionOperations>;
+  warnings: string[];
+  frames: (() => void)[];
+  exits: number[];
+  seeded: Session[][];
+}
+
+/** A store with session operations; `withBridge: false` is the plain browser tab. */
+export function sessionHarness(options: { withBridge?: boolean; nowMs?: number } = {}): SessionHarness {
+  const store = createAppStore({ storage: null, isDesktopHost: options.withBridge !== false });
+  const fake = createFakeBridge();
+  const warnings: string[] = [];
+  const frames: (() => void)[] = [];
+  const exits: number[] = [];
+  const seeded: Session[][] = [];
+  const deps: SessionOperationDeps = {
+    bridge: options.withBridge === false ? null : fake.velto,
+    nowMs: () => options.nowMs ?? 1_700_000_000_000,
+    warn: (text) => warnings.push(text),
+    requestFrame: (callback) => frames.push(callback),
+    viewportSize: () => ({ width: 1200, height: 800 }),
+    scheduleComposerExit: (paneIndex) => exits.push(paneIndex),
+    selectPane: (paneIndex) => {
+      const { sessionViewMode, selectedPaneIndex } = deriveLayout(store.getSnapshot());
+      if (paneIndex === selectedPaneIndex) return;
+      exits.push(selectedPaneIndex);
+      store.setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, paneIndex));
+    },
+    seedActiveTurns: (sessions) => seeded.push(sessions),
+  };
+  return { store, fake, deps, ops: createSessionOperations(store, deps), warnings, frames, exits, seeded };
+}
