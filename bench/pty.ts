@@ -17,8 +17,13 @@ const SHELL = '/bin/sh';
 const COMMAND = `stty -echo; yes | head -c ${BYTES}; exit\r`;
 const env = { ...process.env, SHELL, ENV: '' };
 
+interface Run {
+  ms: number;
+  chars: number;
+}
+
 /** node-pty on its own: the same shell and command, output counted as it arrives. */
-function direct(): Promise<{ ms: number; chars: number }> {
+function direct(): Promise<Run> {
   return new Promise((resolve) => {
     const start = performance.now();
     let chars = 0;
@@ -29,7 +34,8 @@ function direct(): Promise<{ ms: number; chars: number }> {
   });
 }
 
-async function throughChannel(): Promise<{ ms: number; chars: number; close: () => Promise<void> }> {
+/** The manager behind a real page channel, read by a channel client as a window would. */
+async function channelRig() {
   const operations = new HostOperationsRegistry();
   let host: PageHost | null = null;
   const ptyManager = new PtyManager({ emit: (kind, payload) => host?.channel.broadcast(kind, payload), env });
@@ -43,45 +49,53 @@ async function throughChannel(): Promise<{ ms: number; chars: number; close: () 
     platform: process.platform,
   });
   const paths = resolveAppPaths({});
-  host = await PageHost.start({ port: 0, pageDir: paths.pageDir, bridgeScriptFile: paths.bridgeScriptFile, operations });
-  const token = new URL(host.windowUrl).hash.replace('#token=', '');
-  const origin = host.origin;
+  const started = await PageHost.start({ port: 0, pageDir: paths.pageDir, bridgeScriptFile: paths.bridgeScriptFile, operations });
+  host = started;
+  const token = new URL(started.windowUrl).hash.replace('#token=', '');
   const client = new ChannelClient({
-    url: `ws://127.0.0.1:${host.server.port}/channel`,
+    url: `ws://127.0.0.1:${started.server.port}/channel`,
     token,
-    createSocket: (url) => new WebSocket(url, { origin, maxPayload: 128 * 1024 * 1024 }) as never,
+    createSocket: (url) => new WebSocket(url, { origin: started.origin, maxPayload: 128 * 1024 * 1024 }) as never,
   });
-
-  const start = performance.now();
   let chars = 0;
-  const ended = new Promise<void>((resolve) => {
-    client.subscribe('pty.data', (payload) => (chars += (payload as PtyDataEvent).data.length));
-    client.subscribe('pty.exit', () => resolve());
-  });
-  const id = (await client.call('pty.create', ['', 80, 24])) as string;
-  await client.call('pty.write', [id, COMMAND]);
-  await ended;
-  const ms = performance.now() - start;
-  return {
-    ms,
-    chars,
-    close: async () => {
-      client.dispose();
-      ptyManager.killAll();
-      await host?.close();
-    },
+  let exited: (() => void) | null = null;
+  client.subscribe('pty.data', (payload) => (chars += (payload as PtyDataEvent).data.length));
+  client.subscribe('pty.exit', () => exited?.());
+
+  const run = async (): Promise<Run> => {
+    chars = 0;
+    const ended = new Promise<void>((resolve) => (exited = resolve));
+    const start = performance.now();
+    const id = (await client.call('pty.create', ['', 80, 24])) as string;
+    await client.call('pty.write', [id, COMMAND]);
+    await ended;
+    return { ms: performance.now() - start, chars };
   };
+  const close = async () => {
+    client.dispose();
+    ptyManager.killAll();
+    await started.close();
+  };
+  return { run, close };
 }
 
+const rate = (run: Run) => run.chars / 1024 / 1024 / (run.ms / 1000);
+const best = (runs: Run[]) => runs.reduce((a, b) => (rate(b) > rate(a) ? b : a));
+
 export async function benchPty(): Promise<void> {
-  await direct(); // warm-up
-  const reference = await direct();
-  const channel = await throughChannel();
-  await channel.close();
-  const rate = (run: { ms: number; chars: number }) => run.chars / 1024 / 1024 / (run.ms / 1000);
+  const rig = await channelRig();
+  const references: Run[] = [];
+  const measured: Run[] = [];
+  // Alternating rounds, best of each: the machine's load moves both the same way.
+  for (let round = 0; round < 2; round++) {
+    references.push(await direct());
+    measured.push(await rig.run());
+  }
+  await rig.close();
+  const [reference, channel] = [best(references), best(measured)];
   console.log(
-    `50 MB of output: page channel ${rate(channel).toFixed(0)} MB/s (${channel.chars} chars), ` +
-      `node-pty direct ${rate(reference).toFixed(0)} MB/s (${reference.chars} chars), ` +
+    `50 MB of output: page channel ${rate(channel).toFixed(1)} MB/s (${channel.chars} chars), ` +
+      `node-pty direct ${rate(reference).toFixed(1)} MB/s (${reference.chars} chars), ` +
       `ratio ${(rate(channel) / rate(reference)).toFixed(2)}`,
   );
 }
