@@ -9,7 +9,7 @@ import {
   clickTraceTab,
   planText,
   shouldShowTracePanel,
-  showsPanelStatusLine,
+  panelStatusLine,
   traceSummaryStatus,
 } from './trace-rows.js';
 import { buildReasoningSegments } from './trace-segments.js';
@@ -44,7 +44,7 @@ describe('the panel head', () => {
     ['an empty top level', 'thinking', [], {}, true],
   ] as const)('panel status line: %s', (_label, status, nodes, reasoning, shown) => {
     const top = buildReasoningSegments(reasoning, runChildrenByParent(runOf([...nodes])), null);
-    expect(showsPanelStatusLine(status, top)).toBe(shown);
+    expect(panelStatusLine(status, top)).toBe(shown ? status : null);
   });
 });
 

@@ -42,9 +42,9 @@ export function tracePanelDefaultOpen(run: RunState, answerStarted: boolean): bo
   return isRunRunning(run) && !answerStarted;
 }
 
-/** When the top level is only structural rows, those rows carry the status lines instead. */
-export function showsPanelStatusLine(status: TraceStatus | null, topLevel: readonly ReasoningSegment[]): boolean {
-  return status !== null && (hasReasoningSegment(topLevel) || !hasNodeSegment(topLevel));
+/** The panel's own status line; none when the top level is only structural rows, which carry their own. */
+export function panelStatusLine(status: TraceStatus | null, topLevel: readonly ReasoningSegment[]): TraceStatus | null {
+  return hasReasoningSegment(topLevel) || !hasNodeSegment(topLevel) ? status : null;
 }
 
 /** A status line inside a running row: its own segments decide, not those of rows nested in it. */
