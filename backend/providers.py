@@ -3,7 +3,8 @@
 Three wire formats: OpenAI-style chat completions (OpenAI, DeepSeek, Fireworks, OpenRouter, xAI and
 the local endpoint), Anthropic's messages API, and the responses API that a ChatGPT sign-in uses.
 Each stream yields ("text", delta), ("reasoning", delta) and finally ("done", finish_reason,
-usage); every failure becomes a ProviderError with a message for the user and a failure kind.
+usage, tool_calls), where tool_calls is a list of {id, name, arguments (JSON text)}; every failure
+becomes a ProviderError with a message for the user and a failure kind.
 """
 
 import http.client
@@ -140,9 +141,12 @@ def _join(base, path):
     return base.rstrip("/") + path
 
 
-def build_body(target, system, history, user_parts):
+def build_body(target, system, history, user_parts, steps=(), tools=None, tools_closed=False):
     """The request body: `history` is [(role, text)], `user_parts` the current user message as
-    [("text", str) | ("image", mime, base64)]."""
+    [("text", str) | ("image", mime, base64)], `steps` the turn's earlier model calls that asked
+    for tools, each {text, calls: [{id, name, arguments}], results: [{id, name, content}]}, and
+    `tools` the neutral tool specs [{name, description, parameters}]. `tools_closed` keeps the
+    tools declared (the history refers to them) but lets the model call none."""
     if target.wire == "anthropic":
         content = [
             {"type": "text", "text": part[1]} if part[0] == "text"
@@ -150,7 +154,22 @@ def build_body(target, system, history, user_parts):
             for part in user_parts
         ]
         pairs = [(role, [{"type": "text", "text": text}]) for role, text in history] + [("user", content)]
-        return {"model": target.model, "max_tokens": ANTHROPIC_MAX_TOKENS, "system": system, "messages": _alternating(pairs), "stream": True}
+        for step in steps:
+            said = [{"type": "text", "text": step["text"]}] if step["text"] else []
+            pairs.append(("assistant", said + [
+                {"type": "tool_use", "id": call["id"], "name": call["name"], "input": _arguments_object(call["arguments"])}
+                for call in step["calls"]
+            ]))
+            pairs.append(("user", [
+                {"type": "tool_result", "tool_use_id": result["id"], "content": result["content"]}
+                for result in step["results"]
+            ]))
+        body = {"model": target.model, "max_tokens": ANTHROPIC_MAX_TOKENS, "system": system, "messages": _alternating(pairs), "stream": True}
+        if tools:
+            body["tools"] = [{"name": t["name"], "description": t["description"], "input_schema": t["parameters"]} for t in tools]
+            if tools_closed:
+                body["tool_choice"] = {"type": "none"}
+        return body
     if target.wire == "responses":
         items = [
             {"role": role, "content": [{"type": "output_text" if role == "assistant" else "input_text", "text": text}]}
@@ -162,7 +181,17 @@ def build_body(target, system, history, user_parts):
             for part in user_parts
         ]
         items.append({"role": "user", "content": content})
-        return {"model": target.model, "instructions": system, "input": items, "stream": True, "store": False}
+        for step in steps:
+            if step["text"]:
+                items.append({"role": "assistant", "content": [{"type": "output_text", "text": step["text"]}]})
+            items.extend({"type": "function_call", "call_id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in step["calls"])
+            items.extend({"type": "function_call_output", "call_id": r["id"], "output": r["content"]} for r in step["results"])
+        body = {"model": target.model, "instructions": system, "input": items, "stream": True, "store": False}
+        if tools:
+            body["tools"] = [{"type": "function", "name": t["name"], "description": t["description"], "parameters": t["parameters"]} for t in tools]
+            if tools_closed:
+                body["tool_choice"] = "none"
+        return body
     messages = [{"role": "system", "content": system}] + [{"role": role, "content": text} for role, text in history]
     if all(part[0] == "text" for part in user_parts):
         messages.append({"role": "user", "content": "\n\n".join(part[1] for part in user_parts)})
@@ -172,10 +201,28 @@ def build_body(target, system, history, user_parts):
             else {"type": "image_url", "image_url": {"url": f"data:{part[1]};base64,{part[2]}"}}
             for part in user_parts
         ]})
+    for step in steps:
+        messages.append({"role": "assistant", "content": step["text"] or None, "tool_calls": [
+            {"id": c["id"], "type": "function", "function": {"name": c["name"], "arguments": c["arguments"]}} for c in step["calls"]
+        ]})
+        messages.extend({"role": "tool", "tool_call_id": r["id"], "content": r["content"]} for r in step["results"])
     body = {"model": target.model, "messages": messages, "stream": True}
     if target.provider != "local":
         body["stream_options"] = {"include_usage": True}
+    if tools:
+        body["tools"] = [{"type": "function", "function": dict(t)} for t in tools]
+        if tools_closed:
+            body["tool_choice"] = "none"
     return body
+
+
+def _arguments_object(arguments):
+    """Anthropic wants a call's input as an object; a malformed one is sent as empty."""
+    try:
+        value = json.loads(arguments or "{}")
+    except ValueError:
+        return {}
+    return value if isinstance(value, dict) else {}
 
 
 def _alternating(pairs):
@@ -338,9 +385,10 @@ def _json(data, stream):
 
 def _openai_events(events, stream):
     finish, usage = None, None
+    calls = {}  # index → {id, name, arguments fragments}
     for _event, data in events:
         if data.strip() == "[DONE]":
-            yield ("done", finish or "stop", usage)
+            yield ("done", finish or "stop", usage, _collected(calls))
             return
         chunk = _json(data, stream)
         if isinstance(chunk.get("error"), dict):
@@ -356,31 +404,55 @@ def _openai_events(events, stream):
             content = delta.get("content")
             if isinstance(content, str) and content:
                 yield ("text", content)
+            for fragment in delta.get("tool_calls") or []:
+                if not isinstance(fragment, dict):
+                    continue
+                call = calls.setdefault(fragment.get("index", len(calls)), {"id": None, "name": "", "arguments": []})
+                function = fragment.get("function") or {}
+                call["id"] = fragment.get("id") or call["id"]
+                call["name"] += function.get("name") or ""
+                if isinstance(function.get("arguments"), str):
+                    call["arguments"].append(function["arguments"])
             if choice.get("finish_reason"):
                 finish = choice["finish_reason"]
     if finish is None:
         raise stream._fail(f"The connection to {stream.target.label} closed before the answer was complete", "stream_cut")
-    yield ("done", finish, usage)
+    yield ("done", finish, usage, _collected(calls))
+
+
+def _collected(calls):
+    """Tool calls gathered from fragments, in their index order."""
+    return [
+        {"id": call["id"], "name": call["name"], "arguments": "".join(call["arguments"]) or "{}"}
+        for _index, call in sorted(calls.items(), key=lambda item: item[0] if isinstance(item[0], int) else 0)
+    ]
 
 
 def _anthropic_events(events, stream):
     stop_reason, usage = None, {}
+    calls = {}  # content block index → {id, name, arguments fragments}
     for event, data in events:
         payload = _json(data, stream)
         kind = payload.get("type") or event
         if kind == "message_start":
             usage.update((payload.get("message") or {}).get("usage") or {})
+        elif kind == "content_block_start":
+            block = payload.get("content_block") or {}
+            if block.get("type") == "tool_use":
+                calls[payload.get("index", len(calls))] = {"id": block.get("id"), "name": block.get("name") or "", "arguments": []}
         elif kind == "content_block_delta":
             delta = payload.get("delta") or {}
             if delta.get("type") == "text_delta" and delta.get("text"):
                 yield ("text", delta["text"])
             elif delta.get("type") == "thinking_delta" and delta.get("thinking"):
                 yield ("reasoning", delta["thinking"])
+            elif delta.get("type") == "input_json_delta" and payload.get("index") in calls:
+                calls[payload["index"]]["arguments"].append(delta.get("partial_json") or "")
         elif kind == "message_delta":
             stop_reason = (payload.get("delta") or {}).get("stop_reason") or stop_reason
             usage.update(payload.get("usage") or {})
         elif kind == "message_stop":
-            yield ("done", stop_reason or "end_turn", usage)
+            yield ("done", stop_reason or "end_turn", usage, _collected(calls))
             return
         elif kind == "error":
             error = payload.get("error") or {}
@@ -391,6 +463,7 @@ def _anthropic_events(events, stream):
 
 
 def _responses_events(events, stream):
+    calls = []
     for event, data in events:
         payload = _json(data, stream)
         kind = payload.get("type") or event
@@ -398,8 +471,12 @@ def _responses_events(events, stream):
             yield ("text", payload["delta"])
         elif kind == "response.reasoning_summary_text.delta" and payload.get("delta"):
             yield ("reasoning", payload["delta"])
+        elif kind == "response.output_item.done" and (payload.get("item") or {}).get("type") == "function_call":
+            item = payload["item"]
+            calls.append({"id": item.get("call_id") or item.get("id"), "name": item.get("name") or "",
+                          "arguments": item.get("arguments") or "{}"})
         elif kind == "response.completed":
-            yield ("done", "stop", (payload.get("response") or {}).get("usage"))
+            yield ("done", "tool_calls" if calls else "stop", (payload.get("response") or {}).get("usage"), calls)
             return
         elif kind == "response.failed":
             error = (payload.get("response") or {}).get("error") or {}

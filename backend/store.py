@@ -295,6 +295,24 @@ class Store:
                 (session_id, turn_id, path, before),
             )
 
+    def save_action(self, session_id, turn_id, record):
+        with self.tx() as conn:
+            conn.execute(
+                "INSERT INTO actions (session_id, turn_id, id, record) VALUES (?, ?, ?, ?) "
+                "ON CONFLICT(session_id, turn_id, id) DO UPDATE SET record = excluded.record",
+                (session_id, turn_id, record["id"], json.dumps(record)),
+            )
+
+    def add_output_file(self, session_id, turn_id, path, name, mime_type):
+        """A file the turn produced; writing it again keeps its first place in the list."""
+        with self.tx() as conn:
+            seq = conn.execute("SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM output_files WHERE session_id = ?", (session_id,)).fetchone()["n"]
+            conn.execute(
+                "INSERT INTO output_files (session_id, turn_id, path, name, mime_type, seq) VALUES (?, ?, ?, ?, ?, ?) "
+                "ON CONFLICT(session_id, turn_id, path) DO UPDATE SET name = excluded.name, mime_type = excluded.mime_type",
+                (session_id, turn_id, path, name, mime_type, seq),
+            )
+
     def delete_turn(self, conn, session_id, turn_id):
         for table in ("messages", "run_graphs", "reasoning", "output_files", "actions", "file_snapshots"):
             conn.execute(f"DELETE FROM {table} WHERE session_id = ? AND turn_id = ?", (session_id, turn_id))

@@ -1,8 +1,10 @@
 """Agent turns: one `chat/prompt` runs on its own worker thread until the answer is complete.
 
-A turn stores the user message, streams the model's answer as `session/update` notifications,
-keeps a run graph with one model-call node, stores the answer, and then answers the host's
-`chat/prompt` call. The stdin loop keeps serving meanwhile, so `chat/interrupt` can stop it.
+A turn stores the user message, then calls the model in a loop: each call is a model-call node of
+the run graph whose text and reasoning stream as `session/update` notifications; when the model
+asks for tools they run (tools/), their results go into the next call, and the loop ends with an
+answer that is stored before the host's `chat/prompt` call is answered. The stdin loop keeps
+serving meanwhile, so `chat/interrupt` can stop it, also in the middle of a tool.
 """
 
 import base64
@@ -15,12 +17,18 @@ import uuid
 from . import providers
 from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
 from .store import now
+from .tools.errors import ToolStopped
+from .tools.paths import ToolRoots
+from .tools.permissions import Permissions
+from .tools.registry import provider_tools
+from .tools.runner import TurnTools
 
 SYSTEM_PROMPT = (
     "You are Velto, an AI agent that runs on the user's own computer as a desktop application. "
-    "Answer clearly and concisely in Markdown."
+    "You can list, read and write files in the session's folder, run shell commands there (the user "
+    "is asked first), browse the web and ask the user questions. Answer clearly and concisely in Markdown."
 )
-MODEL_NODE_ID = "llm-1"
+MAX_TOOL_STEPS = 24
 TITLE_LIMIT = 80
 MAX_IMAGE_BYTES = 5 * 1024 * 1024
 MAX_TEXT_ATTACHMENT_BYTES = 256 * 1024
@@ -74,6 +82,10 @@ class TurnContext:
         self.retry_reason = None
         self.attempt_started = time.monotonic()
 
+    @property
+    def channel(self):
+        return self._manager.channel
+
     def update(self, update):
         update = {**update, "turnId": self.turn.turn_id}
         self._manager.channel.notify("session/update", {"sessionId": self.turn.session_id, "update": update})
@@ -101,9 +113,9 @@ class TurnContext:
         return answer.get("answer") if isinstance(answer.get("answer"), str) else None
 
 
-def model_node(target, message, status, started_at, **changes):
+def model_node(target, message, status, started_at, step=1, **changes):
     node = {
-        "id": MODEL_NODE_ID, "parentId": None, "sequence": 1, "kind": "llm", "status": status,
+        "id": f"llm-{step}", "parentId": None, "sequence": step, "kind": "llm", "status": status,
         "title": "Model call", "subtitle": f"{target.label} · {target.model}" if target else None,
         "detail": None, "input": message, "output": None, "toolCalls": None,
         "startedAt": started_at, "completedAt": None, "durationMs": None,
@@ -119,6 +131,7 @@ class TurnManager:
         self.channel = channel
         self.guard = guard
         self.log = log
+        self.permissions = Permissions(store)
         self._active = {}
         self._lock = threading.Lock()
 
@@ -172,7 +185,9 @@ class TurnManager:
                     fields["title"] = turn.title
                 self.store.update_session(conn, session_id, **fields)
                 # The run is stored at once, so that a turn cut off by the backend's exit shows as failed.
-                self._save_run(conn, turn, "running", model_node(None, message, "running", turn.started_at), "")
+                pending = Loop(message)
+                pending.begin(None, turn.started_at)
+                self._save_run(conn, turn, "running", pending)
         except Exception:
             self._finish(turn)
             raise
@@ -202,8 +217,7 @@ class TurnManager:
     def _run(self, request_id, turn, params, message, attachments, first_turn):
         ctx = TurnContext(self, turn)
         target = None
-        answer = []
-        reasoning = []
+        loop = Loop(message)
         outcome, result = "error", None
         try:
             ctx.run_event("run_started", "running")
@@ -211,21 +225,30 @@ class TurnManager:
             target = providers.resolve_target(params, row["model"], row["provider"])
             with self.store.tx() as conn:
                 self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
-            node = model_node(target, message, "running", turn.started_at)
-            ctx.run_event("node_updated", "running", node)
-            body = providers.build_body(target, self._system_prompt(params, message), self._history(turn), self._user_parts(message, attachments))
-            finish, usage = self._attempts(ctx, target, params, body, answer, reasoning)
-            result = self._complete(ctx, node, "".join(answer), "".join(reasoning), finish, usage, first_turn)
+            tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log)
+            system, history = self._system_prompt(params, message), self._history(turn)
+            user_parts = self._user_parts(message, attachments)
+            while True:
+                node = loop.begin(target, turn.started_at if not loop.nodes else now())
+                ctx.run_event("node_updated", "running", node)
+                closed = len(loop.steps) >= MAX_TOOL_STEPS
+                body = providers.build_body(target, system, history, user_parts, loop.steps, provider_tools(), closed)
+                finish, usage, calls = self._attempts(ctx, target, params, body, loop)
+                self._telemetry(ctx, target, params, "success", "none")
+                if not calls or closed:
+                    break
+                self._tool_step(ctx, tools, loop, node, calls)
+            result = self._complete(ctx, loop, finish, usage, first_turn)
             outcome = "success"
-        except providers.Cancelled:
+        except (providers.Cancelled, ToolStopped):
             outcome = "cancelled"
-            result = self._stopped(ctx, target, message, "".join(answer), "".join(reasoning))
+            result = self._stopped(ctx, loop)
         except providers.ProviderError as error:
             if turn.cancel.is_set():
                 outcome = "cancelled"
-                result = self._stopped(ctx, target, message, "".join(answer), "".join(reasoning))
+                result = self._stopped(ctx, loop)
             else:
-                self._failed(ctx, target, message, "".join(reasoning), str(error), error.kind)
+                self._failed(ctx, target, loop, str(error), error.kind)
                 self._telemetry(ctx, target, params, "error", error.kind)
                 self._finish(turn)
                 self.channel.respond_error(request_id, TURN_FAILED_CODE, str(error))
@@ -234,24 +257,56 @@ class TurnManager:
             self.log(f"turn {turn.turn_id} failed: {type(error).__name__}: {error}")
             text = f"Velto backend error: {error}"
             try:
-                self._failed(ctx, target, message, "".join(reasoning), text, "backend_error")
+                self._failed(ctx, target, loop, text, "backend_error")
             except Exception as inner:
                 self.log(f"turn {turn.turn_id} could not record its failure: {type(inner).__name__}")
             self._finish(turn)
             self.channel.respond_error(request_id, INTERNAL_ERROR, text)
             return
-        self._telemetry(ctx, target, params, outcome, "none" if outcome == "success" else outcome)
+        if outcome == "cancelled":
+            self._telemetry(ctx, target, params, outcome, outcome)
         self._finish(turn)
         self.channel.respond(request_id, result)
 
-    def _attempts(self, ctx, target, params, body, answer, reasoning):
+    def _tool_step(self, ctx, tools, loop, node, calls):
+        """One model call that asked for tools: its text is no answer (the page drops it), its
+        calls run, and the step with their results goes into the next call."""
+        turn = ctx.turn
+        text = "".join(loop.answer)
+        if text:
+            ctx.update({"type": "agent_message_reset"})
+        calls = [{**c, "id": c["id"] or f"call-{node['id']}-{i}"} for i, c in enumerate(calls)]
+        done_at = now()
+        node.update(status="completed", output=text or None, completedAt=done_at,
+                    durationMs=round((done_at - node["startedAt"]) * 1000),
+                    toolCalls=[{"name": c["name"], "arguments": c["arguments"]} for c in calls])
+        ctx.run_event("node_updated", "running", node)
+        with self.store.tx() as conn:
+            self.store.insert_message(conn, turn.session_id, "assistant", text, turn.turn_id, finish_reason="tool_calls",
+                                      created_at=done_at, tool_calls=[{"id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in calls])
+            self._save_run(conn, turn, "running", loop)
+        step = {"text": text, "calls": calls, "results": []}
+        try:
+            step["results"] = tools.run(node, calls, lambda changed: ctx.run_event("node_updated", "running", dict(changed)))
+        finally:
+            # Results are stored as they stand, also when the turn was stopped in the middle.
+            with self.store.tx() as conn:
+                for result in step["results"]:
+                    self.store.insert_message(conn, turn.session_id, "tool", result["content"], turn.turn_id,
+                                              tool_call_id=result["id"], tool_name=result["name"])
+                self._save_run(conn, turn, "running", loop)
+        loop.steps.append(step)
+        loop.answer = []
+
+    def _attempts(self, ctx, target, params, body, loop):
         """The model call, tried once more when the provider failed before answering and says a
         retry may help (rate limit, overload, server error)."""
+        ctx.attempt, ctx.retry_reason, ctx.attempt_started = 1, None, time.monotonic()
         while True:
             try:
-                return self._stream(ctx, target, body, answer, reasoning)
+                return self._stream(ctx, target, body, loop)
             except providers.ProviderError as error:
-                if (error.retry_after is None or answer or reasoning or ctx.attempt >= MAX_ATTEMPTS
+                if (error.retry_after is None or loop.answer or loop.reasoning_of_current() or ctx.attempt >= MAX_ATTEMPTS
                         or ctx.turn.cancel.is_set()):
                     raise
                 self._telemetry(ctx, target, params, "error", error.kind)
@@ -261,23 +316,24 @@ class TurnManager:
                 ctx.retry_reason = error.kind
                 ctx.attempt_started = time.monotonic()
 
-    def _stream(self, ctx, target, body, answer, reasoning):
+    def _stream(self, ctx, target, body, loop):
         turn = ctx.turn
         stream = providers.Stream(target, body)
         turn.stream = stream
         if turn.cancel.is_set():
             raise providers.Cancelled()
+        node_id = loop.node["id"]
         for event in stream.events():
             if turn.cancel.is_set():
                 raise providers.Cancelled()
             if event[0] == "text":
-                answer.append(event[1])
+                loop.answer.append(event[1])
                 ctx.update({"type": "agent_message_chunk", "delta": event[1]})
             elif event[0] == "reasoning":
-                reasoning.append(event[1])
-                ctx.update({"type": "reasoning_delta", "nodeId": MODEL_NODE_ID, "delta": event[1]})
+                loop.reasoning.setdefault(node_id, []).append(event[1])
+                ctx.update({"type": "reasoning_delta", "nodeId": node_id, "delta": event[1]})
             else:
-                return event[1], event[2]
+                return event[1], event[2], event[3]
         raise providers.Cancelled() if turn.cancel.is_set() else providers.ProviderError(
             f"The connection to {target.label} closed before the answer was complete", "stream_cut")
 
@@ -331,16 +387,18 @@ class TurnManager:
 
     # Endings --------------------------------------------------------------------------------
 
-    def _complete(self, ctx, node, answer, reasoning, finish, usage, first_turn):
+    def _complete(self, ctx, loop, finish, usage, first_turn):
         turn = ctx.turn
         done_at = now()
         tokens = _output_tokens(usage)
-        node = {**node, "status": "completed", "output": answer, "completedAt": done_at,
-                "durationMs": round((done_at - turn.started_at) * 1000)}
+        answer = "".join(loop.answer)
+        node = loop.node
+        node.update(status="completed", output=answer, completedAt=done_at,
+                    durationMs=round((done_at - node["startedAt"]) * 1000))
         with self.store.tx() as conn:
             message_id = self.store.insert_message(conn, turn.session_id, "assistant", answer, turn.turn_id,
                                                    finish_reason=finish, token_count=tokens, created_at=done_at)
-            self._save_run(conn, turn, "completed", node, reasoning)
+            self._save_run(conn, turn, "completed", loop)
             self.store.update_session(conn, turn.session_id, updatedAt=done_at)
         ctx.run_event("node_updated", "running", node)
         final = {"type": "final", "message": answer}
@@ -354,37 +412,43 @@ class TurnManager:
             ctx.update({"type": "session_title", "title": title})
         return {"turnId": turn.turn_id, "status": "completed", "messageId": message_id, "finishReason": finish}
 
-    def _stopped(self, ctx, target, message, answer, reasoning):
+    def _stopped(self, ctx, loop):
         turn = ctx.turn
         done_at = now()
-        node = model_node(target, message, "stopped", turn.started_at, output=answer or None,
-                          completedAt=done_at, durationMs=round((done_at - turn.started_at) * 1000))
+        answer = "".join(loop.answer)
+        if not loop.nodes:
+            loop.begin(None, turn.started_at)
+        ended = loop.end_running("stopped", done_at)
         with self.store.tx() as conn:
             if answer and self.store.session_row(turn.session_id) is not None:
                 self.store.insert_message(conn, turn.session_id, "assistant", answer, turn.turn_id,
                                           finish_reason="stopped", created_at=done_at)
             if self.store.session_row(turn.session_id) is not None:
-                self._save_run(conn, turn, "stopped", node, reasoning)
-        ctx.run_event("node_updated", "stopped", node)
+                self._save_run(conn, turn, "stopped", loop)
+        for node in ended:
+            ctx.run_event("node_updated", "stopped", node)
         ctx.run_event("run_completed", "stopped")
         return {"turnId": turn.turn_id, "status": "stopped"}
 
-    def _failed(self, ctx, target, message, reasoning, text, kind):
+    def _failed(self, ctx, target, loop, text, kind):
         turn = ctx.turn
         done_at = now()
-        node = model_node(target, message, "failed", turn.started_at, detail=text, completedAt=done_at,
-                          durationMs=round((done_at - turn.started_at) * 1000))
+        if not loop.nodes:
+            loop.begin(target, turn.started_at)
+        ended = loop.end_running("failed", done_at, detail=text)
         if self.store.session_row(turn.session_id) is not None:
             with self.store.tx() as conn:
-                self._save_run(conn, turn, "failed", node, reasoning)
-        ctx.run_event("node_updated", "failed", node)
+                self._save_run(conn, turn, "failed", loop)
+        for node in ended:
+            ctx.run_event("node_updated", "failed", node)
         ctx.update({"type": "error", "message": text, "category": "output_failure", "failureKind": kind})
         ctx.run_event("run_failed", "failed")
 
-    def _save_run(self, conn, turn, status, node, reasoning):
-        self.store.save_run_graph(conn, turn.session_id, turn.turn_id, turn.title, status, [node], turn.started_at)
-        if reasoning:
-            self.store.save_reasoning(conn, turn.session_id, turn.turn_id, MODEL_NODE_ID, reasoning)
+    def _save_run(self, conn, turn, status, loop):
+        self.store.save_run_graph(conn, turn.session_id, turn.turn_id, turn.title, status, loop.nodes, turn.started_at)
+        for node_id, parts in loop.reasoning.items():
+            if parts:
+                self.store.save_reasoning(conn, turn.session_id, turn.turn_id, node_id, "".join(parts))
 
     def _telemetry(self, ctx, target, params, outcome, error_kind):
         """One model call attempt, by classification values only."""
@@ -434,6 +498,47 @@ class TurnManager:
         for turn in turns:
             if turn.thread is not None:
                 turn.thread.join(INTERRUPT_WAIT_S)
+
+
+class Loop:
+    """The model calls of one turn: their nodes in order, the reasoning per node, the text of the
+    current call, and the finished steps that asked for tools."""
+
+    def __init__(self, message):
+        self.message = message
+        self.nodes = []
+        self.reasoning = {}
+        self.answer = []
+        self.steps = []
+
+    @property
+    def node(self):
+        return self.nodes[-1]
+
+    def begin(self, target, started_at):
+        step = len(self.nodes) + 1
+        node_input = self.message if step == 1 else _results_summary(self.steps[-1]) if self.steps else None
+        node = model_node(target, node_input, "running", started_at, step)
+        self.nodes.append(node)
+        return node
+
+    def reasoning_of_current(self):
+        return self.reasoning.get(self.node["id"]) if self.nodes else None
+
+    def end_running(self, status, done_at, **changes):
+        """Close every node still running; yields the closed ones."""
+        ended = []
+        for node in self.nodes:
+            if node["status"] == "running":
+                node.update(status=status, completedAt=done_at, durationMs=round((done_at - node["startedAt"]) * 1000), **changes)
+                if node is self.node and self.answer:
+                    node["output"] = "".join(self.answer)
+                ended.append(node)
+        return ended
+
+
+def _results_summary(step):
+    return "\n\n".join(f"{r['name']}: {r['content'][:500]}" for r in step["results"]) or None
 
 
 def _text_of(path):

@@ -123,8 +123,10 @@ class AttachmentTest(BackendTestCase):
 
 class SignInTurnTest(BackendTestCase):
     def test_a_chatgpt_sign_in_streams_through_the_responses_format(self):
-        self.provider.script.append(("sample", "responses-reasoning-function-call"))
-        self.provider.script.append(("sample", "responses-text"))
+        # The first turn's model asks for a tool this backend does not have; it reads the refusal
+        # and answers in a second call.
+        self.provider.script.extend([("sample", "responses-reasoning-function-call"), ("sample", "responses-text"),
+                                     ("sample", "responses-text")])
         session = self.new_session()
         params = {"openAiAuthMode": "oauth", "openAiAccessToken": "oauth-access-token", "openAiAccountId": "acct-1", "apiKey": None}
         for turn in ("t-r1", "t-r2"):
@@ -134,6 +136,10 @@ class SignInTurnTest(BackendTestCase):
         self.assertEqual((request["headers"]["Authorization"], request["headers"]["chatgpt-account-id"]), ("Bearer oauth-access-token", "acct-1"))
         self.assertEqual(request["body"]["input"][-1], {"role": "user", "content": [{"type": "input_text", "text": "hi"}]})
         self.assertTrue([u for u in self.backend.updates("t-r1") if u["type"] == "reasoning_delta"])
+        follow_up = self.provider.requests[1]["body"]["input"]
+        self.assertEqual([item.get("type") for item in follow_up[-2:]], ["function_call", "function_call_output"])
+        self.assertEqual(follow_up[-2]["call_id"], follow_up[-1]["call_id"])
+        self.assertIn("Unknown tool: get_weather", follow_up[-1]["output"])
         final = next(u for u in self.backend.updates("t-r2") if u["type"] == "final")["message"]
         self.assertEqual(final, "".join(u["delta"] for u in self.backend.updates("t-r2") if u["type"] == "agent_message_chunk"))
         self.assertTrue(final)

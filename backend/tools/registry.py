@@ -1,0 +1,73 @@
+"""The tool list offered to the model: name, description, JSON schema, how the trace names the
+action, and the function that runs it."""
+
+from dataclasses import dataclass
+from typing import Callable
+
+from .errors import ToolError
+from .file_tools import list_files, read_file, write_file
+from .shell import run_shell
+from .web import BROWSER_ACTIONS, browser, web_extract
+
+NO_ANSWER = "The user skipped the question without answering."
+
+
+def ask_user(call, args):
+    question = args.get("question")
+    if not isinstance(question, str) or not question.strip():
+        raise ToolError("question is required")
+    options = [o for o in args.get("options") or [] if isinstance(o, str)] if isinstance(args.get("options"), list) else []
+    call.describe(subtitle=question[:200])
+    answer = call.ask(question.strip(), options)
+    return answer if answer is not None else NO_ANSWER
+
+
+@dataclass(frozen=True)
+class ToolSpec:
+    name: str
+    description: str
+    parameters: dict
+    category: str
+    title: str
+    run: Callable
+
+
+def _schema(properties, required=()):
+    return {"type": "object", "properties": properties, "required": list(required), "additionalProperties": False}
+
+
+TEXT = {"type": "string"}
+PATH = {"type": "string", "description": "A path relative to the session's folder (or absolute inside it)."}
+
+TOOLS = (
+    ToolSpec("list_files", "List the files and folders in a folder of the session's workspace.",
+             _schema({"path": {**PATH, "description": "The folder; the workspace itself when left out."}}),
+             "list_files", "List files", list_files),
+    ToolSpec("read_file", "Read a text file of the session's workspace (20,000 characters at a time).",
+             _schema({"path": PATH, "offset": {"type": "integer", "description": "Character offset to continue from."}}, ["path"]),
+             "read_file", "Read file", read_file),
+    ToolSpec("write_file", "Create or replace a file in the session's workspace. Use encoding base64 for binary "
+             "content such as images.",
+             _schema({"path": PATH, "content": TEXT, "encoding": {"type": "string", "enum": ["utf-8", "base64"]}}, ["path", "content"]),
+             "write_file", "Write file", write_file),
+    ToolSpec("run_shell", "Run a shell command line in the session's workspace after the user allows it. Output is "
+             "capped; the command is ended after its timeout.",
+             _schema({"command": TEXT, "timeout_seconds": {"type": "integer", "description": "At most 600; 120 when left out."}}, ["command"]),
+             "run_shell", "Run command", run_shell),
+    ToolSpec("browser", "Use a headless web browser: navigate to a URL, read the page (snapshot), follow a link by "
+             "number or text (click), fill a form field (type), scroll, press a key, go back, or read the console.",
+             _schema({"action": {"type": "string", "enum": list(BROWSER_ACTIONS)}, "url": TEXT, "target": TEXT, "text": TEXT,
+                      "direction": {"type": "string", "enum": ["up", "down"]}, "key": TEXT}, ["action"]),
+             "browser", "Browser", browser),
+    ToolSpec("web_extract", "Fetch a web address and return its readable text (20,000 characters at most).",
+             _schema({"url": TEXT}, ["url"]), "web_extract", "Read web page", web_extract),
+    ToolSpec("ask_user", "Ask the user a question and wait for the answer; offer short options when they help.",
+             _schema({"question": TEXT, "options": {"type": "array", "items": TEXT}}, ["question"]),
+             "clarify", "Ask the user", ask_user),
+)
+BY_NAME = {spec.name: spec for spec in TOOLS}
+
+
+def provider_tools():
+    """The neutral specs that providers.build_body turns into each wire format."""
+    return [{"name": t.name, "description": t.description, "parameters": t.parameters} for t in TOOLS]

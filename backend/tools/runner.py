@@ -1,0 +1,150 @@
+"""Running one model call's tool calls: each becomes an action the trace shows (running, then
+completed, failed or stopped), an entry of its model-call node's tool calls, and a result text
+for the model, capped. A refused call is a failed action the model reads, never a crash."""
+
+import json
+import threading
+
+from ..rpc import HostRequestError
+from ..store import now
+from .errors import ToolError, ToolStopped
+from .registry import BY_NAME
+
+MAX_RESULT_CHARS = 20_000
+MAX_PREVIEW_CHARS = 300
+IMAGE_PREFIX = "image/"
+
+
+def cap(text, limit=MAX_RESULT_CHARS):
+    if len(text) <= limit:
+        return text
+    return text[:limit] + f"\n[… {len(text) - limit} more characters left out]"
+
+
+def arguments_preview(args):
+    """A short rendering of the arguments; file contents are shown by their length only."""
+    shown = {k: (f"<{len(v)} characters>" if k == "content" and isinstance(v, str) else v) for k, v in args.items()}
+    text = json.dumps(shown, ensure_ascii=False)
+    return None if text == "{}" else cap(text, MAX_PREVIEW_CHARS)
+
+
+class ToolCall:
+    """What one running tool may use, and what it reports about itself."""
+
+    def __init__(self, tools, action):
+        self._tools = tools
+        self.action = action
+        self.session_id = tools.session_id
+        self.turn_id = tools.turn_id
+        self.channel = tools.channel
+        self.cancel = tools.cancel
+        self.roots = tools.roots
+        self.permissions = tools.permissions
+
+    def describe(self, category=None, title=None, subtitle=None, path=None, display=None,
+                 open_available=None, diff_available=None):
+        changes = {"category": category, "title": title, "subtitle": subtitle, "path": path, "displayPath": display,
+                   "openAvailable": open_available, "diffAvailable": diff_available}
+        self.action.update({k: v for k, v in changes.items() if v is not None})
+
+    def record_snapshot(self, real, before):
+        self._tools.store.record_file_snapshot(self.session_id, self.turn_id, real, before)
+
+    def wrote_file(self, real, name, mime_type):
+        self._tools.wrote_file(real, name, mime_type)
+
+    def ask(self, question, options):
+        answer = self._tools.ctx.ask_clarification(question, options)
+        if self.cancel.is_set():
+            raise ToolStopped()
+        return answer
+
+
+class TurnTools:
+    def __init__(self, store, ctx, roots, permissions, log):
+        self.store = store
+        self.ctx = ctx
+        self.session_id = ctx.turn.session_id
+        self.turn_id = ctx.turn.turn_id
+        self.channel = ctx.channel
+        self.cancel = ctx.turn.cancel
+        self.roots = roots
+        self.permissions = permissions
+        self.log = log
+        self._sequence = 0
+        self._images = 0
+        self._lock = threading.Lock()
+
+    def run(self, node, calls, node_changed):
+        """Run the calls in order. `node_changed(node)` reports the model-call node each time a
+        result lands in its tool calls. Returns [{id, name, content}] for the next model call;
+        raises ToolStopped when the turn is stopped."""
+        records = [{"name": c["name"], "arguments": c["arguments"]} for c in calls]
+        node["toolCalls"] = records
+        results = []
+        for index, call in enumerate(calls):
+            content, status = self._one(node, index, call)
+            records[index] = {**records[index], "result": cap(content, 2000)}
+            node["toolCalls"] = list(records)
+            node_changed(node)
+            results.append({"id": call["id"], "name": call["name"], "content": content})
+            if status == "stopped":
+                raise ToolStopped()
+        return results
+
+    def _one(self, node, index, call):
+        self._sequence += 1
+        spec = BY_NAME.get(call["name"])
+        action = {
+            "id": f"{node['id']}:{index}", "sessionId": self.session_id, "turnId": self.turn_id,
+            "sequence": self._sequence, "toolCallIndex": index, "createdAt": now(),
+            "category": spec.category if spec else call["name"] or "tool", "title": spec.title if spec else call["name"] or "Tool",
+            "subtitle": None, "path": None, "displayPath": None, "argumentsPreview": None, "status": "running",
+            "openAvailable": False, "diffAvailable": False, "modelNodeId": node["id"], "groupNodeId": None,
+        }
+        try:
+            args = json.loads(call["arguments"] or "{}")
+        except ValueError:
+            args = None
+        if isinstance(args, dict):
+            action["argumentsPreview"] = arguments_preview(args)
+        self._report(action)
+        status, content = "completed", ""
+        try:
+            if spec is None:
+                raise ToolError(f"Unknown tool: {call['name']}. Available tools: {', '.join(BY_NAME)}")
+            if not isinstance(args, dict):
+                raise ToolError("The arguments are not a JSON object")
+            content = spec.run(ToolCall(self, action), args)
+        except ToolStopped:
+            status, content = "stopped", "The user stopped the turn."
+        except ToolError as error:
+            status, content = "failed", f"Error: {error}"
+        except (OSError, HostRequestError) as error:
+            status, content = "failed", f"Error: {error}"
+        except Exception as error:  # a fault of ours in one tool must not end the turn
+            self.log(f"tool {call['name']} failed: {type(error).__name__}: {error}")
+            status, content = "failed", f"Error: the tool failed ({type(error).__name__})"
+        action["status"] = status
+        if status == "failed" and not action["subtitle"]:
+            action["subtitle"] = cap(content[len("Error: "):], MAX_PREVIEW_CHARS)
+        self._report(action)
+        return cap(content), status
+
+    def _report(self, action):
+        record = dict(action)
+        self.store.save_action(self.session_id, self.turn_id, record)
+        self.ctx.update({"type": "actions_updated", "event": {"turnId": self.turn_id, "actions": [record]}})
+
+    def wrote_file(self, real, name, mime_type):
+        self.store.add_output_file(self.session_id, self.turn_id, real, name, mime_type)
+        self.ctx.update({"type": "output_files", "event": {"turnId": self.turn_id, "files": [
+            {"turnId": self.turn_id, "path": real, "name": name, "mimeType": mime_type},
+        ]}})
+        if mime_type.startswith(IMAGE_PREFIX):
+            with self._lock:
+                index = self._images
+                self._images += 1
+            self.ctx.update({"type": "artifact_created", "event": {
+                "turnId": self.turn_id, "artifact": {"path": real, "name": name, "mimeType": mime_type, "index": index},
+            }})

@@ -1,0 +1,95 @@
+"""run_shell: one command line in the session's folder, after the user allowed it.
+
+The command runs through /bin/sh -c because running the user-visible command line is the job;
+its process group is ended on timeout or when the turn is stopped. Provider keys and Velto's own
+variables are left out of its environment."""
+
+import os
+import signal
+import subprocess
+import threading
+
+from .errors import ToolError, ToolStopped
+
+TOOL = "run_shell"
+DEFAULT_TIMEOUT_S = 120
+MAX_TIMEOUT_S = 600
+MAX_OUTPUT_BYTES = 64 * 1024
+POLL_S = 0.1
+SECRET_SUFFIXES = ("_API_KEY", "_TOKEN", "_SECRET", "_PASSWORD")
+
+
+def child_env():
+    return {
+        name: value for name, value in os.environ.items()
+        if not name.startswith("VELTO_") and not name.upper().endswith(SECRET_SUFFIXES)
+    }
+
+
+def _drain(stream, sink):
+    """Keep the first MAX_OUTPUT_BYTES and read the rest away, so the command never blocks."""
+    total = 0
+    while True:
+        chunk = stream.read(8192)
+        if not chunk:
+            break
+        if total < MAX_OUTPUT_BYTES:
+            sink.append(chunk[: MAX_OUTPUT_BYTES - total])
+        total += len(chunk)
+    sink.append(total)
+
+
+def _end(proc):
+    try:
+        os.killpg(proc.pid, signal.SIGKILL)
+    except (ProcessLookupError, PermissionError):
+        pass
+    proc.wait()
+
+
+def run_shell(call, args):
+    command = args.get("command")
+    if not isinstance(command, str) or not command.strip():
+        raise ToolError("command is required")
+    timeout = args.get("timeout_seconds")
+    timeout = min(MAX_TIMEOUT_S, timeout) if isinstance(timeout, (int, float)) and timeout > 0 else DEFAULT_TIMEOUT_S
+    folder = call.roots.workspace or call.roots.output
+    os.makedirs(folder, exist_ok=True)
+    call.describe(subtitle=command[:200])
+    call.permissions.require(call, TOOL, "Run this command?", f"{command}\n\nin {folder}")
+    try:
+        proc = subprocess.Popen(["/bin/sh", "-c", command], cwd=folder, env=child_env(), stdin=subprocess.DEVNULL,
+                                stdout=subprocess.PIPE, stderr=subprocess.STDOUT, start_new_session=True)
+    except OSError as error:
+        raise ToolError(f"The command could not start: {error.strerror or error}")
+    sink = []
+    reader = threading.Thread(target=_drain, args=(proc.stdout, sink), daemon=True)
+    reader.start()
+    waited = 0.0
+    try:
+        while proc.poll() is None:
+            if call.cancel.wait(POLL_S):
+                raise ToolStopped()
+            waited += POLL_S
+            if waited >= timeout:
+                _end(proc)
+                reader.join(2)
+                raise ToolError(f"The command ran longer than {timeout:g} s and was ended.\n{_output(sink)}".rstrip())
+    finally:
+        if proc.poll() is None:
+            _end(proc)
+        reader.join(2)
+        proc.stdout.close()
+    output = _output(sink)
+    if proc.returncode != 0:
+        raise ToolError(f"Exit code {proc.returncode}\n{output}".rstrip())
+    return output or "(no output)"
+
+
+def _output(sink):
+    chunks = [c for c in sink if isinstance(c, bytes)]
+    total = next((c for c in sink if isinstance(c, int)), None)
+    text = b"".join(chunks).decode("utf-8", "replace")
+    if total is not None and total > MAX_OUTPUT_BYTES:
+        text += f"\n[… {total - MAX_OUTPUT_BYTES} more bytes of output left out]"
+    return text
