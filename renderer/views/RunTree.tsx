@@ -52,7 +52,7 @@ export function RunNodeTree({ parentId, ...props }: TreeProps & { parentId: stri
 }
 
 function Duration({ node }: { node: RunNode }) {
-  return node.durationMs === null ? null : <span className="run-row-duration">{formatDuration(node.durationMs)}</span>;
+  return typeof node.durationMs === 'number' ? <span className="run-row-duration">{formatDuration(node.durationMs)}</span> : null;
 }
 
 function RunPlainRow({ node, depth }: { node: RunNode; depth: number }) {
