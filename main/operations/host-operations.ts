@@ -32,6 +32,7 @@ export interface HostOperationDeps {
 export const RUNTIME_NOT_READY = 'Velto runtime is not ready';
 export const WORKSPACE_MISSING = 'Selected workspace does not exist';
 export const PROJECT_FOLDER_MISSING = 'Project folder does not exist';
+export const WORKSPACE_PICKER_TITLE = 'Choose Velto workspace';
 
 const exists = (path: string) =>
   stat(path).then(
@@ -48,7 +49,7 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
   registerRuntimeOperations(registry, deps.requireRuntime);
 
   registry.handle('workspace.add', async ({ windowId }) => {
-    const folder = await deps.pickFolder({ title: 'Choose Velto workspace', allowCreate: true, windowId });
+    const folder = await deps.pickFolder({ title: WORKSPACE_PICKER_TITLE, allowCreate: true, windowId });
     const runtime = deps.requireRuntime();
     return folder ? runtime.workspaces.addWorkspacePath(folder) : runtime.workspaces.listWorkspaces();
   });

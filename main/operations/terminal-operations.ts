@@ -8,13 +8,12 @@ import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { PtyManager } from '../pty/pty-manager.js';
 import { prepareWorkingFolder } from '../pty/working-folder.js';
 import type { FolderPickerRequest } from './host-operations.js';
-import { WORKSPACE_MISSING } from './host-operations.js';
+import { WORKSPACE_MISSING, WORKSPACE_PICKER_TITLE } from './host-operations.js';
 
 export const TERMINAL_MACOS_ONLY = 'Terminal opening is currently implemented for macOS';
 export const OPEN_TERMINAL_QUESTION = 'Open Terminal for this workspace?';
 export const OPEN_TERMINAL_BUTTON = 'Open Terminal';
 export const CANCEL_BUTTON = 'Cancel';
-const WORKSPACE_PICKER_TITLE = 'Choose Velto workspace';
 
 export interface TerminalRuntime {
   workspaces: {

@@ -12,6 +12,8 @@ import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { RUNTIME_NOT_READY, registerHostOperations } from '../operations/host-operations.js';
+import { registerTerminalOperations } from '../operations/terminal-operations.js';
+import { PtyManager } from '../pty/pty-manager.js';
 import { TELEMETRY_NOT_READY, registerTelemetryOperations } from '../operations/telemetry-operations.js';
 import { UPDATER_NOT_READY, registerUpdaterOperations } from '../operations/updater-operations.js';
 import { createUpdater } from '../updater/create-updater.js';
@@ -70,6 +72,7 @@ export class AppShell {
   readonly operations = new HostOperationsRegistry();
   readonly updaterGuard = new ServiceGuard<UpdaterManager>(UPDATER_NOT_READY);
   readonly telemetryGuard = new ServiceGuard<PostHogTelemetry>(TELEMETRY_NOT_READY);
+  private ptyManager: PtyManager | null = null;
   private handOverUpdate: () => Promise<void> = () => Promise.resolve();
   private quitting: Promise<void> | null = null;
   private readonly disposers: Array<() => void> = [];
@@ -145,6 +148,14 @@ export class AppShell {
       openPath: osIntegration.openPath,
       recordUserMessageSent: (record) => telemetry.recordUserMessageSent(record),
     });
+    shell.ptyManager = new PtyManager({ emit: (kind, payload) => host.channel.broadcast(kind, payload) });
+    registerTerminalOperations(operations, {
+      ptyManager: shell.ptyManager,
+      requireRuntime: shell.guard.require,
+      showMessageBox: (request, windowId) => shell.dialogs.showMessageBox(request, windowId),
+      pickFolder: (request) => shell.dialogs.pickFolder(request),
+      platform: process.platform,
+    });
     shell.disposers.push(telemetry.followWindows(host.channel));
     // Closing the last window quits, except on macOS; a reload is no closing.
     if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
@@ -190,6 +201,7 @@ export class AppShell {
   /** The quit path: the backend is terminated (no shutdown call), then the page host closes. */
   quit(code = 0): Promise<void> {
     this.quitting ??= (async () => {
+      this.ptyManager?.killAll();
       this.guard.current?.terminate();
       // The one hold of the quit: analytics' last batch, bounded by its own limits.
       await settleTelemetryForQuit(this.telemetryGuard.current);

@@ -67,7 +67,7 @@ describe('starting the host', () => {
     }
   });
 
-  it('a reload is no closing; closing the last window quits; SIGTERM ends the backend child', async () => {
+  it('a reload is no closing; SIGTERM ends the backend child and every terminal', async () => {
     const port = await freePort();
     const host = startHost(port);
     await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
@@ -85,12 +85,20 @@ describe('starting the host', () => {
       const status = await page.evaluate(() => window.velto?.backend.getStatus());
       expect(status).toMatchObject({ phase: 'ready' });
       const backendPid = status?.pid ?? 0;
+      const pidFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-pty-')), 'shell.pid');
+      await page.evaluate(async (file) => {
+        const id = await window.velto!.pty.create('');
+        await window.velto!.pty.write(id, `echo $$ > '${file}'\n`);
+      }, pidFile);
+      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true);
+      const shellPid = Number(readFileSync(pidFile, 'utf8'));
       const second = await browser.newPage();
       await second.goto(url.replace(/#.*/, ''));
       await page.close();
       host.child.kill('SIGTERM');
       expect(await host.exited).toBe(0);
       await expect.poll(() => isAlive(backendPid)).toBe(false);
+      await expect.poll(() => isAlive(shellPid)).toBe(false);
     } finally {
       await browser.close();
     }
