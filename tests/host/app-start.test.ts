@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import { launchChromium } from '../support/chromium.js';
 import '../support/velto-window.js';
@@ -47,78 +48,61 @@ function startHost(port: number) {
   return { child, output: () => output, exited };
 }
 
-describe('starting the host', () => {
-  it('prints the window address without a display, and the page reaches the host', async () => {
-    const port = await freePort();
-    const host = startHost(port);
-    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
-    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1];
-    expect(url).toContain(`127.0.0.1:${port}/`);
+/** Starts the built host and opens its window address in a fresh Chromium page. */
+async function startHostWithWindow(browser: Browser) {
+  const port = await freePort();
+  const host = startHost(port);
+  await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
+  const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1] ?? '';
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.velto !== undefined);
+  return { host, port, url, page };
+}
 
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage();
-      await page.goto(url ?? '');
-      await page.waitForFunction(() => window.velto !== undefined);
-      const context = await page.evaluate(() => window.velto?.app.getHostContext());
-      expect(context).toMatchObject({ appVersion: '0.1.0', platform: process.platform, arch: process.arch });
-    } finally {
-      await browser.close();
-    }
+describe('starting the host', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser.close());
+
+  it('prints the window address without a display, and the page reaches the host', async () => {
+    const { url, port, page } = await startHostWithWindow(browser);
+    expect(url).toContain(`127.0.0.1:${port}/`);
+    const context = await page.evaluate(() => window.velto?.app.getHostContext());
+    expect(context).toMatchObject({ appVersion: '0.1.0', platform: process.platform, arch: process.arch });
+    await page.close();
   });
 
   it('a reload is no closing; SIGTERM ends the backend child and every terminal', async () => {
-    const port = await freePort();
-    const host = startHost(port);
-    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
-    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1] ?? '';
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage();
-      await page.goto(url);
-      await page.waitForFunction(() => window.velto !== undefined);
-      await page.reload();
-      await page.waitForFunction(() => window.velto !== undefined);
-      await new Promise((resolve) => setTimeout(resolve, 3_500));
-      expect(host.child.exitCode).toBeNull();
-      await page.evaluate(() => window.velto?.sessions.list());
-      const status = await page.evaluate(() => window.velto?.backend.getStatus());
-      expect(status).toMatchObject({ phase: 'ready' });
-      const backendPid = status?.pid ?? 0;
-      const pidFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-pty-')), 'shell.pid');
-      await page.evaluate(async (file) => {
-        const id = await window.velto!.pty.create('');
-        await window.velto!.pty.write(id, `echo $$ > '${file}'\n`);
-      }, pidFile);
-      await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true);
-      const shellPid = Number(readFileSync(pidFile, 'utf8'));
-      const second = await browser.newPage();
-      await second.goto(url.replace(/#.*/, ''));
-      await page.close();
-      host.child.kill('SIGTERM');
-      expect(await host.exited).toBe(0);
-      await expect.poll(() => isAlive(backendPid)).toBe(false);
-      await expect.poll(() => isAlive(shellPid)).toBe(false);
-    } finally {
-      await browser.close();
-    }
+    const { host, page } = await startHostWithWindow(browser);
+    await page.reload();
+    await page.waitForFunction(() => window.velto !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    expect(host.child.exitCode).toBeNull();
+    await page.evaluate(() => window.velto?.sessions.list());
+    const status = await page.evaluate(() => window.velto?.backend.getStatus());
+    expect(status).toMatchObject({ phase: 'ready' });
+    const backendPid = status?.pid ?? 0;
+    const pidFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-pty-')), 'shell.pid');
+    await page.evaluate(async (file) => {
+      const id = await window.velto!.pty.create('');
+      await window.velto!.pty.write(id, `echo $$ > '${file}'\n`);
+    }, pidFile);
+    await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true);
+    const shellPid = Number(readFileSync(pidFile, 'utf8'));
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    await expect.poll(() => isAlive(backendPid)).toBe(false);
+    await expect.poll(() => isAlive(shellPid)).toBe(false);
+    await page.close();
   });
 
   it('closing the last window quits', async () => {
-    const port = await freePort();
-    const host = startHost(port);
-    await expect.poll(host.output, { timeout: 20_000 }).toMatch(/#token=/);
-    const url = /(http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(host.output())?.[1] ?? '';
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage();
-      await page.goto(url);
-      await page.waitForFunction(() => window.velto !== undefined);
-      await page.close();
-      expect(await host.exited).toBe(0);
-    } finally {
-      await browser.close();
-    }
+    const { host, page } = await startHostWithWindow(browser);
+    await page.close();
+    expect(await host.exited).toBe(0);
   });
 
   it('stops with a clear message when its port is taken', async () => {
