@@ -8,6 +8,9 @@ headers and JSON body. Replies:
   ("anthropic_chunks", n, delay) the same in Anthropic's event format
   ("cut", name, events)         a sample cut off after `events` events (connection closed)
   ("hang",)                     headers never sent; the connection stays open until stopped
+  ("openai_tools", text, calls)  text, then tool calls [[name, arguments object], ...], in the
+                                layout of the openai-tool-calls sample (arguments in fragments)
+  ("anthropic_tools", text, calls) the same as tool_use blocks, as in anthropic-text-then-tool-use
 
 Run as a program (`python3 -m backend.tests.fake_provider`) it prints its base URL on one line and
 serves until its input closes; POST /__script with a JSON list of replies queues them, and
@@ -84,6 +87,46 @@ def openai_chunk(text):
 
 def anthropic_chunk(text):
     return "event: content_block_delta\ndata: " + json.dumps({"type": "content_block_delta", "index": 0, "delta": {"type": "text_delta", "text": text}}) + "\n\n"
+
+
+def _fragments(text, size=7):
+    return [text[i:i + size] for i in range(0, len(text), size)] or [""]
+
+
+def openai_tool_events(text, calls):
+    def chunk(delta, finish=None):
+        return "data: " + json.dumps({"id": "chatcmpl-fake", "object": "chat.completion.chunk", "choices": [
+            {"index": 0, "delta": delta, "logprobs": None, "finish_reason": finish}]}) + "\n\n"
+    events = [chunk({"role": "assistant", "content": "", "refusal": None})]
+    events += [chunk({"content": part}) for part in (_fragments(text) if text else [])]
+    for index, (name, arguments) in enumerate(calls):
+        events.append(chunk({"tool_calls": [{"index": index, "id": f"call_fake{index}", "type": "function",
+                                             "function": {"name": name, "arguments": ""}}]}))
+        events += [chunk({"tool_calls": [{"index": index, "function": {"arguments": part}}]})
+                   for part in _fragments(json.dumps(arguments))]
+    return events + [chunk({}, "tool_calls"), "data: [DONE]\n\n"]
+
+
+def anthropic_tool_events(text, calls):
+    def event(kind, payload):
+        return f"event: {kind}\ndata: " + json.dumps({"type": kind, **payload}) + "\n\n"
+    events = [event("message_start", {"message": {"id": "msg_fake", "type": "message", "role": "assistant", "content": [],
+                                                  "usage": {"input_tokens": 10, "output_tokens": 1}}})]
+    index = 0
+    if text:
+        events.append(event("content_block_start", {"index": 0, "content_block": {"type": "text", "text": ""}}))
+        events += [event("content_block_delta", {"index": 0, "delta": {"type": "text_delta", "text": part}}) for part in _fragments(text)]
+        events.append(event("content_block_stop", {"index": 0}))
+        index = 1
+    for offset, (name, arguments) in enumerate(calls):
+        block = index + offset
+        events.append(event("content_block_start", {"index": block, "content_block": {
+            "type": "tool_use", "id": f"toolu_fake{offset}", "name": name, "input": {}}}))
+        events += [event("content_block_delta", {"index": block, "delta": {"type": "input_json_delta", "partial_json": part}})
+                   for part in [""] + _fragments(json.dumps(arguments))]
+        events.append(event("content_block_stop", {"index": block}))
+    events.append(event("message_delta", {"delta": {"stop_reason": "tool_use", "stop_sequence": None}, "usage": {"output_tokens": 20}}))
+    return events + [event("message_stop", {})]
 
 
 class FakeProvider:
@@ -170,6 +213,10 @@ class FakeProvider:
         try:
             if kind == "sample":
                 self._send(handler, SAMPLES[reply[1]], 0)
+            elif kind == "openai_tools":
+                self._send(handler, openai_tool_events(reply[1], reply[2]), 0)
+            elif kind == "anthropic_tools":
+                self._send(handler, anthropic_tool_events(reply[1], reply[2]), 0)
             elif kind == "cut":
                 self._send(handler, SAMPLES[reply[1]][: reply[2]], 0)
             elif kind in ("openai_chunks", "anthropic_chunks"):

@@ -150,3 +150,45 @@ class BackendTestCase(unittest.TestCase):
         params = {"sessionId": session_id, "message": message, "turnId": turn_id, "provider": "openai",
                   "model": "gpt-test", "openAiApiKey": "sk-test-key", "apiKey": "sk-test-key", **extra}
         return self.backend.send("chat/prompt", params)
+
+
+class HostStub:
+    """Answers the backend's requests to the host, as the host would: `handlers` maps a method
+    to a function of the params that yields the result, or None to leave the
+    request unanswered. Every request is kept in `asked`, in order."""
+
+    def __init__(self, child, handlers):
+        self.child = child
+        self.handlers = handlers
+        self.asked = []
+        with child._cond:
+            self._seen = len(child.frames)  # requests asked before this stub are not its own
+        self._stop = threading.Event()
+        self._thread = threading.Thread(target=self._serve, daemon=True)
+        self._thread.start()
+
+    def _serve(self):
+        seen = self._seen
+        child = self.child
+        while not self._stop.is_set():
+            with child._cond:
+                while seen >= len(child.frames) and not self._stop.is_set():
+                    child._cond.wait(0.1)
+                fresh = child.frames[seen:]
+                seen = len(child.frames)
+            for frame in fresh:
+                method = frame.get("method")
+                if method is None or "id" not in frame or method in ("session/update", "telemetry/call"):
+                    continue
+                self.asked.append((method, frame.get("params")))
+                handler = self.handlers.get(method)
+                result = handler(frame.get("params")) if handler else None
+                if result is not None:
+                    child.send_line(json.dumps({"jsonrpc": "2.0", "id": frame["id"], "result": result}))
+
+    def methods(self):
+        return [method for method, _params in self.asked]
+
+    def close(self):
+        self._stop.set()
+        self._thread.join(2)
