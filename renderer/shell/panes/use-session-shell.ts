@@ -1,0 +1,19 @@
+// The session shell for the root component: built once per store, its timers cancelled when the
+// page goes away, and the session list read once at start.
+import { useEffect, useMemo } from 'react';
+import type { AppStore } from '../../state/store-app.js';
+import type { WindowOperations } from '../frame/window-operations.js';
+import { getVelto } from '../../velto-global.js';
+import { createSessionShell, type SessionShell, type SessionShellEnv } from './session-shell.js';
+
+export function useSessionShell(store: AppStore, windowOps: WindowOperations, seedActiveTurns: SessionShellEnv['seedActiveTurns']): SessionShell {
+  const shell = useMemo(
+    () => createSessionShell(store, windowOps, { bridge: getVelto(), win: window, seedActiveTurns }),
+    [store, windowOps, seedActiveTurns],
+  );
+  useEffect(() => () => shell.panes.dispose(), [shell]);
+  useEffect(() => {
+    void shell.sessions.refreshSessions();
+  }, [shell]);
+  return shell;
+}
