@@ -20,6 +20,22 @@ describe('planSlots', () => {
     expect(planSlots(base, from, to, selected)).toEqual(expected);
   });
 
+  it.each([
+    // selected pane in four, mode 2 after, its selected pane, mode 4 after coming back (selected pane kept)
+    [0, ['A', 'B'], 0, ['A', 'B', 'C', 'D']],
+    [1, ['A', 'B'], 1, ['A', 'B', 'C', 'D']],
+    [2, ['C', 'D'], 0, ['C', 'D', 'A', 'B']],
+    [3, ['C', 'D'], 1, ['C', 'D', 'A', 'B']],
+  ] as const)('4 → 2 → 4 with pane %i selected brings its row to the top and back', (selected, two, twoSelected, four) => {
+    const inTwo = planSlots(base, 4, 2, selected);
+    expect(inTwo[2]).toEqual(two);
+    expect(inTwo[2][twoSelected]).toBe(base[4][selected]);
+    const back = planSlots(inTwo, 2, 4, twoSelected);
+    expect(back[4]).toEqual(four);
+    expect(back[4][twoSelected]).toBe(base[4][selected]);
+    expect(back[1]).toBe(base[1]);
+  });
+
   it('carries an empty selected pane as an empty slot and leaves duplicates alone', () => {
     expect(planSlots(slots('A', [null, 'A'], [null, null, null, null]), 2, 1, 0)[1]).toEqual([null]);
     expect(planSlots(slots('A', ['A', null], ['B', 'B', 'A', 'A']), 2, 4, 0)[4]).toEqual(['A', null, 'A', 'A']);
