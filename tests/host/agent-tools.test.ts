@@ -1,0 +1,92 @@
+// The agent's tools across the three programs: the real host runs the real backend, whose model
+// (the fake provider) asks to run a command and to write a file; the host's permission box is
+// answered by the page, and the page's chat events show the actions and the written file.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AgentAction, ChatEvent, OutputFile, Session } from '../../bridge/types.js';
+import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
+import { findAppRoot } from '../../main/platform/app-paths.js';
+import { startTestShell, type TestShell } from '../support/app-shell.js';
+
+const appRoot = findAppRoot();
+const TURN = 'turn-tools-1';
+const COMMAND = 'echo from-shell > shell.txt';
+let provider: ChildProcessWithoutNullStreams;
+let providerUrl = '';
+let app: TestShell;
+const dialogs: Array<{ message: string; detail: string; buttons: readonly string[] }> = [];
+let refuseDialog: (error: Error) => void = () => undefined;
+const undrawable = new Promise<never>((_resolve, reject) => {
+  refuseDialog = reject;
+});
+undrawable.catch(() => undefined);
+
+beforeAll(async () => {
+  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
+  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
+  const env = { OPENAI_API_KEY: 'sk-test-env-key-0001', VELTO_OPENAI_BASE_URL: providerUrl, VELTO_PROVIDER_TIMEOUT: '5' };
+  app = await startTestShell({
+    env,
+    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
+    answerDialog: ({ dialog }) => {
+      // The page draws message boxes and folder pickers only; any other kind could never be answered.
+      if (dialog.kind !== 'message') {
+        refuseDialog(new Error(`The host sent a dialog of kind "${String(dialog.kind)}", which the page cannot draw`));
+        return null;
+      }
+      dialogs.push({ message: dialog.message, detail: dialog.detail, buttons: dialog.buttons });
+      return { kind: 'message', response: dialog.buttons.indexOf('Allow once') };
+    },
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  provider?.kill();
+});
+
+it('a turn that runs an allowed command and writes a file shows both actions and the output file to the page', async () => {
+  const toolStep = ['openai_tools', 'Working on it.', [['run_shell', { command: COMMAND }], ['write_file', { path: 'report.md', content: '# Report\n' }]]];
+  await fetch(`${providerUrl}/__script`, { method: 'POST', body: JSON.stringify([toolStep, ['sample', 'openai-stop-with-usage']]) });
+  const events: ChatEvent[] = [];
+  app.page.subscribe('chat.event', (payload) => events.push(payload as ChatEvent));
+
+  const session = (await app.page.call('sessions.create', [null])) as Session;
+  const sent = app.page.call('chat.send', [session.id, 'Write the report', [], { provider: 'openai', model: 'gpt-test', turnId: TURN }]);
+  const result = await Promise.race([sent, undrawable]);
+  expect(result).toMatchObject({ status: 'completed' });
+
+  expect(dialogs).toHaveLength(1);
+  expect(dialogs[0]?.message).toBe('Run this command?');
+  expect(dialogs[0]?.detail).toContain(COMMAND);
+  const folder = session.workspacePath ?? '';
+  expect(readFileSync(path.join(folder, 'shell.txt'), 'utf8')).toBe('from-shell\n');
+  expect(readFileSync(path.join(folder, 'report.md'), 'utf8')).toBe('# Report\n');
+
+  const updates = events.filter((e) => e.sessionId === session.id).map((e) => e.update);
+  const steps = updates.flatMap((u): string[] => {
+    if (u.type === 'actions_updated') {
+      const [action] = (u.event as { actions: AgentAction[] }).actions;
+      return [`${action?.category}:${action?.status}`];
+    }
+    if (u.type === 'output_files') return (u.event as { files: OutputFile[] }).files.map((f) => `file:${f.name}`);
+    return u.type === 'final' ? ['final'] : [];
+  });
+  expect(steps).toEqual([
+    'run_shell:running',
+    'run_shell:completed',
+    'write_file:running',
+    'file:report.md',
+    'create_file:completed',
+    'final',
+  ]);
+
+  const listed = (await app.page.call('actions.list', [session.id, TURN])) as { actions: AgentAction[] };
+  expect(listed.actions.map((a) => [a.category, a.status, a.modelNodeId])).toEqual([
+    ['run_shell', 'completed', 'llm-1'],
+    ['create_file', 'completed', 'llm-1'],
+  ]);
+});
