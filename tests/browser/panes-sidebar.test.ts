@@ -166,6 +166,20 @@ describe('panes', () => {
     expect(await chipTitle(pane(page, 0))).toBe('Meeting notes');
   });
 
+  it('swaps across the rows of four panes', async () => {
+    backend.sessions.push(session('s-four', 'Draft the announcement', { updatedAt: 1_699_999_000 }));
+    const page = await openWindow(1600, 1200);
+    await page.getByRole('button', { name: '4 session view' }).click();
+    for (const title of ['Plan the release', 'Meeting notes', 'Fix the login form', 'Draft the announcement']) await row(page, title).click();
+    await expect.poll(() => chipTitle(pane(page, 3))).toBe('Draft the announcement');
+    await pane(page, 3).locator('.session-chip').dragTo(pane(page, 0));
+    await expect.poll(() => chipTitle(pane(page, 0))).toBe('Draft the announcement');
+    expect(await Promise.all([1, 2, 3].map((index) => chipTitle(pane(page, index))))).toEqual(['Meeting notes', 'Fix the login form', 'Plan the release']);
+    expect(await chipClass(pane(page, 0))).toBe('session-chip selected');
+    await expect.poll(() => page.locator('.session-pane.is-swapping').count()).toBe(0);
+    await keepScreenshot(page, 'four-panes');
+  });
+
   it('carries the selected session over when the layout changes and shows one pane on its own', async () => {
     const page = await openWindow();
     await page.getByRole('button', { name: '2 session view' }).click();
@@ -211,6 +225,7 @@ describe('sidebar', () => {
       0,
       'Meeting notes'.length,
     ]);
+    await keepScreenshot(page, 'rename');
     await field.fill('  Standup notes  ');
     await field.press('Enter');
     await expect.poll(() => rowTitles(page)).toContain('Standup notes');
@@ -236,6 +251,7 @@ describe('sidebar', () => {
     };
     let menu = await openMenu();
     await menu.getByRole('menuitem', { name: 'delete' }).click();
+    await keepScreenshot(page, 'menu-armed');
     await menu.getByRole('menuitem', { name: 'Bye fr' }).click();
     await expect.poll(() => backend.deletes).toEqual(['s-notes']);
     await expect.poll(() => menu.count()).toBe(0);
