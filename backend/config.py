@@ -1,6 +1,7 @@
 """The settings store and the small configuration methods around it."""
 
 from .rpc import RpcError
+from .tools.registry import TOOLS
 
 MAX_KEY_LENGTH = 200
 EXECUTION_MODES = ("autonomous", "passive")
@@ -55,9 +56,9 @@ class Config:
         self.store.set_setting(COMPOSER_KEY, {"model": model, "provider": provider})
         return {"model": model, "provider": provider}
 
-    # The agent has no tools yet: the lists are empty and configuration is only kept.
+    # Tool configuration is only kept; the agent's tools need none.
     def tools_list(self, _params):
-        return {"tools": []}
+        return {"tools": [{"name": t.name, "description": t.description} for t in TOOLS]}
 
     def tools_status(self, params):
         return {"sessionId": params.get("sessionId"), "tools": []}
