@@ -164,6 +164,11 @@ describe('panes', () => {
     // A pane dropped on itself changes nothing.
     await pane(page, 0).locator('.session-chip').dragTo(pane(page, 0), { targetPosition: { x: 200, y: 300 } });
     expect(await chipTitle(pane(page, 0))).toBe('Meeting notes');
+
+    // Closing the other pane's session does not select that pane.
+    await pane(page, 1).getByRole('button', { name: 'Close session window' }).click();
+    expect(await chipClass(pane(page, 1))).toBe('session-chip blank');
+    expect(await chipClass(pane(page, 0))).toBe('session-chip selected');
   });
 
   it('swaps across the rows of four panes', async () => {

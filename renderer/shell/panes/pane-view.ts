@@ -36,7 +36,7 @@ export function paneView(state: PaneState, derived: PaneDerived, sessionId: Sess
     unseen: sessionId !== null && state.unseenSessions.has(sessionId),
     composerExiting: !selected && state.exitingComposerPane?.paneIndex === paneIndex,
     dragging: state.draggedPaneIndex === paneIndex,
-    title: (listed?.title || loadedTitle) ?? fallback,
+    title: listed?.title || loadedTitle || fallback,
     projectFolder: listed && sessionHasRealWorkspace(listed) ? listed.workspacePath : null,
     terminalFolder: listed?.workspacePath ?? null,
   };
