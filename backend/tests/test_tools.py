@@ -4,7 +4,9 @@ the backend's permission, clarification and browsing requests."""
 import base64
 import json
 import os
+import threading
 import time
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 from .support import BackendTestCase, HostStub
 from .test_files import PNG
@@ -115,6 +117,10 @@ class FileToolsTest(ToolTestCase):
                      ("final",), ("run", "run_completed"), ("session_title",)]
         self.assertEqual(trace(self.backend.updates("t-files")), expected)
 
+        follow_up = self.provider.requests[1]["body"]["messages"]
+        asked = next(m for m in follow_up if m["role"] == "assistant")
+        self.assertEqual([c["function"]["name"] for c in asked["tool_calls"]], [name for name, _args in calls])
+        self.assertEqual([c["id"] for c in asked["tool_calls"]], [m["tool_call_id"] for m in follow_up if m["role"] == "tool"])
         results = tool_results(self.provider.requests[1])
         self.assertEqual(len(results), len(calls))
         self.assertIn("Created notes/plan.txt", results[0])
@@ -158,6 +164,48 @@ class FileToolsTest(ToolTestCase):
         self.assertEqual(files, [[{"turnId": "t-out", "path": os.path.realpath(written), "name": "out.md", "mimeType": "text/markdown"}]])
 
 
+class StepLimitTest(ToolTestCase):
+    def test_a_model_that_keeps_calling_tools_is_made_to_answer(self):
+        session = self.new_session()
+        steps = [("openai_tools", "", [("list_files", {})])] * 25
+        # The 25th call is closed to tools; this model asks anyway, and its (empty) text is the answer.
+        response = self.run_turn(session, "t-limit", steps)
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertEqual(len(self.provider.requests), 25)
+        self.assertEqual([r["body"].get("tool_choice") for r in self.provider.requests], [None] * 24 + ["none"])
+        self.assertTrue(all(r["body"]["tools"] for r in self.provider.requests))
+
+
+class WebExtractTest(ToolTestCase):
+    def test_the_readable_text_of_a_page_without_its_scripts(self):
+        page = b"<html><head><style>p{}</style><script>var secret = 1;</script></head><body><h1>Title</h1><p>One &amp; two</p></body></html>"
+
+        class Handler(BaseHTTPRequestHandler):
+            def log_message(self, *_args):
+                pass
+
+            def do_GET(self):
+                kind, body = ("text/html; charset=utf-8", page) if self.path == "/page" else ("application/zip", b"PK")
+                self.send_response(200)
+                self.send_header("Content-Type", kind)
+                self.send_header("Content-Length", str(len(body)))
+                self.end_headers()
+                self.wfile.write(body)
+
+        server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
+        threading.Thread(target=server.serve_forever, daemon=True).start()
+        self.addCleanup(server.server_close)
+        self.addCleanup(server.shutdown)
+        base = f"http://127.0.0.1:{server.server_address[1]}"
+        calls = [("web_extract", {"url": f"{base}/page"}), ("web_extract", {"url": f"{base}/file.zip"}),
+                 ("web_extract", {"url": "file:///etc/passwd"})]
+        self.run_turn(self.new_session(), "t-extract", [("openai_tools", "", calls), ANSWER])
+        results = tool_results(self.provider.requests[1])
+        self.assertEqual(results[0], "Title\nOne & two")
+        self.assertIn("is application/zip, not text", results[1])
+        self.assertIn("requires an http(s) URL", results[2])
+
+
 class ShellToolTest(ToolTestCase):
     def shell_turn(self, session, turn, commands, answer_format="anthropic"):
         replies = [(f"{answer_format}_tools", "", [("run_shell", {"command": c})]) for c in commands]
@@ -187,6 +235,9 @@ class ShellToolTest(ToolTestCase):
                 with open(os.path.join(self.project, f"first-{index}.txt"), encoding="utf-8") as handle:
                     self.assertEqual(handle.read(), f"{scope}-1\n")
                 self.assertIn(f"{scope}-2", tool_results(self.provider.requests[-1])[-1])
+                uses = [b for m in self.provider.requests[-1]["body"]["messages"] if m["role"] == "assistant"
+                        for b in m["content"] if b["type"] == "tool_use"]
+                self.assertEqual([u["input"] for u in uses], [{"command": f"echo {scope}-1 > first-{index}.txt"}, {"command": f"echo {scope}-2"}])
                 before = len(host.asked)
                 self.shell_turn(self.new_session(self.project), f"t-{scope}-elsewhere", ["true"])
                 self.assertEqual(len(host.asked) - before, 1 if asked_elsewhere else 0)
