@@ -60,10 +60,16 @@ describe('applyRunGraphEvent', () => {
       { nodeOrder: ['local-start', 'n1'], title: 'Backend title', startedAt: NOW_MS / 1000, updatedAt: 100 },
     ],
     [
-      'run_started wipes the placeholder and the early node',
+      'run_started drops the placeholder start node and keeps the early node',
       placeholder(),
       [event('node_updated', { node: node('n1') }), event('run_started', { timestamp: 101 })],
-      { nodeOrder: [], nodes: {}, startedAt: 101, updatedAt: 101, status: 'running' },
+      { nodeOrder: ['n1'], nodes: { n1: node('n1') }, startedAt: 101, updatedAt: 101, status: 'running' },
+    ],
+    [
+      'a second run_started of the same turn keeps its nodes',
+      null,
+      [event('run_started'), event('node_updated', { node: node('a') }), event('run_started', { timestamp: 150 })],
+      { nodeOrder: ['a'], startedAt: 150, status: 'running' },
     ],
     [
       'a node for a turn without a run starts one at the event time',

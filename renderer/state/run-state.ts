@@ -80,10 +80,25 @@ function titleOf(nodes: Readonly<Record<string, RunNode>>, event: RunGraphEvent,
   return fromNode || event.title || baseTitle;
 }
 
+/**
+ * A repeated start of a known run keeps what the backend already reported of it: only the
+ * placeholder's stand-in start node goes, and the run takes the start's time.
+ */
+function restartedRun(current: RunState, event: RunGraphEvent): RunState {
+  const nodes = { ...current.nodes };
+  delete nodes[LOCAL_START_NODE_ID];
+  return {
+    ...current,
+    nodes,
+    nodeOrder: current.nodeOrder.filter((id) => id !== LOCAL_START_NODE_ID),
+    startedAt: event.timestamp,
+  };
+}
+
 /** Folds one live event into the run of its turn (or starts that run). */
 export function applyRunGraphEvent(current: RunState | null, event: RunGraphEvent): RunState {
-  const fresh = event.type === RUN_STARTED || current === null || current.turnId !== event.turnId;
-  const base = fresh ? freshRun(event) : current;
+  const sameTurn = current !== null && current.turnId === event.turnId;
+  const base = !sameTurn ? freshRun(event) : event.type === RUN_STARTED ? restartedRun(current, event) : current;
   let nodes = base.nodes;
   let nodeOrder = base.nodeOrder;
   const node = event.node;
