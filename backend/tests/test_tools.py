@@ -4,6 +4,7 @@ the backend's permission, clarification and browsing requests."""
 import base64
 import json
 import os
+import socket
 import threading
 import time
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
@@ -271,25 +272,33 @@ class ShellOutputTest(ShellToolTest):
 
 
 class StopTest(ToolTestCase):
-    def test_stop_ends_a_running_command_or_an_open_permission_box_promptly(self):
-        cases = [("command", {"approved": True, "scope": "once"}), ("permission box", None)]
-        for name, answer in cases:
+    def test_stop_ends_a_running_command_an_open_permission_box_or_a_slow_fetch_promptly(self):
+        silent = socket.socket()  # accepts connections and never answers
+        silent.bind(("127.0.0.1", 0))
+        silent.listen(4)
+        self.addCleanup(silent.close)
+        command = ("run_shell", {"command": "sleep 30; touch late.txt"})
+        cases = [
+            ("command", command, {"approved": True, "scope": "once"}),
+            ("permission box", command, None),
+            ("web page", ("web_extract", {"url": f"http://127.0.0.1:{silent.getsockname()[1]}/"}), None),
+        ]
+        for name, call, answer in cases:
             with self.subTest(name):
                 self.serve_host(permission_request=lambda _p, a=answer: a)
                 session = self.new_session(self.project)
-                turn = f"t-stop-{name[0]}"
-                self.provider.script.append(("openai_tools", "", [("run_shell", {"command": "sleep 30; touch late.txt"})]))
+                turn = f"t-stop-{name.split()[0]}"
+                self.provider.script.append(("openai_tools", "", [call]))
                 prompt_id = self.prompt(session["id"], "wait", turn)
                 self.backend.wait_for(lambda f: f.get("method") == "session/update" and f["params"]["update"]["type"] == "actions_updated"
                                       and f["params"]["update"]["turnId"] == turn)
-                if answer:
-                    time.sleep(0.3)  # the command is running
+                time.sleep(0.3)  # the tool is under way
                 started = time.monotonic()
                 self.backend.call("chat/interrupt", {"sessionId": session["id"], "turnIds": [turn]})
                 self.assertEqual(self.backend.response(prompt_id)["result"]["status"], "stopped")
                 self.assertLess(time.monotonic() - started, 3)
                 updates = trace(self.backend.updates(turn))
-                self.assertEqual(updates[-3:], [("action", "llm-1:0", "run_shell", "stopped"), ("node", "llm-1", "completed"),
+                self.assertEqual(updates[-3:], [("action", "llm-1:0", call[0], "stopped"), ("node", "llm-1", "completed"),
                                                 ("run", "run_completed")])
                 self.assertEqual(len(self.provider.requests), 1)
                 self.host.close()

@@ -4,6 +4,7 @@ web_extract: the readable text of one web address, fetched directly."""
 import html.parser
 import http.client
 import json
+import threading
 import urllib.error
 import urllib.request
 
@@ -17,6 +18,7 @@ EXTRACT_TIMEOUT_S = 20
 MAX_EXTRACT_BYTES = 2 * 1024 * 1024
 EXTRACT_LIMIT = 20_000
 USER_AGENT = "Velto/0.1 (desktop agent)"
+POLL_S = 0.1
 
 
 def browser(call, args):
@@ -67,24 +69,48 @@ class _Text(html.parser.HTMLParser):
         return "\n".join(line for line in lines if line)
 
 
+def _fetch(url):
+    request = urllib.request.Request(url, headers={"User-Agent": USER_AGENT})
+    try:
+        with urllib.request.urlopen(request, timeout=EXTRACT_TIMEOUT_S) as response:
+            return (response.read(MAX_EXTRACT_BYTES), response.headers.get_content_type(),
+                    response.headers.get_content_charset() or "utf-8")
+    except urllib.error.HTTPError as error:
+        raise ToolError(f"{url} answered HTTP {error.code}")
+    except (urllib.error.URLError, OSError, http.client.HTTPException, ValueError) as error:
+        raise ToolError(f"Could not fetch {url}: {getattr(error, 'reason', None) or error}")
+
+
+def _cancellable(cancel, work):
+    """Run blocking work on a helper thread, so that stopping the turn does not wait for it."""
+    box = {}
+
+    def run():
+        try:
+            box["value"] = work()
+        except Exception as error:  # handed to the waiting tool below
+            box["error"] = error
+
+    helper = threading.Thread(target=run, daemon=True)
+    helper.start()
+    while helper.is_alive():
+        if cancel.wait(POLL_S):
+            raise ToolStopped()
+    if "error" in box:
+        raise box["error"]
+    return box["value"]
+
+
 def web_extract(call, args):
     url = args.get("url")
     if not isinstance(url, str) or not url.lower().startswith(("http://", "https://")):
         raise ToolError("web_extract requires an http(s) URL")
     call.describe(subtitle=url)
-    request = urllib.request.Request(url, headers={"User-Agent": USER_AGENT})
+    data, kind, charset = _cancellable(call.cancel, lambda: _fetch(url))
     try:
-        with urllib.request.urlopen(request, timeout=EXTRACT_TIMEOUT_S) as response:
-            data = response.read(MAX_EXTRACT_BYTES)
-            kind = response.headers.get_content_type()
-            charset = response.headers.get_content_charset() or "utf-8"
-    except urllib.error.HTTPError as error:
-        raise ToolError(f"{url} answered HTTP {error.code}")
-    except (urllib.error.URLError, OSError, http.client.HTTPException, ValueError) as error:
-        raise ToolError(f"Could not fetch {url}: {getattr(error, 'reason', None) or error}")
-    if call.cancel.is_set():
-        raise ToolStopped()
-    text = data.decode(charset, "replace")
+        text = data.decode(charset, "replace")
+    except LookupError:  # a charset Python does not know
+        text = data.decode("utf-8", "replace")
     if kind in ("text/html", "application/xhtml+xml"):
         parser = _Text()
         parser.feed(text)
