@@ -267,6 +267,7 @@ describe('sidebar', () => {
     menu = await openMenu();
     await menu.getByRole('menuitem', { name: 'delete' }).click();
     await page.keyboard.press('Escape');
+    expect(await menu.count()).toBe(0);
     menu = await openMenu();
     expect(await menu.getByRole('menuitem', { name: 'delete' }).count()).toBe(1);
     await menu.getByRole('menuitem', { name: 'delete' }).click();
