@@ -165,6 +165,20 @@ class FileToolsTest(ToolTestCase):
         self.assertEqual(files, [[{"turnId": "t-out", "path": os.path.realpath(written), "name": "out.md", "mimeType": "text/markdown"}]])
 
 
+    def test_a_session_whose_folder_is_no_longer_authorised_works_in_its_output_folder(self):
+        session = self.new_session(self.project)
+        self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": []})
+        calls = [("write_file", {"path": "kept.txt", "content": "k"}),
+                 ("write_file", {"path": os.path.join(self.project, "no.txt"), "content": "x"})]
+        self.run_turn(session, "t-revoked", [("openai_tools", "", calls), ANSWER])
+        results = tool_results(self.provider.requests[1])
+        self.assertIn("Created kept.txt", results[0])
+        self.assertIn("is not an authorised workspace", results[1])
+        self.assertEqual(sorted(os.listdir(self.project)), ["escape"])
+        output = os.path.join(self.data_dir, "outputs", f"{session['id']}_output")
+        self.assertEqual(os.listdir(output), ["kept.txt"])
+
+
 class StepLimitTest(ToolTestCase):
     def test_a_model_that_keeps_calling_tools_is_made_to_answer(self):
         session = self.new_session()
