@@ -2,6 +2,7 @@
 import type { ComponentPropsWithoutRef, MouseEvent } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
 import { safeExternalUrl } from '../state/shared-helpers.js';
+import { MarkdownPre } from './MessageCodeBlock.js';
 
 /**
  * Asks for a new window on the address; the host refuses every window the page asks for and opens
@@ -37,4 +38,5 @@ export function MarkdownLink({ href, title, children }: LinkProps) {
 
 export const MARKDOWN_COMPONENTS: Components = {
   a: MarkdownLink,
+  pre: MarkdownPre,
 };

@@ -1,0 +1,96 @@
+// One entry of a session's transcript. Memoised: a finished message draws once and is left alone
+// while the draft streams, unless one of its own inputs changes.
+import { memo, useRef } from 'react';
+import type { AgentAction, OutputFile } from '../../bridge/types.js';
+import { sameRenderMessage, type RenderMessage } from '../state/render-messages.js';
+import type { RunState } from '../state/run-state.js';
+import type { GalleryView, TraceTab } from '../state/store-records.js';
+import type { VersionNavigation } from '../state/version-families.js';
+import { AssistantMessageBody, selectionSourceAttributes, type ArtifactViews, type AssistantMessageHandlers } from './AssistantAnswer.js';
+import { UserMessageBody, type UserMessageHandlers } from './MessageUser.js';
+import { useDrawnWhenNear, usePlaceholderStyle } from './TranscriptLazy.js';
+
+/** The session's callbacks, one object per session so that every message gets the same one. */
+export interface MessageHandlers extends UserMessageHandlers, AssistantMessageHandlers {}
+
+export interface ChatMessageViewProps {
+  message: RenderMessage;
+  sessionId: string;
+  run: RunState | undefined;
+  runCollapsed: boolean;
+  reasoning: Readonly<Record<string, string>>;
+  actions: readonly AgentAction[];
+  traceTab: TraceTab;
+  gallery: GalleryView | undefined;
+  outputFiles: readonly OutputFile[] | undefined;
+  sandboxPath: string | null;
+  versionNavigation: VersionNavigation | null;
+  isDimmed: boolean;
+  isEditingTarget: boolean;
+  pinned: boolean;
+  handlers: MessageHandlers;
+  artifacts?: ArtifactViews;
+  /** Drawn at once even far from the visible part (the last entries of the list). */
+  eager?: boolean;
+}
+
+function articleClass({ message, isDimmed, isEditingTarget }: ChatMessageViewProps): string {
+  const classes = ['chat-message', message.role === 'user' ? 'chat-message--user' : 'chat-message--assistant'];
+  if (message.pending) classes.push('is-pending');
+  if (message.unsaved) classes.push('is-unsaved');
+  if (isDimmed) classes.push('is-dimmed');
+  if (isEditingTarget) classes.push('is-editing-target');
+  return classes.join(' ');
+}
+
+function MessageBody(props: ChatMessageViewProps) {
+  const { message, sessionId } = props;
+  switch (message.role) {
+    case 'user':
+      return <UserMessageBody message={message} versionNavigation={props.versionNavigation} handlers={props.handlers} />;
+    case 'assistant':
+      return <AssistantMessageBody {...props} />;
+    default:
+      return (
+        <div className="chat-message-plain" {...selectionSourceAttributes(sessionId, message)}>
+          {message.content}
+        </div>
+      );
+  }
+}
+
+function ChatMessageViewBase(props: ChatMessageViewProps) {
+  const { message } = props;
+  const ref = useRef<HTMLElement>(null);
+  const drawn = useDrawnWhenNear(ref, props.eager === true || message.pending === true || message.unsaved === true);
+  const placeholder = usePlaceholderStyle(message.role, message.content);
+  return (
+    <article ref={ref} className={articleClass(props)} data-message-id={message.id} data-role={message.role}>
+      {drawn ? <MessageBody {...props} /> : <div className="chat-message-placeholder" style={placeholder} />}
+    </article>
+  );
+}
+
+const sameNavigation = (left: VersionNavigation | null, right: VersionNavigation | null) =>
+  left === right ||
+  (left !== null &&
+    right !== null &&
+    left.currentIndex === right.currentIndex &&
+    left.sessionIds.length === right.sessionIds.length &&
+    left.sessionIds.every((id, index) => id === right.sessionIds[index]));
+
+/** Values compared by content where the transcript rebuilds them each redraw; the rest by identity. */
+export function sameMessageViewProps(left: ChatMessageViewProps, right: ChatMessageViewProps): boolean {
+  for (const key of Object.keys({ ...left, ...right }) as (keyof ChatMessageViewProps)[]) {
+    if (key === 'message') {
+      if (!sameRenderMessage(left.message, right.message)) return false;
+    } else if (key === 'versionNavigation') {
+      if (!sameNavigation(left.versionNavigation, right.versionNavigation)) return false;
+    } else if (!Object.is(left[key], right[key])) {
+      return false;
+    }
+  }
+  return true;
+}
+
+export const ChatMessageView = memo(ChatMessageViewBase, sameMessageViewProps);

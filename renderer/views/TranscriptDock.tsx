@@ -1,0 +1,54 @@
+// The dock under a transcript: the agent's pending questions take the composer's place; the pin
+// navigator sits above the selected pane's composer.
+import { useCallback, useSyncExternalStore } from 'react';
+import type { AppState } from '../state/store-state.js';
+import type { TranscriptWiring } from './transcript-wiring.js';
+
+export interface TranscriptDockProps {
+  state: AppState;
+  sessionId: string;
+  paneIndex: number;
+  selected: boolean;
+  composerExiting: boolean;
+  wiring: TranscriptWiring;
+}
+
+/** The file link's tab name: the path's last "/" segment, or the whole path when that is empty. */
+export function linkTabName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || path;
+}
+
+export function TranscriptDock({ state, sessionId, paneIndex, selected, composerExiting, wiring }: TranscriptDockProps) {
+  const { ops, callbacks, slots } = wiring;
+  const clarificationError = useSyncExternalStore(
+    ops.subscribeClarificationErrors,
+    useCallback(() => ops.clarificationError(sessionId), [ops, sessionId]),
+  );
+  const requests = (Object.hasOwn(state.clarificationsBySession, sessionId) ? state.clarificationsBySession[sessionId] : undefined) ?? [];
+  // While the full run canvas is open it has the window's attention: no card, no composer.
+  const canvasOpen = state.expandedRun !== null;
+  const showCard = !canvasOpen && requests.length > 0 && slots.renderClarificationCard !== undefined;
+  const showComposer = !canvasOpen && (selected || composerExiting) && state.queueImagePath === null && !showCard;
+  const pins = Object.hasOwn(state.pinnedMessagesBySession, sessionId) ? (state.pinnedMessagesBySession[sessionId] ?? []) : [];
+  if (!showCard && !showComposer && clarificationError === null) return null;
+  return (
+    <div className="chat-dock">
+      {showComposer && selected && pins.length > 0 ? slots.renderPinNavigator?.(sessionId) : null}
+      {clarificationError !== null ? (
+        <div className="chat-dock-error" role="alert">
+          {clarificationError}
+        </div>
+      ) : null}
+      {showCard
+        ? slots.renderClarificationCard?.({
+            sessionId,
+            requests,
+            onAnswer: (requestId, answer) => ops.respondToClarification(sessionId, requestId, answer, false),
+            onSkip: (requestId) => ops.respondToClarification(sessionId, requestId, null, true),
+            onOpenLink: (path) => callbacks.openFileInRightBar?.(sessionId, path, linkTabName(path), ''),
+          })
+        : null}
+      {showComposer ? slots.renderFollowUpComposer?.(paneIndex, composerExiting ? 'exit' : 'enter') : null}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// Where the transcript stands: registered for the page's scroll keeping, scrolled to the bottom
+// when its session is selected and loaded, following the bottom only while the reader is there,
+// and brought to the bottom when the user sends a prompt from it.
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import type { AppRefs } from '../state/store-refs.js';
+
+/** Within this distance of the end the reader counts as at the bottom. */
+const BOTTOM_SLACK_PX = 8;
+
+const scrollToBottom = (element: HTMLElement) => {
+  element.scrollTop = element.scrollHeight;
+};
+
+const isAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK_PX;
+
+export interface TranscriptScrollInput {
+  sessionId: string;
+  refs: Pick<AppRefs, 'chatScrollRefs' | 'rightBarScrollPositionsRef' | 'rightBarScrollElementsRef' | 'sessionsPendingInitialBottomScrollRef'>;
+  /** The transcript has finished loading. */
+  loaded: boolean;
+  /** The id of the copy of a prompt just sent, or null. */
+  pendingUserId: string | null;
+  contentRef: RefObject<HTMLElement | null>;
+}
+
+export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, contentRef }: TranscriptScrollInput) {
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const atBottom = useRef(false);
+
+  const attachScroller = useCallback(
+    (element: HTMLElement | null) => {
+      scrollerRef.current = element;
+      if (!element) return undefined;
+      const registry = refs.chatScrollRefs.current;
+      registry.set(sessionId, element);
+      // A pane rebuilt while the right bar opened or closed gets back the offset it had.
+      const kept = refs.rightBarScrollPositionsRef.current?.get(sessionId);
+      if (kept !== undefined && refs.rightBarScrollElementsRef.current?.get(sessionId) !== element) {
+        requestAnimationFrame(() => {
+          if (registry.get(sessionId) === element) element.scrollTop = kept;
+        });
+      }
+      return () => {
+        if (registry.get(sessionId) === element) registry.delete(sessionId);
+        if (scrollerRef.current === element) scrollerRef.current = null;
+      };
+    },
+    [refs, sessionId],
+  );
+
+  const onScroll = useCallback(() => {
+    const element = scrollerRef.current;
+    if (element) atBottom.current = isAtBottom(element);
+  }, []);
+
+  // Selecting a session asked for its bottom; a transcript still loading then gets it once loaded.
+  useEffect(() => {
+    const pending = refs.sessionsPendingInitialBottomScrollRef.current;
+    if (!loaded || !pending.has(sessionId)) return undefined;
+    const frame = requestAnimationFrame(() => {
+      const element = refs.chatScrollRefs.current.get(sessionId);
+      if (!element || !pending.has(sessionId)) return;
+      scrollToBottom(element);
+      atBottom.current = true;
+      pending.delete(sessionId);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loaded, refs, sessionId]);
+
+  // A prompt the user has just sent is shown, wherever the reader was.
+  const shownPending = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const element = scrollerRef.current;
+    if (pendingUserId === null || pendingUserId === shownPending.current || !element) return;
+    shownPending.current = pendingUserId;
+    scrollToBottom(element);
+    atBottom.current = true;
+  }, [pendingUserId]);
+
+  // Growth below the reader moves nothing unless the reader is at the bottom; growth above is
+  // absorbed by the browser's scroll anchoring.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const element = scrollerRef.current;
+      if (element && atBottom.current) scrollToBottom(element);
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [contentRef]);
+
+  return { attachScroller, onScroll, scrollerRef };
+}
