@@ -41,7 +41,7 @@ export class DialogService {
 
   /** Yields the index of the chosen button; closing the box counts as its cancel button. */
   async showMessageBox(request: Omit<Extract<DialogRequest, { kind: 'message' }>, 'kind'>, windowId: number | null = null) {
-    const answer = await this.show({ kind: 'message', ...request }, windowId);
+    const answer = await this.show({ ...request, kind: 'message' }, windowId);
     return answer.kind === 'message' ? answer.response : request.cancelId;
   }
 

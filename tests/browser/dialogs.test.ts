@@ -40,7 +40,8 @@ const box = { message: 'Run ls?', detail: '<b>not markup</b>', buttons: ['Allow 
 describe('message box', () => {
   it('waits for a window, shows text as text, and answers the clicked button', async () => {
     await start();
-    const choice = dialogs.showMessageBox(box);
+    // A caller's own `kind` (the permission question says "question") never changes what is drawn.
+    const choice = dialogs.showMessageBox({ ...box, kind: 'question' } as typeof box);
     const page = await openWindow();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.textContent()).toContain('<b>not markup</b>');
