@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OPTIMISTIC_TITLE_LENGTH } from './session-store.js';
+import { loadResult } from './test-support/session-fixtures.js';
 import { chatError, chunk, runEnded, session, settlePromises, turnHarness } from './turn-test-harness.js';
 import { STOPPED_BY_ERROR_PREFIX, UNSAVED_ANSWER_SUFFIX } from './turn-records.js';
 
@@ -79,6 +80,33 @@ describe('sending a prompt', () => {
     const [optimistic] = h.store.getSnapshot().optimisticSessions;
     expect(optimistic?.title).toBe(`${'a'.repeat(OPTIMISTIC_TITLE_LENGTH - 1)}😀`);
     expect(h.store.getSnapshot().runsBySession.NEW?.[0]?.title).toBe(text);
+  });
+
+  it('an edited message goes to a new version in the same pane, with the composer bound to it at once', async () => {
+    const h = turnHarness();
+    h.showSession('S');
+    h.store.setters.setSessionTranscripts({ S: { session: session('S'), messages: [], loading: false, error: null } });
+    h.store.setters.setEditingUserMessages({ S: { messageId: 14, previousMessageId: 13, draftBeforeEdit: { text: '', attachments: [] } } });
+    h.fake.answer('sessions.branch', () => loadResult(session('B')));
+    h.type('second question, changed');
+    void h.engine.sendPrompt();
+    await settlePromises();
+    const state = h.store.getSnapshot();
+    expect(h.fake.calls('sessions.branch').map((call) => call.args)).toEqual([['S', 'Change: second question, changed', 13]]);
+    expect(state.sessionSlotsByMode[1]).toEqual(['B']);
+    expect(state.editingUserMessages).toEqual({});
+    expect(h.store.refs.composerKeyRef.current).toBe('B');
+    expect(h.sent().map((entry) => [entry.sessionId, entry.message])).toEqual([['B', 'second question, changed']]);
+  });
+
+  it('a failure to create the session keeps the prompt in the composer and shows why', async () => {
+    const h = turnHarness();
+    h.fake.fail('sessions.create', 'Velto backend is not running');
+    h.type('hello');
+    await h.engine.sendPrompt();
+    const state = h.store.getSnapshot();
+    expect([state.prompt, state.composerError]).toEqual(['hello', 'Velto backend is not running']);
+    expect([state.optimisticSessions, state.pendingUserMessages, state.runsBySession]).toEqual([[], {}, {}]);
   });
 
   it('typed text answers the oldest pending clarification instead of being sent', async () => {
