@@ -66,7 +66,7 @@ describe('Send while the agent has asked a question', () => {
     expect(pendingIds()).toEqual(['q1']);
     expect(sendPrompt).not.toHaveBeenCalled();
     fake.answer('clarify.respond', () => {
-      throw '';
+      throw new Error('');
     });
     await submit(target);
     expect(store.getSnapshot().composerError).toBe(CLARIFICATION_ANSWER_FAILED);

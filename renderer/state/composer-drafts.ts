@@ -9,11 +9,13 @@ type DraftState = Pick<AppState, 'prompt' | 'attachments' | 'draftsByComposer'>;
 
 const EMPTY_DRAFT: ComposerDraft = { text: '', attachments: [] };
 
-/** The state after the active key moved from `previousKey` (null before the first key) to `nextKey`. */
+/**
+ * The state after the active key moved from `previousKey` to `nextKey`. The first key (no previous
+ * one) takes the live pair as it stands.
+ */
 export function switchComposerDraft(state: DraftState, previousKey: ComposerKey | null, nextKey: ComposerKey): DraftState {
-  if (previousKey === nextKey) return state;
-  const drafts =
-    previousKey === null ? state.draftsByComposer : { ...state.draftsByComposer, [previousKey]: { text: state.prompt, attachments: state.attachments } };
+  if (previousKey === null || previousKey === nextKey) return state;
+  const drafts = { ...state.draftsByComposer, [previousKey]: { text: state.prompt, attachments: state.attachments } };
   const next = (hasRecordKey(drafts, nextKey) ? drafts[nextKey] : undefined) ?? EMPTY_DRAFT;
   return { prompt: next.text, attachments: next.attachments, draftsByComposer: drafts };
 }

@@ -104,9 +104,9 @@ describe('drafts per composer key', () => {
     expect(switchComposerDraft(moved, 's2', 's1')).toMatchObject({ prompt: 'half a thought', attachments: [file] });
   });
 
-  it('starts a key without a draft empty, and keeps nothing for the first key', () => {
+  it('starts a key without a draft empty; the first key keeps the live pair', () => {
     const start = { prompt: '', attachments: [], draftsByComposer: {} };
-    expect(switchComposerDraft(start, null, 'new:1:0')).toEqual(start);
+    expect(switchComposerDraft({ ...start, prompt: 'typed' }, null, 'new:1:0')).toEqual({ ...start, prompt: 'typed' });
     expect(switchComposerDraft({ ...start, prompt: 'typed' }, 'new:1:0', 's1')).toEqual({
       prompt: '',
       attachments: [],

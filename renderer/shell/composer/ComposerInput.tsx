@@ -45,8 +45,10 @@ export interface ComposerActions {
   handleComposerDragLeave: (event: DragEventLike) => void;
   handleComposerDrop: (event: DragEventLike) => void;
   toggleExecutionAuthMenu: () => void;
-  setExecutionAuthMode: (mode: ExecutionAuthMode) => void;
-  workspace: WorkspaceActions;
+  /** Absent until the host operations are composed; the picker is not drawn meanwhile. */
+  setExecutionAuthMode?: (mode: ExecutionAuthMode) => void;
+  /** Absent until the project operations are composed; the bar is not drawn meanwhile. */
+  workspace?: WorkspaceActions;
   /** The slash picker's keys, before Enter is looked at; true when it took the key. */
   handleSlashKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => boolean;
 }
@@ -189,13 +191,15 @@ export function ComposerInput({ view, actions, slots, isExiting, placeholder, in
             >
               <PlusIcon />
             </button>
-            <ExecutionModePicker
-              mode={view.executionAuthMode}
-              open={view.isExecutionAuthMenuOpen}
-              inert={inert}
-              onToggle={actions.toggleExecutionAuthMenu}
-              onChoose={actions.setExecutionAuthMode}
-            />
+            {actions.setExecutionAuthMode ? (
+              <ExecutionModePicker
+                mode={view.executionAuthMode}
+                open={view.isExecutionAuthMenuOpen}
+                inert={inert}
+                onToggle={actions.toggleExecutionAuthMenu}
+                onChoose={actions.setExecutionAuthMode}
+              />
+            ) : null}
           </div>
           <div className="composer-controls-right">
             {slots.modelControl?.(inert)}
@@ -204,7 +208,7 @@ export function ComposerInput({ view, actions, slots, isExiting, placeholder, in
           </div>
         </div>
       </div>
-      {includeWorkspaceBar ? (
+      {includeWorkspaceBar && actions.workspace ? (
         <WorkspaceBar
           workspace={view.workspace}
           pickerOpen={view.isWorkspacePickerOpen}

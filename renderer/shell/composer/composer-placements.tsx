@@ -1,64 +1,67 @@
-// The composer's three places, as the session pane asks for them: the home composer of an empty
-// pane (with the workspace bar), the follow-up composer under a transcript, and the queue composer
-// under an image being edited. "exit" draws the copy that plays its exit in the pane that lost
-// the selection.
+// The composer's places, as the session pane asks for them: the home composer of an empty pane
+// (with the workspace bar), the follow-up composer under a transcript, and the composer of the
+// image-edit overlay. "exit" draws the copy that plays its exit in the pane that lost the
+// selection. Every copy reads the page store itself, so the pane's slots can be built once.
 import type { ReactNode } from 'react';
-import type { ComposerActions, ComposerInputOptions, ComposerSlots, ComposerView } from './ComposerInput.js';
+import { useAppState, useDerivedState } from '../../use-app-state.js';
+import type { ComposerInputOptions } from './ComposerInput.js';
 import { ComposerInput } from './ComposerInput.js';
+import { useComposerActions, useComposerView, type ComposerDeps } from './composer-view.js';
 import { COMPOSER_TEXT } from './composer-texts.js';
 import '../../assets/composer.css';
 
 export type ComposerPresence = 'enter' | 'exit';
 
-export interface ComposerRenderers {
-  renderComposerInput: (options?: Partial<ComposerInputOptions>) => ReactNode;
-  renderComposerHome: (presence: ComposerPresence) => ReactNode;
-  renderFollowUpComposer: (presence: ComposerPresence) => ReactNode;
-  renderQueueComposer: () => ReactNode;
-}
-
-export interface ComposerTargets {
-  setTextarea: (element: HTMLTextAreaElement | null) => void;
-  setFileInput: (element: HTMLInputElement | null) => void;
-}
-
-export function createComposerRenderers(view: ComposerView, actions: ComposerActions, slots: ComposerSlots, targets: ComposerTargets): ComposerRenderers {
-  const renderComposerInput = ({ isExiting = false, placeholder = '', includeWorkspaceBar = false }: Partial<ComposerInputOptions> = {}) => (
+function StoreComposer({ deps, options }: { deps: ComposerDeps; options: ComposerInputOptions }) {
+  const state = useAppState(deps.store);
+  const derived = useDerivedState(deps.store);
+  const view = useComposerView(deps, state, derived);
+  const actions = useComposerActions(deps, derived);
+  const { refs } = deps.store;
+  const live = !options.isExiting;
+  return (
     <ComposerInput
       view={view}
       actions={actions}
-      slots={slots}
-      isExiting={isExiting}
-      placeholder={placeholder}
-      includeWorkspaceBar={includeWorkspaceBar}
+      slots={deps.slots ?? {}}
+      {...options}
       // Only the live copy is the page's focus target and file chooser.
-      textareaRef={isExiting ? undefined : targets.setTextarea}
-      fileInputRef={isExiting ? undefined : targets.setFileInput}
+      textareaRef={live ? (element) => void (refs.composerTextareaRef.current = element) : undefined}
+      fileInputRef={live ? (element) => void (refs.fileInputRef.current = element) : undefined}
     />
   );
+}
 
-  const placed = (className: string, label: string, presence: ComposerPresence, includeWorkspaceBar: boolean) => {
-    const isExiting = presence === 'exit';
-    return (
-      <section
-        className={`${className} composer-placement is-${presence}`}
-        aria-label={label}
-        aria-hidden={isExiting || undefined}
-        inert={isExiting || undefined}
-      >
-        {renderComposerInput({ isExiting, includeWorkspaceBar })}
-      </section>
-    );
-  };
+function PlacedComposer({ deps, className, label, presence, includeWorkspaceBar }: { deps: ComposerDeps; className: string; label: string; presence: ComposerPresence; includeWorkspaceBar: boolean }) {
+  const isExiting = presence === 'exit';
+  return (
+    <section className={`${className} composer-placement is-${presence}`} aria-label={label} aria-hidden={isExiting || undefined} inert={isExiting || undefined}>
+      <StoreComposer deps={deps} options={{ isExiting, placeholder: '', includeWorkspaceBar }} />
+    </section>
+  );
+}
 
+/** The session pane's composer slots; the pane index is not needed, there is one composer state. */
+export interface ComposerRenderers {
+  renderComposerInput: (options?: Partial<ComposerInputOptions>) => ReactNode;
+  renderComposerHome: (paneIndex: number, presence: ComposerPresence) => ReactNode;
+  renderFollowUpComposer: (paneIndex: number, presence: ComposerPresence) => ReactNode;
+  /** Inside the overlay's own "Queue composer" section. */
+  renderQueueComposer: (placeholder: string) => ReactNode;
+}
+
+export function createComposerRenderers(deps: ComposerDeps): ComposerRenderers {
+  const renderComposerInput = ({ isExiting = false, placeholder = '', includeWorkspaceBar = false }: Partial<ComposerInputOptions> = {}) => (
+    <StoreComposer deps={deps} options={{ isExiting, placeholder, includeWorkspaceBar }} />
+  );
   return {
     renderComposerInput,
-    renderComposerHome: (presence) => placed('composer-home', COMPOSER_TEXT.homeLabel, presence, true),
-    renderFollowUpComposer: (presence) => placed('composer-follow-up', COMPOSER_TEXT.followUpLabel, presence, false),
-    renderQueueComposer: () => (
-      <section className="composer-queue" aria-label={COMPOSER_TEXT.queueLabel}>
-        {renderComposerInput({ placeholder: COMPOSER_TEXT.queuePlaceholder })}
-      </section>
+    renderComposerHome: (_paneIndex, presence) => (
+      <PlacedComposer deps={deps} className="composer-home" label={COMPOSER_TEXT.homeLabel} presence={presence} includeWorkspaceBar />
     ),
+    renderFollowUpComposer: (_paneIndex, presence) => (
+      <PlacedComposer deps={deps} className="composer-follow-up" label={COMPOSER_TEXT.followUpLabel} presence={presence} includeWorkspaceBar={false} />
+    ),
+    renderQueueComposer: (placeholder) => renderComposerInput({ placeholder }),
   };
 }

@@ -2,8 +2,6 @@
 export const COMPOSER_TEXT = {
   homeLabel: 'Start chat',
   followUpLabel: 'Follow-up composer',
-  queueLabel: 'Queue composer',
-  queuePlaceholder: 'Ask for follow-up changes',
   messageLabel: 'Message',
   chooseFiles: 'Choose files',
   attachFile: 'Attach file',
