@@ -11,28 +11,11 @@ import {
   type PersistedRunGraph,
   type RunState,
 } from './run-state.js';
+import { node as runNode } from './run-test-fixtures.js';
 
-const node = (id: string, fields: Partial<RunNode> = {}): RunNode => ({
-  id,
-  parentId: null,
-  sequence: 0,
-  kind: 'llm',
-  status: 'running',
-  title: id,
-  subtitle: null,
-  detail: null,
-  input: null,
-  output: null,
-  toolCalls: null,
-  startedAt: null,
-  completedAt: null,
-  durationMs: null,
-  batchId: null,
-  batchSize: null,
-  external: false,
-  detailStripped: false,
-  ...fields,
-});
+// A running model node at the top of the graph unless the fields say otherwise.
+const node = (id: string, fields: Partial<RunNode> = {}): RunNode =>
+  runNode(id, 'llm', null, 0, { status: 'running', ...fields });
 
 const event = (type: string, fields: Partial<RunGraphEvent> = {}): RunGraphEvent => ({
   type,

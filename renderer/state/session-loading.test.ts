@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RunNode } from '../../bridge/types.js';
 import { makeLocalRun } from './run-state.js';
+import { node } from './run-test-fixtures.js';
 import { addOptimisticSession, makeOptimisticSession, REFRESH_FAILED_WARNING } from './session-store.js';
 import { settlePromises } from './test-support/fake-bridge.js';
 import { action, loadResult, message, session, sessionHarness } from './test-support/session-fixtures.js';
@@ -111,26 +111,6 @@ describe('loads of sessions racing one another', () => {
   });
 });
 
-const node = (id: string): RunNode => ({
-  id,
-  parentId: null,
-  sequence: 0,
-  kind: 'model',
-  status: 'completed',
-  title: id,
-  subtitle: null,
-  detail: null,
-  input: null,
-  output: null,
-  toolCalls: null,
-  startedAt: null,
-  completedAt: null,
-  durationMs: null,
-  batchId: null,
-  batchSize: null,
-  external: false,
-  detailStripped: false,
-});
 
 describe('loading one session', () => {
   it('shows loading over the old messages, then replaces them and merges the stored records', async () => {
@@ -147,7 +127,7 @@ describe('loading one session', () => {
     expect(h.store.getSnapshot().sessionTranscripts.A).toMatchObject({ loading: true, messages: [{ content: 'old' }] });
     h.fake.pending('sessions.load')[0]?.resolve(
       loadResult(session('A', { title: 'Fresh' }), [message(2, 'A', 'user', 'new')], {
-        runGraphs: [{ turnId: 't1', title: 'stored', status: 'completed', nodes: [node('n1')] }, { broken: true }],
+        runGraphs: [{ turnId: 't1', title: 'stored', status: 'completed', nodes: [node('n1', 'model', null, 0)] }, { broken: true }],
         reasoningByTurn: { t1: { n1: 'stored reasoning' }, t2: { n2: 'only stored' } },
         actionsByTurn: { t1: [action('y', 't1', 3, { title: 'stored y' })] },
         outputFiles: [
