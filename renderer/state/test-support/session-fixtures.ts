@@ -1,5 +1,6 @@
 // Builders for session-store tests: a page store with session operations over a fake bridge.
 import type { AgentAction, ChatMessage, Session, SessionLoadResult } from '../../../bridge/types.js';
+import { action as runAction } from '../run-test-fixtures.js';
 import { session } from '../sidebar-test-sessions.js';
 import type { SessionOperationDeps } from '../session-deps.js';
 import { createSessionOperations } from '../session-operations.js';
@@ -30,27 +31,9 @@ export function loadResult(record: Session, messages: ChatMessage[] = [], extra:
   return { session: record, messages, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {}, ...extra };
 }
 
+/** An action of a turn at a given place in its order, named by its id. */
 export function action(id: string, turnId: string, sequence: number, extra: Partial<AgentAction> = {}): AgentAction {
-  return {
-    id,
-    sessionId: 's',
-    turnId,
-    sequence,
-    toolCallIndex: 0,
-    createdAt: 0,
-    category: 'tool',
-    title: id,
-    subtitle: null,
-    path: null,
-    displayPath: null,
-    argumentsPreview: null,
-    status: 'completed',
-    openAvailable: false,
-    diffAvailable: false,
-    modelNodeId: null,
-    groupNodeId: null,
-    ...extra,
-  };
+  return runAction(id, null, null, { sessionId: 's', turnId, sequence, category: 'tool', title: id, ...extra });
 }
 
 export interface SessionHarness {
