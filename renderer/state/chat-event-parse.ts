@@ -1,9 +1,8 @@
 // The chat events as the page folds them: each forwarded update read into one typed record, or
 // nothing when it is of an unknown kind or lacks what its kind needs.
 import type { AgentAction, ChatEvent, OutputFile, RunGraphEvent } from '../../bridge/types.js';
+import { toRenderedArtifact } from './rendered-artifact.js';
 import type { ClarificationRequest, RenderedArtifact } from './store-records.js';
-
-const DEFAULT_ARTIFACT_NAME = 'file';
 
 /** `turnId` is the turn the backend ran the update under; null when the update names none. */
 export type ChatUpdate =
@@ -30,22 +29,6 @@ const isRecord = (value: unknown): value is Fields => typeof value === 'object' 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-/** Null unless the candidate is a record with a text `path`; the name falls back on the path's last segment. */
-export function toRenderedArtifact(candidate: unknown): RenderedArtifact | null {
-  if (!isRecord(candidate) || typeof candidate.path !== 'string') return null;
-  const { path } = candidate;
-  const rendered: RenderedArtifact = {
-    path,
-    name: text(candidate.name) ?? (path.split(/[\\/]/).pop() || DEFAULT_ARTIFACT_NAME),
-    mimeType: text(candidate.mimeType) ?? '',
-  };
-  const thumbPath = text(candidate.thumbPath);
-  if (thumbPath !== null) rendered.thumbPath = thumbPath;
-  const index = numberOrNull(candidate.index);
-  if (index !== null) rendered.index = index;
-  return rendered;
-}
 
 function clarification(event: Fields): ClarificationRequest | null {
   const requestId = nonEmpty(event.requestId);

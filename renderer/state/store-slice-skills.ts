@@ -1,6 +1,6 @@
 // Skills, remote MCP servers, the soul text and the updater's status.
 import type { McpServer, SkillConfig, UpdateStatus } from '../../bridge/types.js';
-import { SOUL_PLACEHOLDER } from './soul-placeholder.js';
+import { INITIAL_SOUL } from './soul.js';
 
 export interface SkillsState {
   skills: SkillConfig[];
@@ -19,8 +19,7 @@ export interface SkillsState {
   updateStatus: UpdateStatus | null;
 }
 
-// The built-in soul text opens with no heading, so its body is the whole text.
-const INITIAL_SOUL_BODY = SOUL_PLACEHOLDER;
+const INITIAL_SOUL_BODY = INITIAL_SOUL.body;
 
 export function initialSkillsState(): SkillsState {
   return {

@@ -1,0 +1,33 @@
+// The soul text's title rule, and the soul document the page starts with.
+import { SOUL_PLACEHOLDER } from './soul-placeholder.js';
+
+export const UNTITLED_SOUL = 'Soul.md';
+
+export interface SoulDocument {
+  title: string;
+  body: string;
+}
+
+const isBlank = (line: string) => line.trim() === '';
+
+/** The title from a heading or a wholly bold first line; any other first line stays in the body. */
+function titleOf(line: string): string | null {
+  const trimmed = line.trim();
+  const heading = /^#{1,6}\s+(.+)$/u.exec(trimmed);
+  if (heading?.[1] !== undefined) return heading[1].trim();
+  if (trimmed.length > 4 && trimmed.startsWith('**') && trimmed.endsWith('**')) return trimmed.slice(2, -2).trim();
+  return null;
+}
+
+export function parseSoulTitle(text: string): SoulDocument {
+  const lines = text.split('\n');
+  let index = 0;
+  while (index < lines.length && isBlank(lines[index] ?? '')) index += 1;
+  const title = index < lines.length ? titleOf(lines[index] ?? '') : null;
+  if (title === null) return { title: UNTITLED_SOUL, body: lines.slice(index).join('\n') };
+  index += 1;
+  while (index < lines.length && isBlank(lines[index] ?? '')) index += 1;
+  return { title, body: lines.slice(index).join('\n') };
+}
+
+export const INITIAL_SOUL: Readonly<SoulDocument> = Object.freeze(parseSoulTitle(SOUL_PLACEHOLDER));
