@@ -8,11 +8,11 @@ import {
   OPENROUTER_MODELS_KEY,
   SELECTED_MODEL_STORAGE_KEY,
   persistProviderModels,
-  readInitialModelLists,
   readStoredProviderModels,
   readStoredSelectedModelKey,
   removeProviderModel,
 } from './model-storage.js';
+import { readPersistedState } from './persisted-state.js';
 import { BROKEN_STORAGE, MemoryStorage } from './models-test-storage.js';
 
 const ids = (models: readonly ModelOption[]) => models.map((model) => model.id);
@@ -44,7 +44,7 @@ describe('initial model lists', () => {
       'velto.openRouterCustomModel.v1': 'openai/gpt-oss-120b',
     });
 
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
 
     expect(lists.fireworksModels).toEqual([
       ...DEFAULT_FIREWORKS_MODELS,
@@ -68,7 +68,7 @@ describe('initial model lists', () => {
       'velto.fireworksCustomModel.v1': 'accounts/acme/models/x1',
       'velto.fireworksCustomModelName.v1': 'Named again',
     });
-    expect(ids(readInitialModelLists(storage).fireworksModels)).toEqual([
+    expect(ids(readPersistedState(storage).fireworksModels)).toEqual([
       ...ids(DEFAULT_FIREWORKS_MODELS),
       'accounts/acme/models/x1',
     ]);
@@ -76,7 +76,7 @@ describe('initial model lists', () => {
       'velto.fireworksCustomModel.v1': 'accounts/acme/models/x2',
       'velto.fireworksCustomModelName.v1': ' My X2 ',
     });
-    expect(readInitialModelLists(named).fireworksModels.at(-1)?.name).toBe('My X2');
+    expect(readPersistedState(named).fireworksModels.at(-1)?.name).toBe('My X2');
   });
 
   it('takes a stored "[]" as an empty list: no defaults, no legacy entries', () => {
@@ -88,7 +88,7 @@ describe('initial model lists', () => {
       'velto.openRouterModels.v2': json([{ id: 'meta/llama-4', name: 'Llama 4' }]),
       'velto.openRouterCustomModel.v1': 'meta/llama-5',
     });
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
     expect(lists.openAiModels).toEqual([]);
     expect(lists.fireworksModels).toEqual([]);
     expect(lists.openRouterModels).toEqual([]);
@@ -100,13 +100,13 @@ describe('initial model lists', () => {
     ['not an array', json({ id: 'gpt-5', name: 'GPT-5' })],
     ['empty text', ''],
   ])('falls back on the defaults when the stored list is %s', (_label, text) => {
-    expect(readInitialModelLists(new MemoryStorage({ [OPENAI_MODELS_KEY]: text })).openAiModels).toEqual(
+    expect(readPersistedState(new MemoryStorage({ [OPENAI_MODELS_KEY]: text })).openAiModels).toEqual(
       MODEL_SECTIONS[0]?.models,
     );
   });
 
   it('starts from the defaults when storage cannot be read', () => {
-    const lists = readInitialModelLists(BROKEN_STORAGE);
+    const lists = readPersistedState(BROKEN_STORAGE);
     expect(lists.fireworksModels).toEqual(DEFAULT_FIREWORKS_MODELS);
     expect(lists.openRouterModels).toEqual(DEFAULT_OPENROUTER_MODELS);
     expect(readStoredSelectedModelKey(BROKEN_STORAGE)).toBe('openai:gpt-5.6-sol');
@@ -146,9 +146,9 @@ describe('writing the lists and the selection', () => {
 
   it('keeps a removed default removed after a reload', () => {
     const storage = new MemoryStorage();
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
     removeProviderModel(storage, FIREWORKS_MODELS_KEY, lists.fireworksModels, 'accounts/fireworks/models/glm-5p2');
-    expect(ids(readInitialModelLists(storage).fireworksModels)).toEqual(['accounts/fireworks/models/qwen3p7-plus']);
+    expect(ids(readPersistedState(storage).fireworksModels)).toEqual(['accounts/fireworks/models/qwen3p7-plus']);
   });
 
   it('survives storage that refuses writes', () => {

@@ -150,19 +150,20 @@ export interface ProviderModelLists {
   localModels: ModelOption[];
 }
 
-/** The seven lists as the first render builds them; nothing is written, not even migrated entries. */
-export function readInitialModelLists(storage: StorageLike | null): ProviderModelLists {
-  const standard = (provider: ProviderId) =>
-    initialStandardProviderModels(storage, PROVIDER_MODELS_KEYS[provider], provider, catalogueModels(provider));
-  return {
-    openAiModels: standard('openai'),
-    anthropicModels: standard('anthropic'),
-    deepSeekModels: standard('deepseek'),
-    xaiModels: standard('xai'),
-    fireworksModels: initialFireworksModels(storage),
-    openRouterModels: initialOpenRouterModels(storage),
-    localModels: initialStandardProviderModels(storage, LOCAL_MODELS_KEY, 'local'),
-  };
+/** One provider's list as the first render builds it; nothing is written, not even migrated entries. */
+export function readInitialModelList(storage: StorageLike | null, provider: ProviderId): ModelOption[] {
+  switch (provider) {
+    case 'fireworks':
+      return initialFireworksModels(storage);
+    case 'openrouter':
+      return initialOpenRouterModels(storage);
+    case 'openai':
+    case 'anthropic':
+    case 'deepseek':
+    case 'xai':
+    case 'local':
+      return initialStandardProviderModels(storage, PROVIDER_MODELS_KEYS[provider], provider, catalogueModels(provider));
+  }
 }
 
 /** Drops the model and stores the list whole, also when nothing was dropped, so a removed default stays gone. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { LocalProviderSettings, ProviderId } from '../../bridge/types.js';
 import { modelOptionKey, type ModelOption } from './model-catalogue.js';
-import { SELECTED_MODEL_STORAGE_KEY, readInitialModelLists, readStoredSelectedModelKey, type ProviderModelLists } from './model-storage.js';
+import { SELECTED_MODEL_STORAGE_KEY, readStoredSelectedModelKey, type ProviderModelLists } from './model-storage.js';
+import { readPersistedState } from './persisted-state.js';
 import { allModelOptions, appendHumanizedModel, appendTypedModel, composerModelSections, resolveSelectedModel } from './models-lists.js';
 import { createComposerSelectionReporter } from './models-selection.js';
 import { MemoryStorage } from './models-test-storage.js';
@@ -32,7 +33,7 @@ describe('the selected model', () => {
     const { bridge, reported } = fakeComposerBridge();
     const reporter = createComposerSelectionReporter(storage, bridge);
     const key = readStoredSelectedModelKey(storage);
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
     const withoutOpus = { ...lists, anthropicModels: lists.anthropicModels.filter((m) => m.id !== 'claude-opus-5') };
     const settings = { baseUrl: null, model: null };
 
@@ -50,7 +51,7 @@ describe('the selected model', () => {
   });
 
   it('picks from the first section that has models when earlier ones are empty', () => {
-    const lists = { ...readInitialModelLists(null), openAiModels: [], anthropicModels: [] };
+    const lists = { ...readPersistedState(null), openAiModels: [], anthropicModels: [] };
     expect(render(lists, 'openai:gone', null).selectedModel?.id).toBe('deepseek-v4-flash');
     const empty: ProviderModelLists = {
       openAiModels: [], anthropicModels: [], deepSeekModels: [], xaiModels: [],
@@ -60,7 +61,7 @@ describe('the selected model', () => {
   });
 
   it('offers the configured local model last in the Local section, under its humanised name', () => {
-    const lists = readInitialModelLists(new MemoryStorage({ 'velto.localModels.v1': '[{"id":"llama3","name":"Llama3"}]' }));
+    const lists = readPersistedState(new MemoryStorage({ 'velto.localModels.v1': '[{"id":"llama3","name":"Llama3"}]' }));
     const local = composerModelSections(lists, { baseUrl: 'http://127.0.0.1:11434/v1', model: ' qwen3:8b ' }).at(-1);
     expect(local?.models.map((m) => [m.id, m.name])).toEqual([
       ['llama3', 'Llama3'],
@@ -80,7 +81,7 @@ describe('the selected model', () => {
       const { bridge, reported } = fakeComposerBridge();
       const reporter = createComposerSelectionReporter(storage, bridge);
       const key = readStoredSelectedModelKey(storage);
-      const lists = readInitialModelLists(storage);
+      const lists = readPersistedState(storage);
       for (const settings of sequence.slice(0, -1)) {
         const view = render(lists, key, settings);
         expect(view.selectedModel?.provider).toBe('openai');
@@ -99,7 +100,7 @@ describe('the selected model', () => {
     const storage = new MemoryStorage({ [SELECTED_MODEL_STORAGE_KEY]: 'local:qwen3:8b' });
     const { bridge, reported } = fakeComposerBridge();
     const reporter = createComposerSelectionReporter(storage, bridge);
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
     reporter.sync(render(lists, 'local:qwen3:8b', { baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3' }));
     expect(reported).toEqual([['gpt-5.6-sol', 'openai']]);
   });
@@ -108,7 +109,7 @@ describe('the selected model', () => {
     const storage = new MemoryStorage();
     const { bridge, reported } = fakeComposerBridge('fails');
     const reporter = createComposerSelectionReporter(storage, bridge);
-    const lists = readInitialModelLists(storage);
+    const lists = readPersistedState(storage);
     const grok = lists.xaiModels[0] as ModelOption;
     reporter.pick(grok);
     reporter.sync(render(lists, modelOptionKey(grok), null));

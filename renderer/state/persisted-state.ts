@@ -2,32 +2,22 @@
 // is read at the first render and written when it changes. Everything else, keys and key inputs
 // included, lives in page memory only.
 import type { ProviderId } from '../../bridge/types.js';
-import { catalogueModels, type ModelOption } from './model-catalogue.js';
+import type { ModelOption } from './model-catalogue.js';
 import {
-  FIREWORKS_MODELS_KEY,
-  OPENROUTER_MODELS_KEY,
   PROVIDER_MODELS_KEYS,
   SELECTED_MODEL_STORAGE_KEY,
-  initialFireworksModels,
-  initialOpenRouterModels,
-  initialStandardProviderModels,
   persistProviderModels,
+  readInitialModelList,
   readStoredSelectedModelKey,
   writeSelectedModelKey,
+  type ProviderModelLists,
   type StorageLike,
 } from './model-storage.js';
 import { readRecentSkillIds, writeRecentSkillIds } from './slash-calls-storage.js';
 
 export type { StorageLike } from './model-storage.js';
 
-export interface PersistedState {
-  openAiModels: ModelOption[];
-  anthropicModels: ModelOption[];
-  deepSeekModels: ModelOption[];
-  xaiModels: ModelOption[];
-  fireworksModels: ModelOption[];
-  openRouterModels: ModelOption[];
-  localModels: ModelOption[];
+export interface PersistedState extends ProviderModelLists {
   selectedModelKey: string;
   recentSkillIds: string[];
 }
@@ -49,31 +39,23 @@ export const RECENT_SKILL_CALLS_KEY = 'velto.recentSkillCalls.v1';
 export const INTERFACE_SETTINGS_KEY = 'velto.interface';
 export const ADMIN_DECLS_KEY = 'velto.admin-decls';
 
-function standardList(provider: ProviderId): PersistedEntry<ModelOption[]> {
+function modelList(provider: ProviderId): PersistedEntry<ModelOption[]> {
   const storageKey = PROVIDER_MODELS_KEYS[provider];
   return {
     storageKey,
-    read: (storage) => initialStandardProviderModels(storage, storageKey, provider, catalogueModels(provider)),
+    read: (storage) => readInitialModelList(storage, provider),
     write: (storage, models) => persistProviderModels(storage, storageKey, models),
   };
 }
 
 export const PERSISTED_STATE: { readonly [K in PersistedKey]: PersistedEntry<PersistedState[K]> } = {
-  openAiModels: standardList('openai'),
-  anthropicModels: standardList('anthropic'),
-  deepSeekModels: standardList('deepseek'),
-  xaiModels: standardList('xai'),
-  localModels: standardList('local'),
-  fireworksModels: {
-    storageKey: FIREWORKS_MODELS_KEY,
-    read: initialFireworksModels,
-    write: (storage, models) => persistProviderModels(storage, FIREWORKS_MODELS_KEY, models),
-  },
-  openRouterModels: {
-    storageKey: OPENROUTER_MODELS_KEY,
-    read: initialOpenRouterModels,
-    write: (storage, models) => persistProviderModels(storage, OPENROUTER_MODELS_KEY, models),
-  },
+  openAiModels: modelList('openai'),
+  anthropicModels: modelList('anthropic'),
+  deepSeekModels: modelList('deepseek'),
+  xaiModels: modelList('xai'),
+  localModels: modelList('local'),
+  fireworksModels: modelList('fireworks'),
+  openRouterModels: modelList('openrouter'),
   selectedModelKey: {
     storageKey: SELECTED_MODEL_STORAGE_KEY,
     read: readStoredSelectedModelKey,

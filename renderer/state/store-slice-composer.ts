@@ -1,7 +1,7 @@
 // The active composer and the model selection. The values kept in page storage come in from the
 // persistence table, read once at the first render.
 import type { Attachment, ExecutionAuthMode, ProviderId } from '../../bridge/types.js';
-import type { ModelOption } from './model-catalogue.js';
+import type { ProviderModelLists } from './model-storage.js';
 import type { PersistedState } from './persisted-state.js';
 import type { AssistantOutputSelection, AttachmentPreview, ComposerDraft, ComposerKey, ReferenceChip } from './store-records.js';
 
@@ -29,14 +29,7 @@ export interface ComposerState {
   isUploadingAttachment: boolean;
 }
 
-export interface ModelsState {
-  openAiModels: ModelOption[];
-  anthropicModels: ModelOption[];
-  deepSeekModels: ModelOption[];
-  xaiModels: ModelOption[];
-  fireworksModels: ModelOption[];
-  openRouterModels: ModelOption[];
-  localModels: ModelOption[];
+export interface ModelsState extends ProviderModelLists {
   isModelMenuOpen: boolean;
   selectedModelKey: string;
   expandedModelSection: ProviderId | null;
