@@ -68,6 +68,24 @@ function beginLoad(setters: AppSetters, timeout: (() => void) | null): LoadRun {
   return { live: () => live, settle: end, abandon: end };
 }
 
+/** Asks the host for the skills; a reply without a list goes to `onInvalid`. A settled run drops the answer. */
+function listSkills(bridge: VeltoBridge, setters: AppSetters, run: LoadRun, onInvalid: () => void): void {
+  bridge.skills.list().then(
+    (reply: { skills?: unknown } | null) => {
+      if (!run.live()) return;
+      const skills = reply?.skills;
+      if (Array.isArray(skills)) setters.setSkills(skills as SkillConfig[]);
+      else onInvalid();
+      run.settle();
+    },
+    (error: unknown) => {
+      if (!run.live()) return;
+      setters.setSkillsError(errorText(error, SKILLS_LOAD_FAILED));
+      run.settle();
+    },
+  );
+}
+
 /** The Configure page's load, when it is open on its "skills" card; 12 s at most. */
 export function startConfigureSkillsLoad({ bridge, store }: ListLoadContext): () => void {
   const state = store.getSnapshot();
@@ -81,24 +99,10 @@ export function startConfigureSkillsLoad({ bridge, store }: ListLoadContext): ()
     setters.setSkillsError(SKILLS_TIMEOUT_ERROR);
     run.settle();
   });
-  bridge.skills.list().then(
-    (reply: { skills?: unknown } | null) => {
-      if (!run.live()) return;
-      const skills = reply?.skills;
-      if (Array.isArray(skills)) {
-        setters.setSkills(skills as SkillConfig[]);
-      } else {
-        setters.setSkillsError(SKILLS_INVALID_RESPONSE_ERROR);
-        setters.setSkills([]);
-      }
-      run.settle();
-    },
-    (error: unknown) => {
-      if (!run.live()) return;
-      setters.setSkillsError(errorText(error, SKILLS_LOAD_FAILED));
-      run.settle();
-    },
-  );
+  listSkills(bridge, setters, run, () => {
+    setters.setSkillsError(SKILLS_INVALID_RESPONSE_ERROR);
+    setters.setSkills([]);
+  });
   return run.abandon;
 }
 
@@ -107,19 +111,8 @@ export function startPickerSkillsLoad({ bridge, store }: ListLoadContext, picker
   if (!pickerActive || !listIsIdle(store.getSnapshot()) || !offersSkills(bridge)) return nothing;
   const { setters } = store;
   const run = beginLoad(setters, null);
-  bridge.skills.list().then(
-    (reply: { skills?: unknown } | null) => {
-      if (!run.live()) return;
-      const skills = reply?.skills;
-      setters.setSkills(Array.isArray(skills) ? (skills as SkillConfig[]) : []);
-      run.settle();
-    },
-    (error: unknown) => {
-      if (!run.live()) return;
-      setters.setSkillsError(errorText(error, SKILLS_LOAD_FAILED));
-      run.settle();
-    },
-  );
+  // The picker shows a reply without a list as no skills, without an error line.
+  listSkills(bridge, setters, run, () => setters.setSkills([]));
   return run.abandon;
 }
 
