@@ -39,40 +39,35 @@ export function modelOptionKey(option: ModelOption): string {
 
 const option = (provider: ProviderId, id: string, name: string): ModelOption => ({ id, name, provider });
 
+/** A menu section of a provider, labelled with its display name. */
+export function modelSection(provider: ProviderId, models: ModelOption[]): ModelSection {
+  return { id: provider, label: providerDisplayName(provider), models };
+}
+
+const builtInSection = (provider: ProviderId, models: readonly (readonly [id: string, name: string])[]): ModelSection =>
+  modelSection(provider, models.map(([id, name]) => option(provider, id, name)));
+
 export const MODEL_SECTIONS: readonly ModelSection[] = [
-  {
-    id: 'openai',
-    label: 'OpenAI',
-    models: [
-      option('openai', 'gpt-5.6-sol', 'GPT-5.6 Sol'),
-      option('openai', 'gpt-5.6-terra', 'GPT-5.6 Terra'),
-      option('openai', 'gpt-5.6-luna', 'GPT-5.6 Luna'),
-      option('openai', 'gpt-5.5', 'GPT-5.5'),
-    ],
-  },
-  {
-    id: 'anthropic',
-    label: 'Anthropic',
-    models: [
-      option('anthropic', 'claude-fable-5', 'Fable 5'),
-      option('anthropic', 'claude-opus-5', 'Opus 5'),
-      option('anthropic', 'claude-opus-4-8', 'Opus 4.8'),
-      option('anthropic', 'claude-sonnet-5', 'Sonnet 5'),
-    ],
-  },
-  {
-    id: 'deepseek',
-    label: 'DeepSeek',
-    models: [
-      option('deepseek', 'deepseek-v4-flash', 'DeepSeek V4 Flash'),
-      option('deepseek', 'deepseek-v4-pro', 'DeepSeek V4 Pro'),
-    ],
-  },
-  {
-    id: 'xai',
-    label: 'xAI',
-    models: [option('xai', 'grok-4.5', 'Grok 4.5'), option('xai', 'grok-build-0.1', 'Grok Build 0.1')],
-  },
+  builtInSection('openai', [
+    ['gpt-5.6-sol', 'GPT-5.6 Sol'],
+    ['gpt-5.6-terra', 'GPT-5.6 Terra'],
+    ['gpt-5.6-luna', 'GPT-5.6 Luna'],
+    ['gpt-5.5', 'GPT-5.5'],
+  ]),
+  builtInSection('anthropic', [
+    ['claude-fable-5', 'Fable 5'],
+    ['claude-opus-5', 'Opus 5'],
+    ['claude-opus-4-8', 'Opus 4.8'],
+    ['claude-sonnet-5', 'Sonnet 5'],
+  ]),
+  builtInSection('deepseek', [
+    ['deepseek-v4-flash', 'DeepSeek V4 Flash'],
+    ['deepseek-v4-pro', 'DeepSeek V4 Pro'],
+  ]),
+  builtInSection('xai', [
+    ['grok-4.5', 'Grok 4.5'],
+    ['grok-build-0.1', 'Grok Build 0.1'],
+  ]),
 ];
 
 export const DEFAULT_FIREWORKS_MODELS: readonly ModelOption[] = [

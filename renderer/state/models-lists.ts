@@ -1,6 +1,6 @@
 // The composer's model sections and the selected model, derived at every render from the lists.
 import type { LocalProviderSettings, ProviderId } from '../../bridge/types.js';
-import { modelOptionKey, type ModelOption, type ModelSection } from './model-catalogue.js';
+import { modelOptionKey, modelSection, type ModelOption, type ModelSection } from './model-catalogue.js';
 import { humanizeFireworksModelId, humanizeModelId, humanizeOpenRouterModelId } from './models-humanize.js';
 import type { ProviderModelLists } from './model-storage.js';
 
@@ -28,13 +28,13 @@ export function localModelOptions(localModels: ModelOption[], settings: LocalPro
 
 export function composerModelSections(lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelSection[] {
   return [
-    { id: 'openai', label: 'OpenAI', models: lists.openAiModels },
-    { id: 'anthropic', label: 'Anthropic', models: lists.anthropicModels },
-    { id: 'deepseek', label: 'DeepSeek', models: lists.deepSeekModels },
-    { id: 'xai', label: 'xAI', models: lists.xaiModels },
-    { id: 'fireworks', label: 'Fireworks', models: lists.fireworksModels },
-    { id: 'openrouter', label: 'OpenRouter', models: lists.openRouterModels },
-    { id: 'local', label: 'Local', models: localModelOptions(lists.localModels, settings) },
+    modelSection('openai', lists.openAiModels),
+    modelSection('anthropic', lists.anthropicModels),
+    modelSection('deepseek', lists.deepSeekModels),
+    modelSection('xai', lists.xaiModels),
+    modelSection('fireworks', lists.fireworksModels),
+    modelSection('openrouter', lists.openRouterModels),
+    modelSection('local', localModelOptions(lists.localModels, settings)),
   ];
 }
 
