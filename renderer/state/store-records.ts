@@ -52,26 +52,24 @@ export interface TerminalTab {
   cwd: string;
 }
 
-export interface AssistantOutputSelection {
+/** An excerpt of an assistant answer, as selected and as attached to a composer. */
+export interface AssistantExcerpt {
   sessionId: string;
   messageId: string;
   turnId?: string;
   sourceLabel: string;
   text: string;
   preview: string;
+}
+
+export interface AssistantOutputSelection extends AssistantExcerpt {
   x: number;
   y: number;
   placement: 'above' | 'below';
 }
 
-export interface ReferenceChip {
+export interface ReferenceChip extends AssistantExcerpt {
   id: string;
-  sessionId: string;
-  messageId: string;
-  turnId?: string;
-  sourceLabel: string;
-  text: string;
-  preview: string;
   createdAt: number;
 }
 
