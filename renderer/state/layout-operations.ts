@@ -42,12 +42,25 @@ export function createLayoutOperations(store: AppStore, deps: LayoutOperationDep
       }
       setters.setExitingComposerPane(null);
     },
+    ...createBarToggles(store, deps),
+  };
+}
+
+export type BarToggles = Pick<LayoutOperations, 'toggleRightBar' | 'handleSidebarToggleKeyDown'>;
+
+/** The header's two bar toggles; the frame takes them alone, without the pane operations. */
+export function createBarToggles(
+  store: AppStore,
+  deps: Pick<LayoutOperationDeps, 'setRightBarOpenPreservingChatScroll' | 'toggleSidebar'>,
+): BarToggles {
+  return {
     toggleRightBar() {
       const open = store.getSnapshot().isRightBarOpen;
-      if (!open) setters.setIsSidebarOverlayOpen(false);
+      if (!open) store.setters.setIsSidebarOverlayOpen(false);
       deps.setRightBarOpenPreservingChatScroll(!open);
     },
     handleSidebarToggleKeyDown(event) {
+      // The key's default would click the button as well and toggle twice.
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       deps.toggleSidebar();

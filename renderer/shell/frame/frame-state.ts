@@ -1,6 +1,6 @@
 // The frame's inputs taken from the page state, and the frame's own control actions.
-import type { KeyboardEvent } from 'react';
 import type { DerivedState } from '../../state/derived-state.js';
+import { createBarToggles } from '../../state/layout-operations.js';
 import type { AppStore } from '../../state/store-app.js';
 import type { AppState } from '../../state/store-state.js';
 import type { FrameActions, FrameView } from './frame-types.js';
@@ -25,19 +25,9 @@ export function frameView(state: AppState, derived: DerivedState, isDesktopHost:
 export function createFrameActions(store: AppStore, windowOps: WindowOperations): FrameActions {
   const { setters } = store;
   return {
+    ...createBarToggles(store, windowOps),
     toggleSidebar: windowOps.toggleSidebar,
-    handleSidebarToggleKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
-      // The key's default would click the button as well and toggle twice.
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      windowOps.toggleSidebar();
-    },
     closeSidebarDrawer: () => setters.setIsSidebarOverlayOpen(false),
-    toggleRightBar() {
-      const open = store.getSnapshot().isRightBarOpen;
-      if (!open) setters.setIsSidebarOverlayOpen(false);
-      windowOps.setRightBarOpenPreservingChatScroll(!open);
-    },
     closeRightBarDrawer: () => windowOps.setRightBarOpenPreservingChatScroll(false),
     openConfigure() {
       setters.setExpandedConfigureCard(null);
