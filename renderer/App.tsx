@@ -1,6 +1,8 @@
 // The root component: the page store, the window measurements and the frame with its regions.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Session } from '../bridge/types.js';
+import { createComposerServices } from './shell/composer/composer-services.js';
+import { useComposerSlots } from './shell/composer/use-composer-slots.js';
 import { AppFrame } from './shell/frame/AppFrame.js';
 import { createFrameActions, frameView } from './shell/frame/frame-state.js';
 import { createWindowOperations } from './shell/frame/window-operations.js';
@@ -14,10 +16,21 @@ import {
   useSidebarOverlayAutoClose,
   useWindowWidth,
 } from './state-hooks/use-layout-measurement.js';
+import { createFrameScheduler } from './state-hooks/frame-scheduler.js';
+import { createImageAttachments } from './state/attachments-images.js';
+import { createMessageEditing } from './state/message-editing.js';
+import { createTurnEngine } from './state/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
+import { getVelto } from './velto-global.js';
+import { SessionPaneBody } from './views/SessionPaneBody.js';
+import { createTranscriptOperations } from './views/transcript-operations.js';
+import type { TranscriptWiring } from './views/transcript-wiring.js';
 
-// Listed sessions' running turns are adopted by the turn engine once it is composed here.
-const adoptNoTurns = (_sessions: Session[]) => undefined;
+/** The session list's adoption of running turns, pointed at the turn engine once it is built. */
+function createTurnAdoption() {
+  const holder = { current: (_sessions: Session[]): void => undefined };
+  return { holder, seedActiveTurns: (sessions: Session[]) => holder.current(sessions) };
+}
 
 export function App() {
   const [store] = useState(createPageStore);
@@ -25,7 +38,53 @@ export function App() {
   const derived = useDerivedState(store);
   const windowOps = useMemo(() => createWindowOperations(store, window), [store]);
   const actions = useMemo(() => createFrameActions(store, windowOps), [store, windowOps]);
-  const shell = useSessionShell(store, windowOps, adoptNoTurns);
+  const [adoption] = useState(createTurnAdoption);
+  const shell = useSessionShell(store, windowOps, adoption.seedActiveTurns);
+  const composerServices = useMemo(() => createComposerServices(store, getVelto()), [store]);
+  const turns = useMemo(() => {
+    const bridge = getVelto();
+    const selectPane = (paneIndex: number) => shell.layout.selectPane(paneIndex);
+    const editing = createMessageEditing(store, { nowMs: () => Date.now(), selectPane });
+    const images = createImageAttachments(bridge, store);
+    const transcriptOps = createTranscriptOperations(store, bridge);
+    const frames = createFrameScheduler(window);
+    const engine = createTurnEngine(store, {
+      bridge,
+      nowMs: () => Date.now(),
+      randomUUID: () => crypto.randomUUID(),
+      random: () => Math.random(),
+      frames,
+      sessions: shell.sessions,
+      selectPane,
+      prepareEditedSendSession: (...args) => editing.prepareEditedSendSession(...args),
+      images,
+      cancelVoiceInput: () => composerServices.voice.stopVoiceInput(false),
+      respondToClarification: (...args) => transcriptOps.respondToClarification(...args),
+    });
+    adoption.holder.current = (sessions) => engine.seedActiveTurns(sessions);
+    const transcriptCallbacks = {
+      retryFailedChatTurn: (sessionId: string) => void engine.retry(sessionId),
+      removeQueuedPrompt: (sessionId: string, itemId: string) => engine.removeQueuedPrompt(sessionId, itemId),
+      moveQueuedPrompt: (sessionId: string, from: number, to: number) => engine.moveQueuedPrompt(sessionId, from, to),
+      changeUserMessage: (...args: Parameters<typeof editing.changeUserMessage>) => editing.changeUserMessage(...args),
+      switchSessionVersion: (current: string, next: string) => shell.versions.switchSessionVersion(current, next),
+      openQueueImage: (path: string) => images.openQueueImage(path),
+      closeQueueImage: () => images.closeQueueImage(),
+    };
+    return { engine, frames, transcriptOps, transcriptCallbacks };
+  }, [store, shell, adoption, composerServices]);
+  useEffect(() => {
+    const unsubscribe = turns.engine.subscribe();
+    return () => {
+      unsubscribe();
+      turns.frames.dispose();
+    };
+  }, [turns]);
+  const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: null });
+  const transcriptWiring = useMemo<TranscriptWiring>(
+    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: composer }),
+    [turns, composer],
+  );
   const sidebarOps = useMemo<SidebarOperations>(
     () => ({
       ...shell.sessions,
@@ -51,7 +110,9 @@ export function App() {
       actions={{ ...actions, startNewChat: shell.panes.startNewChat, toggleAllProjectGroups: shell.projects.toggleAllProjectGroups }}
       slots={{
         ...sidebarSlots(state, derived, sidebarOps),
-        renderPane: createPaneRenderer(state, derived, store.refs, paneHandlers),
+        renderPane: createPaneRenderer(state, derived, store.refs, paneHandlers, (sessionId, paneIndex) => (
+          <SessionPaneBody store={store} sessionId={sessionId} paneIndex={paneIndex} wiring={transcriptWiring} />
+        )),
         overlays: <SessionMenuOverlay state={state} ops={sidebarOps} />,
       }}
       elementRefs={{ mainPage: store.refs.mainPageRef, mainContent: store.refs.mainContentRef }}

@@ -60,7 +60,7 @@ export function createComposerRenderers(deps: ComposerDeps): ComposerRenderers {
       <PlacedComposer deps={deps} className="composer-home" label={COMPOSER_TEXT.homeLabel} presence={presence} includeWorkspaceBar />
     ),
     renderFollowUpComposer: (_paneIndex, presence) => (
-      <PlacedComposer deps={deps} className="composer-follow-up" label={COMPOSER_TEXT.followUpLabel} presence={presence} includeWorkspaceBar={false} />
+      <PlacedComposer deps={deps} className="composer-follow-up chat-composer-shell" label={COMPOSER_TEXT.followUpLabel} presence={presence} includeWorkspaceBar={false} />
     ),
     renderQueueComposer: (placeholder) => renderComposerInput({ placeholder }),
   };
