@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiKeyStatus, CliConnectionStatus, ProviderId } from '../../bridge/types.js';
 import { deriveProviderReadiness, type ProviderStatuses, type ReadinessInput } from './provider-readiness.js';
+import { initialProviderSettingsState } from './store-slice-settings.js';
 
 const key = (configured: boolean): ApiKeyStatus => ({
   configured,
@@ -12,20 +13,8 @@ const cli = (connected: boolean): CliConnectionStatus => ({ connected, model: nu
 const SIGNED_IN = { connected: true, accountId: 'acct', planType: 'plus', expiresAt: null };
 const LOCAL_URL = 'http://127.0.0.1:11434/v1';
 
-const UNKNOWN: ProviderStatuses = {
-  apiKeyStatus: null,
-  openAiOAuthStatus: null,
-  anthropicApiKeyStatus: null,
-  deepSeekApiKeyStatus: null,
-  fireworksApiKeyStatus: null,
-  openRouterApiKeyStatus: null,
-  xaiApiKeyStatus: null,
-  xaiCliStatus: null,
-  claudeCliStatus: null,
-  localProviderSettings: null,
-  credentialStatusesLoaded: true,
-  localProviderSettingsLoaded: true,
-};
+// Every read done and nothing known: the store's initial statuses.
+const UNKNOWN: ProviderStatuses = { ...initialProviderSettingsState(), credentialStatusesLoaded: true, localProviderSettingsLoaded: true };
 // Every key read and absent, no sign-in, no tool, no local settings.
 const NOTHING: ProviderStatuses = {
   ...UNKNOWN,

@@ -1,13 +1,9 @@
 // Which providers can serve a prompt, derived at every render from the statuses the host reported.
 // An unknown (null) status never blocks sending, but never counts as configured either.
-import type {
-  ApiKeyStatus,
-  CliConnectionStatus,
-  LocalProviderSettings,
-  OpenAiOAuthStatus,
-  ProviderId,
-} from '../../bridge/types.js';
+import type { ApiKeyStatus, CliConnectionStatus, ProviderId } from '../../bridge/types.js';
 import { providerDisplayName } from './model-catalogue.js';
+import type { CredentialStatusName } from './provider-status-state.js';
+import type { ProviderSettingsState } from './store-slice-settings.js';
 
 /** What a sign-in or a tool connection puts in the place of a key status. */
 export interface BareConfiguredStatus {
@@ -23,20 +19,11 @@ export const XAI_SEND_TITLE = 'Add an xAI API key or connect xAI in Settings to 
 export const ANTHROPIC_SEND_TITLE = 'Add an Anthropic API key or connect Claude in Settings to send';
 export const LOCAL_BASE_URL_SEND_TITLE = 'Configure the Local provider Base URL in Settings to send';
 
-export interface ProviderStatuses {
-  apiKeyStatus: ApiKeyStatus | null;
-  openAiOAuthStatus: OpenAiOAuthStatus | null;
-  anthropicApiKeyStatus: ApiKeyStatus | null;
-  deepSeekApiKeyStatus: ApiKeyStatus | null;
-  fireworksApiKeyStatus: ApiKeyStatus | null;
-  openRouterApiKeyStatus: ApiKeyStatus | null;
-  xaiApiKeyStatus: ApiKeyStatus | null;
-  xaiCliStatus: CliConnectionStatus | null;
-  claudeCliStatus: CliConnectionStatus | null;
-  localProviderSettings: LocalProviderSettings | null;
-  credentialStatusesLoaded: boolean;
-  localProviderSettingsLoaded: boolean;
-}
+/** What the host reported about every provider, as the root state's provider settings hold it. */
+export type ProviderStatuses = Pick<
+  ProviderSettingsState,
+  CredentialStatusName | 'localProviderSettings' | 'localProviderSettingsLoaded'
+>;
 
 export interface ReadinessInput extends ProviderStatuses {
   hasBridge: boolean;

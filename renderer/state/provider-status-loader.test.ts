@@ -1,17 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { ApiKeyStatus, CliConnectionStatus, LocalProviderSettings } from '../../bridge/types.js';
-import { accountSettingsDirty, changedApiKeys, type ApiKeyValues } from './provider-account-form.js';
+import {
+  EMPTY_API_KEY_VALUES,
+  EMPTY_LOCAL_SETTINGS_VALUES,
+  accountSettingsDirty,
+  changedApiKeys,
+  type ApiKeyValues,
+} from './provider-account-form.js';
 import { refreshApiKeyStatus, refreshLocalProviderSettings } from './provider-status-loader.js';
 import {
-  INITIAL_CREDENTIAL_STATE,
-  INITIAL_LOCAL_PROVIDER_STATE,
   apiKeyInputs,
   clearKeyStatuses,
   type CredentialState,
   type LocalProviderState,
   type SliceUpdate,
 } from './provider-status-state.js';
+import { initialProviderSettingsState } from './store-slice-settings.js';
+
+// The slices as a fresh page holds them: the store's initial values and empty baselines.
+const INITIAL_CREDENTIAL_STATE: CredentialState = { ...initialProviderSettingsState(), lastLoadedApiKeyValues: EMPTY_API_KEY_VALUES };
+const INITIAL_LOCAL_PROVIDER_STATE: LocalProviderState = {
+  ...initialProviderSettingsState(),
+  lastLoadedLocalSettings: EMPTY_LOCAL_SETTINGS_VALUES,
+};
 
 function holder<S>(initial: S): { readonly state: S; update: SliceUpdate<S> } {
   let state = initial;

@@ -1,73 +1,24 @@
-// The page state that the credential and local-provider reads fill, as two slices named as in the
-// root state, with the start-up fallbacks applied after a failed read.
-import type { ApiKeyStatus, CliConnectionStatus, LocalProviderSettings, OpenAiOAuthStatus } from '../../bridge/types.js';
-import {
-  API_KEY_FIELDS,
-  EMPTY_API_KEY_VALUES,
-  EMPTY_LOCAL_SETTINGS_VALUES,
-  type ApiKeyField,
-  type ApiKeyValues,
-  type LocalSettingsValues,
-} from './provider-account-form.js';
+// The credential and local-provider parts of the root state's provider settings that the host
+// reads fill, with the start-up fallbacks applied after a failed read. Each part carries its
+// baseline, which the store keeps in a ref (`lastLoadedApiKeyValues`, `lastLoadedLocalSettings`)
+// rather than in the state.
+import { API_KEY_FIELDS, EMPTY_API_KEY_VALUES, type ApiKeyField, type ApiKeyValues, type LocalSettingsValues } from './provider-account-form.js';
+import type { ProviderSettingsState } from './store-slice-settings.js';
 
-export interface CredentialState {
-  apiKeyStatus: ApiKeyStatus | null;
-  openAiOAuthStatus: OpenAiOAuthStatus | null;
-  anthropicApiKeyStatus: ApiKeyStatus | null;
-  deepSeekApiKeyStatus: ApiKeyStatus | null;
-  fireworksApiKeyStatus: ApiKeyStatus | null;
-  openRouterApiKeyStatus: ApiKeyStatus | null;
-  xaiApiKeyStatus: ApiKeyStatus | null;
-  xaiCliStatus: CliConnectionStatus | null;
-  claudeCliStatus: CliConnectionStatus | null;
-  credentialStatusesLoaded: boolean;
-  // The six key fields of the account form, named as in the root state.
-  apiKeyInput: string;
-  anthropicApiKeyInput: string;
-  deepSeekApiKeyInput: string;
-  fireworksApiKeyInput: string;
-  openRouterApiKeyInput: string;
-  xaiApiKeyInput: string;
-  /** The keys as last loaded or saved (`lastLoadedApiKeyValues`). */
-  lastLoadedApiKeyValues: ApiKeyValues;
-}
+/** The host-reported statuses of the keys, the sign-in and the two tools, and whether they were read. */
+export type CredentialStatusName =
+  | 'apiKeyStatus'
+  | 'openAiOAuthStatus'
+  | 'anthropicApiKeyStatus'
+  | 'deepSeekApiKeyStatus'
+  | 'fireworksApiKeyStatus'
+  | 'openRouterApiKeyStatus'
+  | 'xaiApiKeyStatus'
+  | 'xaiCliStatus'
+  | 'claudeCliStatus'
+  | 'credentialStatusesLoaded';
 
-export interface LocalProviderState {
-  localProviderSettings: LocalProviderSettings | null;
-  localProviderSettingsLoaded: boolean;
-  localBaseUrlInput: string;
-  localModelInput: string;
-  lastLoadedLocalSettings: LocalSettingsValues;
-}
-
-export const INITIAL_CREDENTIAL_STATE: Readonly<CredentialState> = {
-  apiKeyStatus: null,
-  openAiOAuthStatus: null,
-  anthropicApiKeyStatus: null,
-  deepSeekApiKeyStatus: null,
-  fireworksApiKeyStatus: null,
-  openRouterApiKeyStatus: null,
-  xaiApiKeyStatus: null,
-  xaiCliStatus: null,
-  claudeCliStatus: null,
-  credentialStatusesLoaded: false,
-  apiKeyInput: '',
-  anthropicApiKeyInput: '',
-  deepSeekApiKeyInput: '',
-  fireworksApiKeyInput: '',
-  openRouterApiKeyInput: '',
-  xaiApiKeyInput: '',
-  lastLoadedApiKeyValues: EMPTY_API_KEY_VALUES,
-};
-
-export const INITIAL_LOCAL_PROVIDER_STATE: Readonly<LocalProviderState> = {
-  localProviderSettings: null,
-  localProviderSettingsLoaded: false,
-  localBaseUrlInput: '',
-  localModelInput: '',
-  lastLoadedLocalSettings: EMPTY_LOCAL_SETTINGS_VALUES,
-};
-
+/** The six key fields of the account form. */
 export type ApiKeyInputName =
   | 'apiKeyInput'
   | 'anthropicApiKeyInput'
@@ -75,6 +26,18 @@ export type ApiKeyInputName =
   | 'fireworksApiKeyInput'
   | 'openRouterApiKeyInput'
   | 'xaiApiKeyInput';
+
+export type LocalProviderStateName = 'localProviderSettings' | 'localProviderSettingsLoaded' | 'localBaseUrlInput' | 'localModelInput';
+
+export interface CredentialState extends Pick<ProviderSettingsState, CredentialStatusName | ApiKeyInputName> {
+  /** The keys as last loaded or saved: the store's `lastLoadedApiKeyValues` ref. */
+  lastLoadedApiKeyValues: ApiKeyValues;
+}
+
+export interface LocalProviderState extends Pick<ProviderSettingsState, LocalProviderStateName> {
+  /** The store's `lastLoadedLocalSettings` ref. */
+  lastLoadedLocalSettings: LocalSettingsValues;
+}
 
 export const API_KEY_INPUT_NAMES: Readonly<Record<ApiKeyField, ApiKeyInputName>> = {
   openAi: 'apiKeyInput',
