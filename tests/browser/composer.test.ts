@@ -2,6 +2,8 @@
 // fake provider: a prompt typed into the home composer is sent with Enter and answered; while a
 // slow answer streams, a second prompt is queued and the first is stopped, and the queued one runs.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import { launchChromium } from '../support/chromium.js';
 import '../support/velto-window.js';
 
 const appRoot = findAppRoot();
+const ARTIFACTS = path.join(appRoot, 'dist', 'test-artifacts');
 let provider: ChildProcessWithoutNullStreams;
 let providerUrl = '';
 let browser: Browser;
@@ -50,6 +53,11 @@ async function providerChunksSent(): Promise<number> {
   return ((await response.json()) as { sentChunks: number }).sentChunks;
 }
 
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `composer-${name}.png`) });
+}
+
 async function openWindow(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   pages.push(page);
@@ -82,6 +90,7 @@ it('types a prompt into the home composer, sends it with Enter and shows the ans
   const field = home.getByRole('textbox', { name: 'Message' });
   await expect(home.getByRole('button', { name: 'Send message' }).isDisabled()).resolves.toBe(true);
   await field.fill('Hello from the composer');
+  await keepScreenshot(page, 'home');
   await field.press('Shift+Enter');
   await expect(field.inputValue()).resolves.toBe('Hello from the composer\n');
   await field.press('Enter');
@@ -95,6 +104,7 @@ it('types a prompt into the home composer, sends it with Enter and shows the ans
   expect(sent).toBe('Hello from the composer');
   expect(answer.length).toBeGreaterThan(0);
   await page.locator('.session-pane').getByText(answer.trim().slice(0, 20)).first().waitFor();
+  await keepScreenshot(page, 'follow-up');
 });
 
 it('queues a second prompt while the first streams, stops the first, and runs the queued one', async () => {
@@ -118,6 +128,7 @@ it('queues a second prompt while the first streams, stops the first, and runs th
   await followField.press('Enter');
   await expect(followField.inputValue()).resolves.toBe('');
   await page.getByText('Then summarise it').first().waitFor();
+  await keepScreenshot(page, 'queued');
 
   await followUp.getByRole('button', { name: 'Stop generating' }).click();
   const sessionId = await newSessionId(page, before);
