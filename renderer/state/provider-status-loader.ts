@@ -9,21 +9,13 @@ import {
   apiKeyInputs,
   withApiKeyInputs,
   type CredentialState,
+  type KeyStatusName,
   type LocalProviderState,
   type SliceUpdate,
 } from './provider-status-state.js';
 
 interface LoadedCredentials {
-  statuses: Pick<
-    CredentialState,
-    | 'apiKeyStatus'
-    | 'openAiOAuthStatus'
-    | 'anthropicApiKeyStatus'
-    | 'deepSeekApiKeyStatus'
-    | 'fireworksApiKeyStatus'
-    | 'openRouterApiKeyStatus'
-    | 'xaiApiKeyStatus'
-  >;
+  statuses: Pick<CredentialState, KeyStatusName | 'openAiOAuthStatus'>;
   keys: ApiKeyValues;
 }
 

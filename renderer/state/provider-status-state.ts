@@ -6,17 +6,16 @@ import { API_KEY_FIELDS, EMPTY_API_KEY_VALUES, type ApiKeyField, type ApiKeyValu
 import type { ProviderSettingsState } from './store-slice-settings.js';
 
 /** The host-reported statuses of the keys, the sign-in and the two tools, and whether they were read. */
-export type CredentialStatusName =
+export type CredentialStatusName = KeyStatusName | 'openAiOAuthStatus' | 'xaiCliStatus' | 'claudeCliStatus' | 'credentialStatusesLoaded';
+
+/** The statuses of the six stored keys. */
+export type KeyStatusName =
   | 'apiKeyStatus'
-  | 'openAiOAuthStatus'
   | 'anthropicApiKeyStatus'
   | 'deepSeekApiKeyStatus'
   | 'fireworksApiKeyStatus'
   | 'openRouterApiKeyStatus'
-  | 'xaiApiKeyStatus'
-  | 'xaiCliStatus'
-  | 'claudeCliStatus'
-  | 'credentialStatusesLoaded';
+  | 'xaiApiKeyStatus';
 
 /** The six key fields of the account form. */
 export type ApiKeyInputName =
@@ -69,14 +68,14 @@ export function withApiKeyInputs(values: ApiKeyValues): Pick<CredentialState, Ap
 /** Applies a change to the current slice; the change sees updates made while a read was in flight. */
 export type SliceUpdate<S> = (change: (current: S) => S) => void;
 
-export const CLEARED_KEY_STATUSES = {
+export const CLEARED_KEY_STATUSES: { readonly [K in KeyStatusName]: null } = {
   apiKeyStatus: null,
   anthropicApiKeyStatus: null,
   deepSeekApiKeyStatus: null,
   fireworksApiKeyStatus: null,
   openRouterApiKeyStatus: null,
   xaiApiKeyStatus: null,
-} as const;
+};
 
 /** What start-up does after a failed credential refresh: the six key statuses become unknown. */
 export function clearKeyStatuses(state: CredentialState): CredentialState {
