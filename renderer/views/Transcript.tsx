@@ -105,7 +105,7 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
   const handlers = useMessageHandlers(store, wiring, sessionId);
   const contentRef = useRef<HTMLDivElement>(null);
   const pendingUserId = list.find((message) => message.id.startsWith(PENDING_USER_ID_PREFIX))?.id ?? null;
-  const { attachScroller, onScroll, scrollerRef } = useTranscriptScroll({
+  const { attachScroller, onScroll, scroller } = useTranscriptScroll({
     sessionId,
     refs: store.refs,
     loaded: transcript !== undefined && !transcript.loading,
@@ -122,7 +122,7 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
       <div className="chat-scroll" ref={attachScroller} onScroll={onScroll}>
         <div className="chat-thread" ref={contentRef}>
           {transcript?.loading && list.length === 0 ? <div className="chat-loading">{TRANSCRIPT_TEXT.loading}</div> : null}
-          <TranscriptLazyRoot scrollerRef={scrollerRef}>
+          <TranscriptLazyRoot root={scroller}>
             <MessageList state={state} derived={derived} sessionId={sessionId} list={list} handlers={handlers} wiring={wiring} />
           </TranscriptLazyRoot>
           {errorText ? (

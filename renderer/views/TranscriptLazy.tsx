@@ -17,11 +17,10 @@ interface LazyDrawing {
 /** Outside a transcript (or without observers) everything draws at once. */
 const LazyContext = createContext<LazyDrawing>({ lazy: false, observe: null });
 
-export function TranscriptLazyRoot({ scrollerRef, children }: { scrollerRef: RefObject<HTMLElement | null>; children: ReactNode }) {
+export function TranscriptLazyRoot({ root, children }: { root: HTMLElement | null; children: ReactNode }) {
   const [observe, setObserve] = useState<Observe | null>(null);
   const value = useMemo(() => ({ lazy: typeof IntersectionObserver !== 'undefined', observe }), [observe]);
   useLayoutEffect(() => {
-    const root = scrollerRef.current;
     if (!root || typeof IntersectionObserver === 'undefined') return undefined;
     const callbacks = new Map<Element, () => void>();
     const observer = new IntersectionObserver(
@@ -44,8 +43,11 @@ export function TranscriptLazyRoot({ scrollerRef, children }: { scrollerRef: Ref
         observer.unobserve(element);
       };
     });
-    return () => observer.disconnect();
-  }, [scrollerRef]);
+    return () => {
+      observer.disconnect();
+      setObserve(null);
+    };
+  }, [root]);
   return <LazyContext.Provider value={value}>{children}</LazyContext.Provider>;
 }
 

@@ -1,7 +1,7 @@
 // Where the transcript stands: registered for the page's scroll keeping, scrolled to the bottom
 // when its session is selected and loaded, following the bottom only while the reader is there,
 // and brought to the bottom when the user sends a prompt from it.
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppRefs } from '../state/store-refs.js';
 
 /** Within this distance of the end the reader counts as at the bottom. */
@@ -25,11 +25,14 @@ export interface TranscriptScrollInput {
 
 export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, contentRef }: TranscriptScrollInput) {
   const scrollerRef = useRef<HTMLElement | null>(null);
+  // Also as state: what observes the scroller starts once it is attached, after the children's effects.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const atBottom = useRef(false);
 
   const attachScroller = useCallback(
     (element: HTMLElement | null) => {
       scrollerRef.current = element;
+      setScroller(element);
       if (!element) return undefined;
       const registry = refs.chatScrollRefs.current;
       registry.set(sessionId, element);
@@ -43,6 +46,7 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
       return () => {
         if (registry.get(sessionId) === element) registry.delete(sessionId);
         if (scrollerRef.current === element) scrollerRef.current = null;
+        setScroller((current) => (current === element ? null : current));
       };
     },
     [refs, sessionId],
@@ -90,5 +94,5 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
     return () => observer.disconnect();
   }, [contentRef]);
 
-  return { attachScroller, onScroll, scrollerRef };
+  return { attachScroller, onScroll, scroller };
 }

@@ -2,6 +2,7 @@
 // routines, and the slots where other views (composer, clarification card, pins, artifacts, image
 // edit) draw inside the pane.
 import { useMemo, type MouseEvent, type ReactNode } from 'react';
+import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { AgentAction } from '../../bridge/types.js';
 import type { AppStore } from '../state/store-app.js';
 import type { AttachmentPreview, ClarificationRequest } from '../state/store-records.js';
@@ -9,7 +10,7 @@ import type { VersionedMessage } from '../state/version-families.js';
 import type { ArtifactViews } from './AssistantAnswer.js';
 import { copyTextToClipboard } from './copy-text.js';
 import type { MessageHandlers } from './MessageView.js';
-import type { TranscriptOperations } from './transcript-operations.js';
+import { createTranscriptOperations, type TranscriptOperations } from './transcript-operations.js';
 
 export type ActionFileMode = 'created' | 'open' | 'diff';
 export type ComposerMotion = 'enter' | 'exit';
@@ -58,12 +59,24 @@ export interface TranscriptWiring {
   slots: SessionPaneSlots;
 }
 
+/** Once per page store: `App` hands in the other parts' routines and the views it has. */
+export function createTranscriptWiring(
+  store: AppStore,
+  bridge: VeltoBridge | null,
+  callbacks: TranscriptCallbacks,
+  slots: SessionPaneSlots = {},
+): TranscriptWiring {
+  return { ops: createTranscriptOperations(store, bridge), callbacks, slots };
+}
+
 const copyText = (text: string) => copyTextToClipboard(text);
 
 /** The same handlers object for every message of a session, for as long as the wiring stands. */
 export function useMessageHandlers(store: AppStore, wiring: TranscriptWiring, sessionId: string): MessageHandlers {
+  // Not the slots: the composer's slots may change every redraw, and a new handlers object would
+  // redraw every message of the transcript.
+  const { ops, callbacks } = wiring;
   return useMemo(() => {
-    const { ops, callbacks } = wiring;
     const { togglePinnedMessage } = callbacks;
     return {
       copyText,
@@ -82,5 +95,5 @@ export function useMessageHandlers(store: AppStore, wiring: TranscriptWiring, se
       imageContextMenu: (path, event) => callbacks.openImageContextMenu?.(path, event),
       queueImage: callbacks.openQueueImage,
     } satisfies MessageHandlers;
-  }, [store, wiring, sessionId]);
+  }, [store, ops, callbacks, sessionId]);
 }

@@ -1,0 +1,182 @@
+// A long transcript in real Chromium on the built page: a 1,000-message session opens at its
+// bottom with the far messages not drawn yet, scrolls, and streamed answer text arriving below a
+// reader who has scrolled up leaves the reader where they were.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatMessage, Session, SessionLoadResult } from '../../bridge/types.js';
+import type { PageHost } from '../../main/platform/page-host.js';
+import { launchChromium } from '../support/chromium.js';
+import { startTestPageHost } from '../support/page-host.js';
+
+const SESSION_ID = 'long-session';
+const MESSAGE_COUNT = 1000;
+
+const session: Session = {
+  id: SESSION_ID,
+  source: 'velto',
+  title: 'Long conversation',
+  model: 'gpt-test',
+  provider: 'openai',
+  workspacePath: null,
+  parentSessionId: null,
+  createdAt: 1_700_000_000,
+  updatedAt: 1_700_000_500,
+  branchedAt: null,
+  endReason: null,
+  pinnedAt: null,
+  archivedAt: null,
+  messageCount: MESSAGE_COUNT,
+  activeTurns: [],
+};
+
+/** Questions and answers of varied length, some with lists and code; it ends with a question. */
+function generatedTranscript(): ChatMessage[] {
+  return Array.from({ length: MESSAGE_COUNT }, (_, index) => {
+    const id = index + 1;
+    const role = index % 2 === 0 ? 'assistant' : 'user';
+    const turn = `turn-${Math.floor((index + 1) / 2)}`;
+    const content =
+      role === 'user'
+        ? `Question ${id}: ${'how does this part work? '.repeat(1 + (index % 5))}`
+        : [
+            `## Answer ${id}`,
+            'Here is what happens, step by step:'.repeat(1 + (index % 3)),
+            '- first it reads the input\n- then it writes the **result**',
+            index % 10 === 0 ? '```ts\nconst value = compute(' + id + ');\nconsole.log(value);\n```' : `See [the docs](https://example.com/${id}).`,
+          ].join('\n\n');
+    return {
+      id,
+      sessionId: SESSION_ID,
+      role,
+      content,
+      toolCallId: null,
+      toolCalls: null,
+      toolName: null,
+      createdAt: 1_700_000_000 + id,
+      tokenCount: null,
+      finishReason: role === 'assistant' ? 'stop' : null,
+      turnId: turn,
+    };
+  });
+}
+
+let browser: Browser;
+let host: PageHost;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  const { host: started, operations } = await startTestPageHost();
+  host = started;
+  const transcript = generatedTranscript();
+  operations.handle('sessions.list', () => [session]);
+  operations.handle('sessions.load', (_ctx, sessionId): SessionLoadResult => {
+    if (sessionId !== SESSION_ID) throw new Error('session not found');
+    return { session, messages: transcript, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {} };
+  });
+  operations.handle('workspace.list', () => ({ current: { path: null, name: null }, workspaces: [] }));
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await host?.close();
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.close()));
+});
+
+async function openLongSession(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  pages.push(page);
+  await page.goto(host.windowUrl);
+  await page.getByText('Long conversation').first().click();
+  await page.locator(`.chat-message[data-message-id="${MESSAGE_COUNT}"] .user-message-text`).waitFor();
+  await settle(page);
+  return page;
+}
+
+/** Two display frames: the page has drawn what its last changes asked for. */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+interface Place {
+  scrollTop: number;
+  fromBottom: number;
+  /** The first message whose top is inside the visible part, and that top relative to the scroller. */
+  anchorId: string | null;
+  anchorTop: number;
+}
+
+const place = (page: Page): Promise<Place> =>
+  page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('.chat-scroll');
+    if (!scroller) throw new Error('no transcript scroller');
+    const top = scroller.getBoundingClientRect().top;
+    const anchor = [...scroller.querySelectorAll<HTMLElement>('.chat-message')].find((element) => element.getBoundingClientRect().top >= top);
+    return {
+      scrollTop: scroller.scrollTop,
+      fromBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight,
+      anchorId: anchor?.dataset.messageId ?? null,
+      anchorTop: anchor ? anchor.getBoundingClientRect().top - top : 0,
+    };
+  });
+
+const scrollTo = async (page: Page, fraction: number) => {
+  await page.evaluate((share) => {
+    const scroller = document.querySelector<HTMLElement>('.chat-scroll');
+    if (scroller) scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * share;
+  }, fraction);
+  // Messages coming near the visible part draw; let that finish before measuring.
+  for (let round = 0; round < 4; round += 1) await settle(page);
+};
+
+function streamChunk(text: string): void {
+  host.channel.broadcast('chat.event', { sessionId: SESSION_ID, update: { type: 'agent_message_chunk', delta: text } });
+}
+
+const streamedText = (page: Page) =>
+  page.evaluate((id) => document.querySelector(`.chat-message[data-message-id="${id}"] .assistant-answer`)?.textContent ?? '', `draft-assistant-${SESSION_ID}`);
+
+const longParagraph = (n: number) => `Paragraph ${n}: ${'more streamed words '.repeat(40)}\n\n`;
+
+describe('a 1,000-message transcript', () => {
+  it('opens at its bottom with the far messages not drawn yet, and draws them as the reader scrolls to them', async () => {
+    const page = await openLongSession();
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+    const counts = () =>
+      page.evaluate(() => ({
+        articles: document.querySelectorAll('.chat-message').length,
+        waiting: document.querySelectorAll('.chat-message-placeholder').length,
+      }));
+    const opened = await counts();
+    expect(opened.articles).toBe(1000);
+    expect(opened.waiting).toBeGreaterThan(900);
+
+    await scrollTo(page, 0);
+    expect((await place(page)).anchorId).toBe('1');
+    await page.locator('.chat-message[data-message-id="1"] .assistant-answer h2').waitFor();
+    expect((await counts()).waiting).toBeLessThan(opened.waiting);
+  });
+
+  it('streamed text below a reader who scrolled up leaves the reader in place; at the bottom it is followed', async () => {
+    const page = await openLongSession();
+    await scrollTo(page, 0.5);
+    const before = await place(page);
+    expect(before.anchorId).not.toBeNull();
+    expect(before.fromBottom).toBeGreaterThan(10_000);
+
+    for (let n = 1; n <= 6; n += 1) streamChunk(longParagraph(n));
+    await expect.poll(() => streamedText(page)).toContain('Paragraph 6');
+    await settle(page);
+    const after = await place(page);
+    expect(after.anchorId).toBe(before.anchorId);
+    expect(Math.abs(after.anchorTop - before.anchorTop)).toBeLessThanOrEqual(1);
+    expect(Math.abs(after.scrollTop - before.scrollTop)).toBeLessThanOrEqual(1);
+
+    await scrollTo(page, 1);
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+    for (let n = 7; n <= 10; n += 1) streamChunk(longParagraph(n));
+    await expect.poll(() => streamedText(page)).toContain('Paragraph 10');
+    await settle(page);
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+  });
+});
