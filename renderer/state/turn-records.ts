@@ -125,14 +125,18 @@ export interface TurnFailure {
   nowMs: number;
 }
 
+/** The retry payload of the failed turn names the failure the chat events reported for that turn. */
+function namingReportedFailure(payloads: TurnRecords['chatRetryPayloads'], failure: TurnFailure): TurnRecords['chatRetryPayloads'] {
+  const { sessionId, reportedFailedTurnId } = failure;
+  const payload = own(payloads, sessionId);
+  return payload && reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId
+    ? { ...payloads, [sessionId]: { ...payload, failedTurnId: reportedFailedTurnId } }
+    : payloads;
+}
+
 /** A send or queued turn failed: a non-blank answer stays, marked unsaved, under the stop message. */
 export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnRecords {
-  const { sessionId, reportedFailedTurnId } = failure;
-  const payload = own(records.chatRetryPayloads, sessionId);
-  const payloads =
-    payload && reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId
-      ? { ...records.chatRetryPayloads, [sessionId]: { ...payload, failedTurnId: reportedFailedTurnId } }
-      : records.chatRetryPayloads;
+  const { sessionId } = failure;
   const keepDraft = (own(records.assistantDrafts, sessionId) ?? '').trim() !== '';
   const error = `${STOPPED_BY_ERROR_PREFIX}${failure.detail}${keepDraft ? UNSAVED_ANSWER_SUFFIX : ''}`;
   return {
@@ -142,7 +146,7 @@ export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnR
       ? { ...records.unsavedAssistantDrafts, [sessionId]: true }
       : removeRecordKey(records.unsavedAssistantDrafts, sessionId),
     chatErrors: { ...records.chatErrors, [sessionId]: error },
-    chatRetryPayloads: payloads,
+    chatRetryPayloads: namingReportedFailure(records.chatRetryPayloads, failure),
     runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs),
   };
 }
@@ -152,18 +156,13 @@ export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnR
  * retried turn, else the old one; the draft goes whatever it holds.
  */
 export function endRetryFailed(records: TurnRecords, failure: TurnFailure): TurnRecords {
-  const { sessionId, reportedFailedTurnId } = failure;
-  const payload = own(records.chatRetryPayloads, sessionId);
-  const payloads =
-    payload && reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId
-      ? { ...records.chatRetryPayloads, [sessionId]: { ...payload, failedTurnId: reportedFailedTurnId } }
-      : records.chatRetryPayloads;
+  const { sessionId } = failure;
   return {
     pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
     assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
     unsavedAssistantDrafts: records.unsavedAssistantDrafts,
     chatErrors: { ...records.chatErrors, [sessionId]: `${RETRY_FAILED_PREFIX}${failure.detail}` },
-    chatRetryPayloads: payloads,
+    chatRetryPayloads: namingReportedFailure(records.chatRetryPayloads, failure),
     runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs),
   };
 }
