@@ -34,3 +34,12 @@ export function bindComposerKey(store: Pick<AppStore, 'getSnapshot' | 'setters' 
   setters.setPrompt(next.prompt);
   setters.setAttachments(next.attachments);
 }
+
+/**
+ * The text the exiting copy in a pane shows: the live text moved on with the selection, so the
+ * pane's own composer key holds what it showed.
+ */
+export function exitingComposerText(state: Pick<AppState, 'prompt' | 'draftsByComposer'>, paneKey: ComposerKey, activeKey: ComposerKey): string {
+  if (paneKey === activeKey) return state.prompt;
+  return (hasRecordKey(state.draftsByComposer, paneKey) ? state.draftsByComposer[paneKey]?.text : undefined) ?? '';
+}

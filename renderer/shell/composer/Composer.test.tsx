@@ -181,4 +181,20 @@ describe('drafts', () => {
     set({ selectedPaneByMode: { 1: 0, 2: 0, 4: 0 } });
     expect(field()?.value).toBe('left pane text');
   });
+
+  it('the exiting copy in the pane left behind shows that pane’s text, the live copy the new pane’s', () => {
+    set({ requestedSessionViewMode: 2, mainPageWidth: 1400, prompt: 'left pane text' });
+    view.render(
+      <Root>
+        {renderers.renderComposerHome(0, 'exit')}
+        {renderers.renderComposerHome(1, 'enter')}
+      </Root>,
+    );
+    set({ selectedPaneByMode: { 1: 0, 2: 1, 4: 0 } });
+    set({ prompt: 'right pane text' });
+    const [exiting, live] = [...view.container.querySelectorAll('textarea')];
+    expect(exiting?.value).toBe('left pane text');
+    expect(exiting?.readOnly).toBe(true);
+    expect(live?.value).toBe('right pane text');
+  });
 });

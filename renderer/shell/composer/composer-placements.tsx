@@ -3,6 +3,8 @@
 // image-edit overlay. "exit" draws the copy that plays its exit in the pane that lost the
 // selection. Every copy reads the page store itself, so the pane's slots can be built once.
 import type { ReactNode } from 'react';
+import { exitingComposerText } from '../../state/composer-drafts.js';
+import { deriveActiveComposerKey } from '../../state/derived-sessions.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
 import type { ComposerInputOptions } from './ComposerInput.js';
 import { ComposerInput } from './ComposerInput.js';
@@ -12,13 +14,19 @@ import '../../assets/composer.css';
 
 export type ComposerPresence = 'enter' | 'exit';
 
-function StoreComposer({ deps, options }: { deps: ComposerDeps; options: ComposerInputOptions }) {
+/** `paneIndex`: the pane an exiting copy plays in; its text is that pane's own. */
+function StoreComposer({ deps, options, paneIndex }: { deps: ComposerDeps; options: ComposerInputOptions; paneIndex?: number }) {
   const state = useAppState(deps.store);
   const derived = useDerivedState(deps.store);
-  const view = useComposerView(deps, state, derived);
+  const live = useComposerView(deps, state, derived);
+  const paneKey =
+    options.isExiting && paneIndex !== undefined
+      ? deriveActiveComposerKey(derived.visibleSessionSlots[paneIndex] ?? null, derived.sessionViewMode, paneIndex)
+      : null;
+  const view = paneKey === null ? live : { ...live, prompt: exitingComposerText(state, paneKey, derived.activeComposerKey) };
   const actions = useComposerActions(deps, derived);
   const { refs } = deps.store;
-  const live = !options.isExiting;
+  const isLive = !options.isExiting;
   return (
     <ComposerInput
       view={view}
@@ -26,22 +34,31 @@ function StoreComposer({ deps, options }: { deps: ComposerDeps; options: Compose
       slots={deps.slots ?? {}}
       {...options}
       // Only the live copy is the page's focus target and file chooser.
-      textareaRef={live ? (element) => void (refs.composerTextareaRef.current = element) : undefined}
-      fileInputRef={live ? (element) => void (refs.fileInputRef.current = element) : undefined}
+      textareaRef={isLive ? (element) => void (refs.composerTextareaRef.current = element) : undefined}
+      fileInputRef={isLive ? (element) => void (refs.fileInputRef.current = element) : undefined}
     />
   );
 }
 
-function PlacedComposer({ deps, className, label, presence, includeWorkspaceBar }: { deps: ComposerDeps; className: string; label: string; presence: ComposerPresence; includeWorkspaceBar: boolean }) {
+interface PlacedComposerProps {
+  deps: ComposerDeps;
+  paneIndex: number;
+  className: string;
+  label: string;
+  presence: ComposerPresence;
+  includeWorkspaceBar: boolean;
+}
+
+function PlacedComposer({ deps, paneIndex, className, label, presence, includeWorkspaceBar }: PlacedComposerProps) {
   const isExiting = presence === 'exit';
   return (
     <section className={`${className} composer-placement is-${presence}`} aria-label={label} aria-hidden={isExiting || undefined} inert={isExiting || undefined}>
-      <StoreComposer deps={deps} options={{ isExiting, placeholder: '', includeWorkspaceBar }} />
+      <StoreComposer deps={deps} paneIndex={paneIndex} options={{ isExiting, placeholder: '', includeWorkspaceBar }} />
     </section>
   );
 }
 
-/** The session pane's composer slots; the pane index is not needed, there is one composer state. */
+/** The session pane's composer slots. There is one composer state; the pane index names the exiting copy's pane. */
 export interface ComposerRenderers {
   renderComposerInput: (options?: Partial<ComposerInputOptions>) => ReactNode;
   renderComposerHome: (paneIndex: number, presence: ComposerPresence) => ReactNode;
@@ -56,11 +73,11 @@ export function createComposerRenderers(deps: ComposerDeps): ComposerRenderers {
   );
   return {
     renderComposerInput,
-    renderComposerHome: (_paneIndex, presence) => (
-      <PlacedComposer deps={deps} className="composer-home" label={COMPOSER_TEXT.homeLabel} presence={presence} includeWorkspaceBar />
+    renderComposerHome: (paneIndex, presence) => (
+      <PlacedComposer deps={deps} paneIndex={paneIndex} className="composer-home" label={COMPOSER_TEXT.homeLabel} presence={presence} includeWorkspaceBar />
     ),
-    renderFollowUpComposer: (_paneIndex, presence) => (
-      <PlacedComposer deps={deps} className="composer-follow-up chat-composer-shell" label={COMPOSER_TEXT.followUpLabel} presence={presence} includeWorkspaceBar={false} />
+    renderFollowUpComposer: (paneIndex, presence) => (
+      <PlacedComposer deps={deps} paneIndex={paneIndex} className="composer-follow-up chat-composer-shell" label={COMPOSER_TEXT.followUpLabel} presence={presence} includeWorkspaceBar={false} />
     ),
     renderQueueComposer: (placeholder) => renderComposerInput({ placeholder }),
   };
