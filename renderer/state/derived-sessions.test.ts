@@ -14,22 +14,13 @@ import {
 import { createDerivedStateSelector } from './derived-state.js';
 import { readPersistedState } from './persisted-state.js';
 import type { RunState } from './run-state.js';
+import { runOf } from './run-test-fixtures.js';
 import { session } from './sidebar-test-sessions.js';
 import type { SessionTranscript } from './store-records.js';
 import { createInitialAppState, type AppState } from './store-state.js';
 
 const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
-const run = (status: string): RunState => ({
-  sessionId: 's',
-  turnId: 't',
-  title: '',
-  status,
-  nodes: {},
-  nodeOrder: [],
-  startedAt: 0,
-  updatedAt: 0,
-  detailLoaded: true,
-});
+const run = (status: string): RunState => runOf([], { sessionId: 's', turnId: 't', status });
 const transcriptOf = (entry: Session): SessionTranscript => ({ session: entry, messages: [], loading: false, error: null });
 
 describe('completed sessions', () => {
