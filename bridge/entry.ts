@@ -4,6 +4,7 @@ import { ChannelClient } from './channel-client.js';
 import { CHANNEL_PATH } from './channel-protocol.js';
 import { installDialogLayer } from './dialog-layer.js';
 import { installNewWindowGuard } from './new-window-guard.js';
+import { RECONNECTED_EVENT } from './page-events.js';
 import { createVeltoBridge } from './velto-bridge.js';
 import { takeWindowToken } from './window-token.js';
 
@@ -19,7 +20,13 @@ if (token) {
   Object.defineProperty(window, 'velto', { value: createVeltoBridge(client), enumerable: true });
   // The host's dialogs and its idea of the focused window both come through this channel.
   const reportFocus = () => client.send({ t: 'focus', focused: document.hasFocus() });
-  client.onConnected = reportFocus;
+  // Every welcome after the first is a reconnection: the page is told, as RECONNECTED_EVENT says.
+  let welcomed = false;
+  client.onConnected = () => {
+    reportFocus();
+    if (welcomed) window.dispatchEvent(new Event(RECONNECTED_EVENT));
+    welcomed = true;
+  };
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
   installDialogLayer(client);

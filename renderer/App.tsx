@@ -1,6 +1,7 @@
 // The root component: the page store, the window measurements and the frame with its regions.
 import { useEffect, useMemo, useState } from 'react';
 import type { Session } from '../bridge/types.js';
+import { useAppEffects } from './app/use-app-effects.js';
 import { createComposerServices } from './shell/composer/composer-services.js';
 import { useComposerSlots } from './shell/composer/use-composer-slots.js';
 import { AppFrame } from './shell/frame/AppFrame.js';
@@ -98,6 +99,7 @@ export function App() {
   const paneHandlers = useMemo(() => ({ ...shell.drag, ...shell.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }), [shell]);
   const closeSessionMenu = useMemo(() => () => store.setters.setSessionContextMenu(null), [store]);
 
+  useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
   useWindowWidth(store);
   useMainPageMeasurement(store, store.refs.mainPageRef);
   usePaneGridMeasurement(store, store.refs.mainContentRef, state.terminals.length);

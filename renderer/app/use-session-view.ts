@@ -1,0 +1,47 @@
+// The sessions shown in panes: their transcripts loaded on view, the other versions of their
+// families loaded beside them, and the selected one followed and marked seen.
+import { useEffect } from 'react';
+import type { DerivedState } from '../state/derived-state.js';
+import type { SessionLoading } from '../state/session-loading.js';
+import { sessionsToLoadOnView } from '../state/session-store.js';
+import type { AppStore } from '../state/store-app.js';
+import type { AppState } from '../state/store-state.js';
+import { familyMembersToLoad } from '../state/version-families.js';
+
+type Loader = Pick<SessionLoading, 'loadSessionIntoState'>;
+
+const shownIds = (derived: DerivedState) => derived.visibleSessionSlots.filter((id): id is string => id !== null);
+
+/** The selected session leaves the unseen set; the same set comes back when there is nothing to remove. */
+export function markSelectedSeen(unseen: ReadonlySet<string>, selectedSessionId: string | null): ReadonlySet<string> {
+  if (selectedSessionId === null || !unseen.has(selectedSessionId)) return unseen;
+  const rest = new Set(unseen);
+  rest.delete(selectedSessionId);
+  return rest;
+}
+
+export function useLoadShownSessions(store: AppStore, derived: DerivedState, loader: Loader): void {
+  const key = derived.visibleSessionIdsKey;
+  useEffect(() => {
+    const { sessionTranscripts } = store.getSnapshot();
+    for (const id of sessionsToLoadOnView(shownIds(derived), sessionTranscripts)) void loader.loadSessionIntoState(id);
+    // Runs when the joined ids change; the slots and transcripts are read as they are then.
+  }, [store, loader, key]);
+}
+
+export function useLoadVersionFamilies(store: AppStore, state: AppState, derived: DerivedState, loader: Loader): void {
+  const key = derived.visibleSessionIdsKey;
+  const { sessions } = state;
+  useEffect(() => {
+    const view = { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: store.getSnapshot().sessionTranscripts };
+    for (const id of familyMembersToLoad(shownIds(derived), view)) void loader.loadSessionIntoState(id);
+  }, [store, loader, key, sessions]);
+}
+
+export function useFollowSelectedSession(store: AppStore, derived: DerivedState): void {
+  const { selectedSessionId, visibleSessionIdsKey } = derived;
+  useEffect(() => {
+    store.refs.selectedSessionIdRef.current = selectedSessionId;
+    store.setters.setUnseenSessions((unseen) => markSelectedSeen(unseen, selectedSessionId));
+  }, [store, selectedSessionId, visibleSessionIdsKey]);
+}

@@ -1,0 +1,44 @@
+// The settings dialog's own effects: the saved look ends when the dialog leaves the Account tab
+// or the form changes again, and opening a tab reads what it shows.
+import { useEffect } from 'react';
+import type { VeltoBridge } from '../../bridge/contract-types.js';
+import { accountSettingsDirty } from '../state/provider-account-form.js';
+import { refreshLocalProviderSettings } from '../state/provider-status-loader.js';
+import { apiKeyInputs } from '../state/provider-status-state.js';
+import { localProviderSlice } from '../state/startup-slices.js';
+import { refreshTelemetrySettings } from '../state/startup-telemetry.js';
+import type { AppStore } from '../state/store-app.js';
+import type { AppState } from '../state/store-state.js';
+
+type DialogState = Pick<AppState, 'isSettingsOpen' | 'settingsTab'>;
+
+export function useSettingsDialogReads(store: AppStore, bridge: VeltoBridge | null, state: DialogState): void {
+  const { isSettingsOpen, settingsTab } = state;
+  useEffect(() => {
+    if (!isSettingsOpen || settingsTab !== 'account') store.setters.setAccountSettingsSaved(false);
+    if (!isSettingsOpen) return;
+    // Failures here are ignored: the tab shows what it has.
+    if (settingsTab === 'account' && store.getSnapshot().localProviderSettings === null) {
+      refreshLocalProviderSettings(bridge, localProviderSlice(store)).catch(() => undefined);
+    }
+    if (settingsTab === 'privacy') refreshTelemetrySettings(bridge, store).catch(() => undefined);
+  }, [store, bridge, isSettingsOpen, settingsTab]);
+}
+
+export function isAccountFormDirty(store: AppStore, state: AppState): boolean {
+  return accountSettingsDirty({
+    keyInputs: apiKeyInputs(state),
+    keyBaselines: store.refs.lastLoadedApiKeyValues.current,
+    modelInputs: [state.openAiModelInput, state.anthropicModelInput, state.deepSeekModelInput, state.xaiModelInput, state.fireworksModelInput, state.openRouterModelInput],
+    localInputs: { baseUrl: state.localBaseUrlInput, model: state.localModelInput },
+    localBaseline: store.refs.lastLoadedLocalSettings.current,
+  });
+}
+
+/** A form edited after its save no longer shows the saved look. */
+export function useSavedLookEnds(store: AppStore, state: AppState): void {
+  const dirty = isAccountFormDirty(store, state);
+  useEffect(() => {
+    if (dirty) store.setters.setAccountSettingsSaved(false);
+  }, [store, dirty]);
+}
