@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, Session, SessionLoadResult } from '../../bridge/types.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { launchChromium } from '../support/chromium.js';
-import { startTestPageHost } from '../support/page-host.js';
+import { deferred, startTestPageHost } from '../support/page-host.js';
 
 const SESSION_ID = 'long-session';
 const MESSAGE_COUNT = 1000;
@@ -62,6 +62,14 @@ function generatedTranscript(): ChatMessage[] {
 
 let browser: Browser;
 let host: PageHost;
+/** Sends wait here until the test ends, so the turn stays in flight. */
+function heldSend() {
+  const held = deferred<never>();
+  // Nobody may be waiting on it when a test ends without sending.
+  held.promise.catch(() => undefined);
+  return held;
+}
+let sendHeld = heldSend();
 const pages: Page[] = [];
 
 beforeAll(async () => {
@@ -73,6 +81,7 @@ beforeAll(async () => {
     if (sessionId !== SESSION_ID) throw new Error('session not found');
     return { session, messages: transcript, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {} };
   });
+  operations.handle('chat.send', () => sendHeld.promise);
   operations.handle('workspace.list', () => ({ current: { path: null, name: null }, workspaces: [] }));
   browser = await launchChromium();
 });
@@ -82,6 +91,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
+  sendHeld.reject(new Error('The test ended.'));
+  sendHeld = heldSend();
 });
 
 async function openLongSession(): Promise<Page> {
@@ -176,6 +187,18 @@ describe('a 1,000-message transcript', () => {
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
     for (let n = 7; n <= 10; n += 1) streamChunk(longParagraph(n));
     await expect.poll(() => streamedText(page)).toContain('Paragraph 10');
+    await settle(page);
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+  });
+
+  it('a prompt sent while the reader is scrolled up is brought into view', async () => {
+    const page = await openLongSession();
+    await scrollTo(page, 0.3);
+    expect((await place(page)).fromBottom).toBeGreaterThan(10_000);
+    await page.getByRole('textbox', { name: 'Message' }).fill('One more question');
+    await page.getByRole('textbox', { name: 'Message' }).press('Enter');
+    const pending = page.locator('.chat-message.is-pending .user-message-text');
+    await expect.poll(() => pending.textContent()).toBe('One more question');
     await settle(page);
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
   });
