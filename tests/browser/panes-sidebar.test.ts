@@ -131,7 +131,7 @@ const settled = (page: Page) =>
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
+        .map((animation) => animation.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
 
