@@ -58,7 +58,10 @@ export function TranscriptLazyRoot({ root, children }: { root: HTMLElement | nul
 export function useDrawnWhenNear(ref: RefObject<Element | null>, always: boolean): boolean {
   const { lazy, observe } = useContext(LazyContext);
   const [near, setNear] = useState(false);
-  const drawn = always || near || !lazy;
+  // Once drawn, a message stays drawn, also when it stops being one of the eager last entries.
+  const [drawnOnce, setDrawnOnce] = useState(always);
+  if (always && !drawnOnce) setDrawnOnce(true);
+  const drawn = drawnOnce || always || near || !lazy;
   useLayoutEffect(() => {
     const element = ref.current;
     if (drawn || !observe || !element) return undefined;
