@@ -218,6 +218,43 @@ describe('the transcript', () => {
   });
 });
 
+describe('reordering the queue by dragging', () => {
+  const item = (id: string) => ({ id, displayText: id, message: id, attachments: [], options: { maxMode: false, imageEdit: false } });
+
+  function drag(type: string, target: Element | null | undefined) {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const data = { effectAllowed: '', dropEffect: '', setData: vi.fn(), setDragImage: vi.fn() };
+    Object.defineProperty(event, 'dataTransfer', { value: data });
+    act(() => {
+      target?.dispatchEvent(event);
+    });
+    return { event, data };
+  }
+
+  it.each([
+    { name: 'over a bubble of the same queue moves the item and allows the drop', from: 's1', moved: ['moveQueued ["s1",0,2]'], allowed: true },
+    { name: 'from another session\'s queue neither moves nor allows a drop', from: 's2', moved: [], allowed: false },
+  ])('a drag $name', ({ from, moved, allowed }) => {
+    h = transcriptHarness();
+    h.set({ sessionTranscripts: transcriptOf(storedMessage(1, 'user', 'go')), queuedPromptsBySession: { s1: [item('q1'), item('q2'), item('q3')] } });
+    h.render();
+    const bubbles = h.view.container.querySelectorAll('.chat-queue-item');
+    if (from === 's1') {
+      const { data } = drag('dragstart', bubbles[0]);
+      expect(data.setData).toHaveBeenCalledWith('text/plain', 'q1');
+      expect(data.effectAllowed).toBe('move');
+    } else {
+      h.set({ draggingQueuedPrompt: { sessionId: 's2', index: 0 } });
+    }
+    expect(h.store.getSnapshot().draggingQueuedPrompt).toEqual({ sessionId: from, index: 0 });
+    const { event } = drag('dragover', bubbles[2]);
+    expect(event.defaultPrevented).toBe(allowed);
+    expect(h.calls).toEqual(moved);
+    drag('dragend', bubbles[0]);
+    expect(h.store.getSnapshot().draggingQueuedPrompt).toBeNull();
+  });
+});
+
 describe('the pane body', () => {
   it.each([
     { name: 'a session with nothing to show: the home composer', values: {}, shown: ['home 0 enter'] },
