@@ -120,7 +120,8 @@ describe('keyboard and text helpers', () => {
 
 describe('SKILL.md helpers', () => {
   it.each([
-    ['front matter and body', '---\nname: x\n---\n\nBody\n', '\nBody\n'],
+    ['front matter, one empty line, body', '---\nname: x\n---\n\nBody\n', 'Body\n'],
+    ['only the first empty line after the fence is dropped', '---\nname: x\n---\n\n\nBody', '\nBody'],
     ['fences with spaces and CR LF', ' --- \r\nname: x\r\n---\r\nBody', 'Body'],
     ['no closing fence', '---\nname: x\nBody', '---\nname: x\nBody'],
     ['no front matter', 'Body\n---\nmore', 'Body\n---\nmore'],

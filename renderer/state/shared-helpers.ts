@@ -120,7 +120,8 @@ export function splitSkillDocument(text: string): SkillDocumentParts {
   if (lines[0]?.trim() !== '---') return { frontMatter: null, body: text };
   const close = lines.findIndex((line, index) => index > 0 && line.trim() === '---');
   if (close < 0) return { frontMatter: null, body: text };
-  const body = lines.slice(close + 1).join('\n');
+  // A single empty line right after the closing line belongs to neither part.
+  const body = lines.slice(close + 1).join('\n').replace(/^\n/, '');
   return { frontMatter: lines.slice(1, close), body };
 }
 

@@ -1,5 +1,5 @@
 // The session shell for the root component: built once per store, its timers cancelled when the
-// page goes away, and the session list read once at start.
+// page goes away. Start-up reads the session list.
 import { useEffect, useMemo } from 'react';
 import type { AppStore } from '../../state/store-app.js';
 import type { WindowOperations } from '../frame/window-operations.js';
@@ -12,8 +12,5 @@ export function useSessionShell(store: AppStore, windowOps: WindowOperations, se
     [store, windowOps, seedActiveTurns],
   );
   useEffect(() => () => shell.panes.dispose(), [shell]);
-  useEffect(() => {
-    void shell.sessions.refreshSessions();
-  }, [shell]);
   return shell;
 }
