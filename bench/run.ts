@@ -3,12 +3,14 @@ import { benchBackendTurn } from './backend-turn.js';
 import { benchBackendBridge } from './backend-bridge.js';
 import { benchPageChannel } from './page-channel.js';
 import { benchPty } from './pty.js';
+import { benchTranscript } from './transcript.js';
 
 const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['page channel', benchPageChannel],
   ['backend bridge', benchBackendBridge],
   ['backend turn', benchBackendTurn],
   ['pty', benchPty],
+  ['transcript', benchTranscript],
 ];
 
 const only = process.argv[2];

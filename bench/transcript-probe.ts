@@ -1,0 +1,136 @@
+// What the transcript benchmark runs inside the page: it listens to chat events beside the app,
+// watches the DOM for streamed reasoning tokens, records display-frame intervals and long tasks,
+// and times keystrokes and session opening. Plain script text, since the host's compiler has no
+// DOM types; the readers below give the results their shapes.
+import type { Page } from 'playwright-core';
+
+const PROBE = String.raw`(() => {
+  if (window.__veltoBench) return;
+  const bench = {
+    answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1,
+    recording: false, frames: [], lastFrame: 0, longTaskMs: 0, longTasks: 0,
+    keyTiming: false, keys: [], clickAt: 0, reasoningDom: null,
+  };
+  window.__veltoBench = bench;
+  const tokens = (text, letter) => [...text.matchAll(new RegExp(letter + '(\\d+)', 'g'))].map((m) => Number(m[1]));
+  window.velto.chat.onEvent((event) => {
+    const update = event.update || {};
+    if (typeof update.delta !== 'string') return;
+    if (update.type === 'agent_message_chunk') {
+      if (bench.answer === '' && bench.reasoning !== '') captureReasoning();
+      bench.answer += update.delta;
+    } else if (update.type === 'reasoning_delta') {
+      const now = performance.now();
+      bench.reasoning += update.delta;
+      for (const n of tokens(update.delta, 'r')) bench.arrivals[n] = now;
+    }
+  });
+  const draftTrace = () => [...document.querySelectorAll('[data-message-id^="draft-assistant-"] .trace-markdown')];
+  // The reasoning as drawn, once it is complete (the answer has begun) and drawn.
+  function captureReasoning() {
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      bench.reasoningDom = draftTrace().map((element) => element.textContent).join(' ');
+    }));
+  }
+  const lastText = (root) => {
+    let node = root;
+    while (node && node.lastChild) node = node.lastChild;
+    return node && node.nodeType === Node.TEXT_NODE ? node.data : '';
+  };
+  new MutationObserver(() => {
+    if (!bench.recording) return;
+    const panel = draftTrace().at(-1);
+    const match = panel ? /r(\d+)\s*$/.exec(lastText(panel)) : null;
+    if (!match) return;
+    const now = performance.now();
+    const upTo = Number(match[1]);
+    for (let n = bench.maxShown + 1; n <= upTo; n += 1) bench.shown[n] = now;
+    bench.maxShown = Math.max(bench.maxShown, upTo);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  const onFrame = (at) => {
+    if (bench.recording && bench.lastFrame > 0) bench.frames.push(at - bench.lastFrame);
+    bench.lastFrame = at;
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  new PerformanceObserver((list) => {
+    if (!bench.recording) return;
+    for (const entry of list.getEntries()) {
+      bench.longTasks += 1;
+      bench.longTaskMs += entry.duration;
+    }
+  }).observe({ type: 'longtask' });
+  // Keystroke to paint: from the key event's time stamp to just after the next frame is produced.
+  document.addEventListener('keydown', (event) => {
+    if (!bench.keyTiming) return;
+    const pressed = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => bench.keys.push(performance.now() - pressed);
+      channel.port2.postMessage(null);
+    });
+  }, true);
+  document.addEventListener('click', (event) => { bench.clickAt = event.timeStamp; }, true);
+  bench.startStream = () => {
+    Object.assign(bench, { answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1, frames: [], lastFrame: 0,
+      longTaskMs: 0, longTasks: 0, reasoningDom: null, recording: true });
+  };
+  bench.stopStream = () => {
+    bench.recording = false;
+    const lags = [];
+    let neverShown = 0;
+    bench.arrivals.forEach((arrived, n) => {
+      if (bench.shown[n] === undefined) neverShown += 1;
+      else lags.push(Math.max(0, bench.shown[n] - arrived));
+    });
+    return { frames: bench.frames, lags, neverShown, arrived: bench.arrivals.filter((at) => at !== undefined).length,
+      longTasks: bench.longTasks, longTaskMs: bench.longTaskMs, answer: bench.answer, reasoning: bench.reasoning,
+      reasoningDom: bench.reasoningDom };
+  };
+  bench.waitText = async (selector, text) => {
+    while (!document.querySelector(selector)?.textContent.includes(text)) await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  bench.frames2 = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  // Resolves once the selected transcript lists 'count' messages and its last one is drawn.
+  bench.openedMs = async (count) => {
+    for (;;) {
+      const articles = document.querySelectorAll('.chat-session.selected .chat-message');
+      const last = articles[articles.length - 1];
+      if (articles.length === count && last && !last.querySelector('.chat-message-placeholder') && last.textContent) break;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await bench.frames2();
+    return performance.now() - bench.clickAt;
+  };
+})()`;
+
+export interface StreamRecord {
+  /** Display-frame intervals, ms. */
+  frames: number[];
+  /** Per reasoning token drawn live: DOM appearance minus its chat event's arrival, ms. */
+  lags: number[];
+  neverShown: number;
+  arrived: number;
+  longTasks: number;
+  longTaskMs: number;
+  answer: string;
+  reasoning: string;
+  reasoningDom: string | null;
+}
+
+export const installProbe = (page: Page) => page.evaluate(PROBE);
+
+export const startStream = (page: Page) => page.evaluate('window.__veltoBench.startStream()');
+
+export const stopStream = (page: Page) => page.evaluate<StreamRecord>('window.__veltoBench.stopStream()');
+
+export const setKeyTiming = (page: Page, on: boolean) =>
+  page.evaluate<number[]>(`(() => { const b = window.__veltoBench; b.keyTiming = ${on}; const keys = b.keys; if (${on}) b.keys = []; return keys; })()`);
+
+export const openedMs = (page: Page, count: number) => page.evaluate<number>(`window.__veltoBench.openedMs(${count})`);
+
+export const reasoningArrived = (page: Page) => page.evaluate<number>('window.__veltoBench.arrivals.length');
+
+/** Resolves once the element `selector` picks holds `text`. */
+export const waitForText = (page: Page, selector: string, text: string) =>
+  page.evaluate(`window.__veltoBench.waitText(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);

@@ -1,0 +1,195 @@
+// The transcript while answers stream, in Chromium on the built page against the real host,
+// backend and fake provider. References measured in the same run: the same stream into a new,
+// empty session; a 100-message transcript opened the same way as a 1,000-message one; keystrokes
+// in the composer of the long session while idle.
+import type { Page } from 'playwright-core';
+import { installProbe, openedMs, reasoningArrived, setKeyTiming, startStream, stopStream, waitForText, type StreamRecord } from './transcript-probe.js';
+import { startStage, type Stage } from './transcript-stage.js';
+
+const TOKENS_PER_SECOND = 250;
+const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env.VELTO_BENCH_SECONDS) : 60;
+const CHUNKS = Math.round(TOKENS_PER_SECOND * SECONDS);
+/** The first half of every stream is reasoning (drawn live), the second half the answer. */
+const REASONING_CHUNKS = Math.floor(CHUNKS / 2);
+const LONG_MESSAGES = 500;
+/** 500 messages of about 200 tokens: about 100k tokens of history. */
+const TOKENS_PER_MESSAGE = 200;
+const OPEN_ROUNDS = 5;
+const KEYS = 40;
+const KEY_GAP_MS = 60;
+
+const LONG_TITLE = 'Bench long transcript';
+const OPEN_LARGE = 'Bench 1000 messages';
+const OPEN_SMALL = 'Bench 100 messages';
+
+const LAST_ANSWER = '.chat-session.selected .chat-message:last-of-type .assistant-answer';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+const quantile = (values: readonly number[], q: number) => sorted(values)[Math.min(values.length - 1, Math.floor(q * values.length))] ?? NaN;
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const tokenList = (text: string) => text.match(/[rc]\d+/g) ?? [];
+const sameTokens = (left: string, right: string) => tokenList(left).join(' ') === tokenList(right).join(' ');
+
+function figure(label: string, value: number, aim: string, met: boolean, detail: string): void {
+  console.log(`${label}: ${value.toFixed(2)} (aim ${aim}) ${met ? 'met' : 'MISSED'} — ${detail}`);
+}
+
+async function freshPage(stage: Stage): Promise<Page> {
+  const page = await stage.browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(stage.windowUrl);
+  await page.waitForFunction('window.velto !== undefined');
+  await installProbe(page);
+  return page;
+}
+
+async function openSession(page: Page, title: string, count: number): Promise<number> {
+  await page.getByText(title, { exact: true }).first().click();
+  return openedMs(page, count);
+}
+
+const composer = (page: Page, region: 'Start chat' | 'Follow-up composer') =>
+  page.getByRole('region', { name: region }).getByRole('textbox', { name: 'Message' });
+
+interface StreamResult {
+  record: StreamRecord;
+  /** The answer drawn in the transcript once the run ended. */
+  answerDom: string;
+  /** The answer the backend stored. */
+  stored: string;
+  seconds: number;
+}
+
+/** Sends one prompt from `region`, records while the answer streams, and waits until it is drawn. */
+async function streamOnce(stage: Stage, page: Page, region: 'Start chat' | 'Follow-up composer'): Promise<StreamResult> {
+  await stage.provider.queue(['openai_chunks', CHUNKS, 1 / TOKENS_PER_SECOND]);
+  const field = composer(page, region);
+  await field.fill('Think it through, then answer at length');
+  await startStream(page);
+  const started = Date.now();
+  await field.press('Enter');
+  await waitForText(page, LAST_ANSWER, `c${CHUNKS - 1}`);
+  await page.evaluate('window.__veltoBench.frames2()');
+  const seconds = (Date.now() - started) / 1000;
+  const record = await stopStream(page);
+  const answerDom = (await page.locator(LAST_ANSWER).textContent()) ?? '';
+  const stored = await page.evaluate<string>(
+    `(async () => { const list = await window.velto.sessions.list(); const id = list[0].id;
+       const loaded = await window.velto.sessions.load(id); return loaded.messages.at(-1).content; })()`,
+  );
+  return { record, answerDom, stored, seconds };
+}
+
+function reportStreams(empty: StreamResult, long: StreamResult): void {
+  const frameInterval = median(empty.record.frames);
+  for (const [label, result] of [['empty', empty], ['long', long]] as const) {
+    const { record } = result;
+    console.log(
+      `stream into ${label} session: ${CHUNKS} chunks in ${result.seconds.toFixed(1)} s (${(CHUNKS / result.seconds).toFixed(0)}/s); ` +
+        `frames mean ${mean(record.frames).toFixed(2)} ms, p95 ${quantile(record.frames, 0.95).toFixed(2)} ms, max ${Math.max(...record.frames).toFixed(1)} ms; ` +
+        `long tasks ${record.longTasks} (${record.longTaskMs.toFixed(0)} ms)`,
+    );
+  }
+  const meanRatio = mean(long.record.frames) / mean(empty.record.frames);
+  const p95Ratio = quantile(long.record.frames, 0.95) / quantile(empty.record.frames, 0.95);
+  figure('frame time, long/empty (mean)', meanRatio, '≤ 1.2', meanRatio <= 1.2, `${mean(long.record.frames).toFixed(2)} / ${mean(empty.record.frames).toFixed(2)} ms`);
+  figure('frame time, long/empty (p95)', p95Ratio, '≤ 1.2', p95Ratio <= 1.2, `${quantile(long.record.frames, 0.95).toFixed(2)} / ${quantile(empty.record.frames, 0.95).toFixed(2)} ms`);
+  for (const [label, { record }] of [['empty', empty], ['long', long]] as const) {
+    const lagFrames = mean(record.lags) / frameInterval;
+    const p95Frames = quantile(record.lags, 0.95) / frameInterval;
+    figure(
+      `display lag, ${label} session (mean, frames)`,
+      lagFrames,
+      '< 2',
+      lagFrames < 2,
+      `p95 ${p95Frames.toFixed(2)} frames, mean ${mean(record.lags).toFixed(1)} ms at ${frameInterval.toFixed(1)} ms a frame; ` +
+        `${record.lags.length} of ${record.arrived} reasoning chunks timed, ${record.neverShown} never drawn live`,
+    );
+  }
+  for (const [label, result] of [['empty', empty], ['long', long]] as const) {
+    const { record } = result;
+    const checks = {
+      'answer drawn = streamed': sameTokens(result.answerDom, record.answer) && result.answerDom.replace(/\s+/g, '') === record.answer.replace(/\s+/g, ''),
+      'answer stored = streamed': result.stored === record.answer,
+      'reasoning drawn = streamed': record.reasoningDom !== null && sameTokens(record.reasoningDom, record.reasoning),
+      'every chunk arrived': tokenList(record.answer).length + tokenList(record.reasoning).length === CHUNKS,
+    };
+    const failed = Object.entries(checks).filter(([, ok]) => !ok).map(([name]) => name);
+    console.log(`text lost, ${label} session: ${failed.length === 0 ? 'none (aim none) met' : `MISSED — ${failed.join(', ')} failed`}`);
+  }
+}
+
+async function benchStreams(stage: Stage): Promise<void> {
+  const emptyPage = await freshPage(stage);
+  const empty = await streamOnce(stage, emptyPage, 'Start chat');
+  await emptyPage.close();
+
+  const longPage = await freshPage(stage);
+  await openSession(longPage, LONG_TITLE, LONG_MESSAGES);
+  const long = await streamOnce(stage, longPage, 'Follow-up composer');
+  reportStreams(empty, long);
+
+  // Keystrokes in the same composer, idle and then while a stream runs.
+  const field = composer(longPage, 'Follow-up composer');
+  const typeKeys = async () => {
+    await field.focus();
+    await setKeyTiming(longPage, true);
+    for (let key = 0; key < KEYS; key += 1) {
+      await longPage.keyboard.press('a');
+      await sleep(KEY_GAP_MS);
+    }
+    const keys = await setKeyTiming(longPage, false);
+    await field.fill('');
+    return keys;
+  };
+  const idle = await typeKeys();
+  const typingChunks = Math.min(CHUNKS, Math.round(TOKENS_PER_SECOND * (KEYS * (KEY_GAP_MS + 40)) / 1000) + TOKENS_PER_SECOND * 5);
+  await stage.provider.queue(['openai_chunks', typingChunks, 1 / TOKENS_PER_SECOND]);
+  await field.fill('Another long one');
+  await field.press('Enter');
+  while ((await reasoningArrived(longPage)) < 50) await sleep(50);
+  const streaming = await typeKeys();
+  const ratio = median(streaming) / median(idle);
+  figure(
+    'keystroke to paint, streaming/idle (median)',
+    ratio,
+    '≤ 1.5',
+    ratio <= 1.5,
+    `${median(streaming).toFixed(1)} / ${median(idle).toFixed(1)} ms; p95 ${quantile(streaming, 0.95).toFixed(1)} / ${quantile(idle, 0.95).toFixed(1)} ms; ${streaming.length} and ${idle.length} keys`,
+  );
+  await longPage.getByRole('button', { name: 'Stop generating' }).click();
+  await longPage.close();
+}
+
+async function benchOpening(stage: Stage): Promise<void> {
+  const times: Record<string, number[]> = { [OPEN_LARGE]: [], [OPEN_SMALL]: [] };
+  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
+    for (const [title, count] of [[OPEN_SMALL, 100], [OPEN_LARGE, 1000]] as const) {
+      const page = await freshPage(stage);
+      await page.getByText(title, { exact: true }).first().waitFor();
+      times[title]!.push(await openSession(page, title, count));
+      await page.close();
+    }
+  }
+  const large = median(times[OPEN_LARGE]!);
+  const small = median(times[OPEN_SMALL]!);
+  figure('open transcript, 1,000/100 messages (median)', large / small, '≤ 2', large / small <= 2, `${large.toFixed(0)} / ${small.toFixed(0)} ms over ${OPEN_ROUNDS} rounds each`);
+}
+
+export async function benchTranscript(): Promise<void> {
+  const stage = await startStage(REASONING_CHUNKS);
+  try {
+    const seeder = await freshPage(stage);
+    const started = Date.now();
+    await stage.seedSession(seeder, LONG_TITLE, LONG_MESSAGES, TOKENS_PER_MESSAGE);
+    await stage.seedSession(seeder, OPEN_LARGE, 1000, TOKENS_PER_MESSAGE);
+    await stage.seedSession(seeder, OPEN_SMALL, 100, TOKENS_PER_MESSAGE);
+    await seeder.close();
+    console.log(`seeded ${LONG_MESSAGES + 1100} messages through the backend's store in ${Date.now() - started} ms; streams of ${SECONDS} s at ${TOKENS_PER_SECOND} tokens/s`);
+    await benchOpening(stage);
+    await benchStreams(stage);
+  } finally {
+    await stage.close();
+  }
+}
