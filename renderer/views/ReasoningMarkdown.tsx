@@ -1,7 +1,8 @@
 // One reasoning text, and the one-line labels and status lines of the trace panel.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { markdownBlocks } from '../state/markdown-blocks.js';
 import { reasoningIndent } from '../state/shared-helpers.js';
 import type { TraceStatus } from '../state/trace-rows.js';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
@@ -9,15 +10,28 @@ import { TRACE_TEXT } from './trace-texts.js';
 
 const REMARK_PLUGINS = [remarkGfm];
 
-export function ReasoningMarkdown({ text, depth }: { text: string; depth: number }) {
+/** One top-level block, parsed again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
+      {text}
+    </Markdown>
+  );
+});
+
+/**
+ * Reasoning grows once per display frame while it streams: drawn block by block, each frame
+ * re-parses only the block still growing rather than the whole text.
+ */
+export const ReasoningMarkdown = memo(function ReasoningMarkdown({ text, depth }: { text: string; depth: number }) {
   return (
     <div className="trace-markdown" style={reasoningIndent(depth)}>
-      <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
-        {text}
-      </Markdown>
+      {markdownBlocks(text).map((block, index) => (
+        <MarkdownBlock key={index} text={block} />
+      ))}
     </div>
   );
-}
+});
 
 export function TraceLine({ depth, tone, children }: { depth: number; tone: 'status' | 'label' | 'note'; children: ReactNode }) {
   return (
