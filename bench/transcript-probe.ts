@@ -9,7 +9,7 @@ const PROBE = String.raw`(() => {
   const bench = {
     answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1,
     recording: false, frames: [], lastFrame: 0, longTaskMs: 0, longTasks: 0,
-    keyTiming: false, keys: [], clickAt: 0, reasoningDom: null,
+    keyTiming: false, keys: [], clickAt: 0, reasoningDom: null, answerFrom: 0,
   };
   window.__veltoBench = bench;
   const tokens = (text, letter) => [...text.matchAll(new RegExp(letter + '(\\d+)', 'g'))].map((m) => Number(m[1]));
@@ -17,7 +17,10 @@ const PROBE = String.raw`(() => {
     const update = event.update || {};
     if (typeof update.delta !== 'string') return;
     if (update.type === 'agent_message_chunk') {
-      if (bench.answer === '' && bench.reasoning !== '') captureReasoning();
+      if (bench.answer === '' && bench.reasoning !== '') {
+        bench.answerFrom = bench.frames.length;
+        captureReasoning();
+      }
       bench.answer += update.delta;
     } else if (update.type === 'reasoning_delta') {
       const now = performance.now();
@@ -73,7 +76,7 @@ const PROBE = String.raw`(() => {
   document.addEventListener('click', (event) => { bench.clickAt = event.timeStamp; }, true);
   bench.startStream = () => {
     Object.assign(bench, { answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1, frames: [], lastFrame: 0,
-      longTaskMs: 0, longTasks: 0, reasoningDom: null, recording: true });
+      longTaskMs: 0, longTasks: 0, reasoningDom: null, answerFrom: 0, recording: true });
   };
   bench.stopStream = () => {
     bench.recording = false;
@@ -85,7 +88,7 @@ const PROBE = String.raw`(() => {
     });
     return { frames: bench.frames, lags, neverShown, arrived: bench.arrivals.filter((at) => at !== undefined).length,
       longTasks: bench.longTasks, longTaskMs: bench.longTaskMs, answer: bench.answer, reasoning: bench.reasoning,
-      reasoningDom: bench.reasoningDom };
+      reasoningDom: bench.reasoningDom, answerFrom: bench.answerFrom };
   };
   bench.waitText = async (selector, text) => {
     while (!document.querySelector(selector)?.textContent.includes(text)) await new Promise((resolve) => setTimeout(resolve, 100));
@@ -116,6 +119,8 @@ export interface StreamRecord {
   answer: string;
   reasoning: string;
   reasoningDom: string | null;
+  /** Index in `frames` of the first frame after the answer began. */
+  answerFrom: number;
 }
 
 export const installProbe = (page: Page) => page.evaluate(PROBE);

@@ -15,7 +15,7 @@ const LONG_MESSAGES = 500;
 /** 500 messages of about 200 tokens: about 100k tokens of history. */
 const TOKENS_PER_MESSAGE = 200;
 const OPEN_ROUNDS = 5;
-const KEYS = 40;
+const KEYS = 60;
 const KEY_GAP_MS = 60;
 
 const LONG_TITLE = 'Bench long transcript';
@@ -88,7 +88,8 @@ function reportStreams(empty: StreamResult, long: StreamResult): void {
     console.log(
       `stream into ${label} session: ${CHUNKS} chunks in ${result.seconds.toFixed(1)} s (${(CHUNKS / result.seconds).toFixed(0)}/s); ` +
         `frames mean ${mean(record.frames).toFixed(2)} ms, p95 ${quantile(record.frames, 0.95).toFixed(2)} ms, max ${Math.max(...record.frames).toFixed(1)} ms; ` +
-        `long tasks ${record.longTasks} (${record.longTaskMs.toFixed(0)} ms)`,
+        `long tasks ${record.longTasks} (${record.longTaskMs.toFixed(0)} ms); ` +
+        `mean while reasoning streams ${mean(record.frames.slice(0, record.answerFrom)).toFixed(2)} ms, while the hidden answer streams ${mean(record.frames.slice(record.answerFrom)).toFixed(2)} ms`,
     );
   }
   const meanRatio = mean(long.record.frames) / mean(empty.record.frames);
