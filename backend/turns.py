@@ -392,6 +392,10 @@ class TurnManager:
         done_at = now()
         tokens = _output_tokens(usage)
         answer = "".join(loop.answer)
+        # A provider that ends on "tool_calls" without sending any still gave its final answer;
+        # stored under that reason it would read as an intermediate step and never be shown.
+        if finish == "tool_calls":
+            finish = "stop"
         node = loop.node
         node.update(status="completed", output=answer, completedAt=done_at,
                     durationMs=round((done_at - node["startedAt"]) * 1000))

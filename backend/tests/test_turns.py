@@ -64,6 +64,17 @@ class StreamedTurnTest(BackendTestCase):
         self.assertEqual(messages[-1]["content"], "second")
         self.assertEqual([u for u in self.backend.updates("t2") if u["type"] == "session_title"], [])
 
+    def test_an_answer_ending_on_tool_calls_without_any_is_stored_as_final(self):
+        # Some providers end a plain answer with finish_reason "tool_calls"; the page hides
+        # intermediate steps, so the answer must not be stored as one.
+        self.provider.script.append(("openai_tools", "Just the answer", []))
+        session = self.new_session()
+        response = self.backend.response(self.prompt(session["id"], "hi", "t-tc"))
+        self.assertEqual(response["result"]["finishReason"], "stop")
+        loaded = self.backend.call("session/load", {"sessionId": session["id"]})
+        self.assertEqual([(m["role"], m["content"], m["finishReason"]) for m in loaded["messages"]][-1],
+                         ("assistant", "Just the answer", "stop"))
+
     def test_reasoning_streams_of_each_format(self):
         cases = [
             ("deepseek-reasoning-content", {"provider": "deepseek", "model": "deepseek-reasoner", "deepSeekApiKey": "sk-ds-test-key"}),
