@@ -30,12 +30,13 @@ filler = "the transcript keeps every earlier answer in view while the new one st
 def prose(n, chars):
     text = (f"Point {n}: " + filler * (chars // len(filler) + 1))[:chars]
     return text.rsplit(" ", 1)[0] + "."
+total = 0
 with store.tx() as conn:
     for index in range(count):
         turn = f"seed-turn-{index // 2}"
         chars = tokens * 4
         if index % 2 == 0:
-            content = f"Question {index}: " + prose(index, chars // 3)
+            content = f"Question {index}: " + prose(index, chars)
             store.insert_message(conn, session_id, "user", content, turn, created_at=1_700_000_000 + index)
         else:
             code = "\n".join(f"    total += step({index}, {line})  # line {line}" for line in range(8))
@@ -44,8 +45,9 @@ with store.tx() as conn:
                        + "\n    return total\n\u0060\u0060\u0060\n\n" + prose(index + 1, chars // 3))
             store.insert_message(conn, session_id, "assistant", content, turn, finish_reason="stop",
                                  created_at=1_700_000_000 + index)
+        total += len(content)
 store.close()
-print(json.dumps({"seeded": count}))
+print(json.dumps({"characters": total}))
 `;
 
 function run(command: string, args: string[]): Promise<string> {
@@ -115,7 +117,7 @@ export interface Stage {
   browser: Browser;
   windowUrl: string;
   /** A new session named `title` holding `count` seeded messages of about `tokens` tokens each. */
-  seedSession: (page: Page, title: string, count: number, tokens: number) => Promise<string>;
+  seedSession: (page: Page, title: string, count: number, tokens: number) => Promise<{ id: string; characters: number }>;
   close: () => Promise<void>;
 }
 
@@ -157,8 +159,8 @@ export async function startStage(reasoningChunks: number): Promise<Stage> {
         `(async () => { const s = await window.velto.sessions.create(null); await window.velto.sessions.rename(s.id, ${JSON.stringify(title)}); return s.id; })()`,
       );
       if (typeof id !== 'string') throw new Error('No session id came back from sessions.create.');
-      await run(python, ['-c', SEED_SCRIPT, database, id, String(count), String(tokens)]);
-      return id;
+      const { characters } = JSON.parse(await run(python, ['-c', SEED_SCRIPT, database, id, String(count), String(tokens)])) as { characters: number };
+      return { id, characters };
     },
     close: async () => {
       await browser.close();

@@ -12,7 +12,7 @@ const CHUNKS = Math.round(TOKENS_PER_SECOND * SECONDS);
 /** The first half of every stream is reasoning (drawn live), the second half the answer. */
 const REASONING_CHUNKS = Math.floor(CHUNKS / 2);
 const LONG_MESSAGES = 500;
-/** 500 messages of about 200 tokens: about 100k tokens of history. */
+/** The size the seeded messages aim at: 500 of them make about 100k tokens of history. */
 const TOKENS_PER_MESSAGE = 200;
 const OPEN_ROUNDS = 5;
 const KEYS = 60;
@@ -183,11 +183,14 @@ export async function benchTranscript(): Promise<void> {
   try {
     const seeder = await freshPage(stage);
     const started = Date.now();
-    await stage.seedSession(seeder, LONG_TITLE, LONG_MESSAGES, TOKENS_PER_MESSAGE);
+    const long = await stage.seedSession(seeder, LONG_TITLE, LONG_MESSAGES, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_LARGE, 1000, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_SMALL, 100, TOKENS_PER_MESSAGE);
     await seeder.close();
-    console.log(`seeded ${LONG_MESSAGES + 1100} messages through the backend's store in ${Date.now() - started} ms; streams of ${SECONDS} s at ${TOKENS_PER_SECOND} tokens/s`);
+    console.log(
+      `seeded ${LONG_MESSAGES + 1100} messages through the backend's store in ${Date.now() - started} ms; the long session holds ` +
+        `${LONG_MESSAGES} messages, about ${Math.round(long.characters / 4 / 1000)}k tokens; streams of ${SECONDS} s at ${TOKENS_PER_SECOND} tokens/s`,
+    );
     await benchOpening(stage);
     await benchStreams(stage);
   } finally {
