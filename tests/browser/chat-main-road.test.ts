@@ -1,47 +1,16 @@
 // The main road end to end: a page in Chromium sends a prompt through `velto`, the host assembles
 // it with the key from the environment, the real backend streams from the fake provider, and the
 // chat events come back to the page in order.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { ChatEvent } from '../../bridge/types.js';
-import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
-import { startTestShell, type TestShell } from '../support/app-shell.js';
-import { launchChromium } from '../support/chromium.js';
+import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
 
-const appRoot = findAppRoot();
-let provider: ChildProcessWithoutNullStreams;
-let providerUrl = '';
-let browser: Browser;
-let app: TestShell;
-
-beforeAll(async () => {
-  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
-  const env = {
-    OPENAI_API_KEY: 'sk-test-env-key-0001',
-    VELTO_OPENAI_BASE_URL: providerUrl,
-    VELTO_PROVIDER_TIMEOUT: '5',
-  };
-  app = await startTestShell({
-    env,
-    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  provider?.kill();
-});
+const real = useRealApp();
 
 it('a prompt sent from the page streams back as chat events and is stored', async () => {
-  const page = await browser.newPage();
-  await page.goto(app.shell.host.windowUrl);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
   await page.waitForFunction(() => window.velto !== undefined);
   const outcome = await page.evaluate(async () => {
     const velto = window.velto!;

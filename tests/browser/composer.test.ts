@@ -1,57 +1,17 @@
 // The composer in Chromium on the built page, against the real host, the real backend and the
 // fake provider: a prompt typed into the home composer is sent with Enter and answered; while a
 // slow answer streams, a second prompt is queued and the first is stopped, and the queued one runs.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { findAppRoot } from '../../main/platform/app-paths.js';
-import { startTestShell, type TestShell } from '../support/app-shell.js';
-import { launchChromium } from '../support/chromium.js';
+import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
 
 const appRoot = findAppRoot();
 const ARTIFACTS = path.join(appRoot, 'dist', 'test-artifacts');
-let provider: ChildProcessWithoutNullStreams;
-let providerUrl = '';
-let browser: Browser;
-let app: TestShell;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
-  const env = { OPENAI_API_KEY: 'sk-test-env-key-0001', VELTO_OPENAI_BASE_URL: providerUrl, VELTO_PROVIDER_TIMEOUT: '30' };
-  app = await startTestShell({
-    env,
-    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
-  });
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  provider?.kill();
-});
-
-/** The next provider replies, in order; later requests get the default sample. */
-async function scriptProvider(replies: unknown[]): Promise<void> {
-  const response = await fetch(`${providerUrl}/__script`, { method: 'POST', body: JSON.stringify(replies) });
-  expect(response.ok).toBe(true);
-}
-
-async function providerChunksSent(): Promise<number> {
-  const response = await fetch(`${providerUrl}/__stats`);
-  return ((await response.json()) as { sentChunks: number }).sentChunks;
-}
+const real = useRealApp();
 
 async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -59,9 +19,8 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
 }
 
 async function openWindow(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  pages.push(page);
-  await page.goto(app.shell.host.windowUrl);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
   await page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' }).waitFor();
   return page;
 }
@@ -108,7 +67,7 @@ it('types a prompt into the home composer, sends it with Enter and shows the ans
 });
 
 it('queues a second prompt while the first streams, stops the first, and runs the queued one', async () => {
-  await scriptProvider([['openai_chunks', 600, 0.05]]);
+  await real.provider.script([['openai_chunks', 600, 0.05]]);
   const page = await openWindow();
   const before = await sessionIds(page);
   const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
@@ -120,7 +79,7 @@ it('queues a second prompt while the first streams, stops the first, and runs th
   // Busy with nothing typed: the Stop button.
   await followUp.getByRole('button', { name: 'Stop generating' }).waitFor();
   // The answer is streaming (its text stays hidden while the run runs).
-  await expect.poll(providerChunksSent).toBeGreaterThan(3);
+  await expect.poll(() => real.provider.chunksSent()).toBeGreaterThan(3);
 
   await followField.fill('Then summarise it');
   const queue = followUp.getByRole('button', { name: 'Queue message' });

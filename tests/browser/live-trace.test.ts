@@ -2,16 +2,11 @@
 // the real backend and the fake provider. The model first writes a file into the session's output
 // folder and asks the user a question; while the turn waits on the answer it is still running, so
 // its live trace can be read. Once answered, a second model call streams reasoning and the answer.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ChatEvent } from '../../bridge/types.js';
-import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
-import { startTestShell, type TestShell } from '../support/app-shell.js';
-import { launchChromium } from '../support/chromium.js';
+import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
 
 declare global {
@@ -20,33 +15,12 @@ declare global {
   }
 }
 
-const appRoot = findAppRoot();
 const PROMPT = 'Save my notes, then tell me which is larger';
 const NOTES = '# Notes\n\n- buy milk\n';
 const QUESTION = 'Short or long?';
 const REASONING = "The user's asking which is larger: 9.11 or 9.8.";
 const ANSWER = '9.8 is larger than 9.11.';
-let provider: ChildProcessWithoutNullStreams;
-let providerUrl = '';
-let browser: Browser;
-let app: TestShell;
-
-beforeAll(async () => {
-  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
-  const env = { OPENAI_API_KEY: 'sk-test-env-key-0001', VELTO_OPENAI_BASE_URL: providerUrl, VELTO_PROVIDER_TIMEOUT: '30' };
-  app = await startTestShell({
-    env,
-    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  provider?.kill();
-});
+const real = useRealApp();
 
 /** The trace panel's parts in one answer. */
 function trace(answer: Locator) {
@@ -82,9 +56,9 @@ it('shows the live trace and run pill of a running turn, and the reasoning and a
     ['openai_tools', 'I will save the notes first.', [['write_file', { path: 'notes.md', content: NOTES }], ['ask_user', { question: QUESTION, options: ['Short', 'Long'] }]]],
     ['sample', 'deepseek-reasoning-content'],
   ];
-  expect((await fetch(`${providerUrl}/__script`, { method: 'POST', body: JSON.stringify(script) })).ok).toBe(true);
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(app.shell.host.windowUrl);
+  await real.provider.script(script);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
   await page.waitForFunction(() => window.velto !== undefined);
   await page.evaluate(() => {
     window.chatEvents = [];

@@ -1,61 +1,18 @@
 // A long streamed answer in Chromium on the built page, against the real host, the real backend
 // and the fake provider: 1,000 chunks arrive whole and in order; a stopped answer keeps only what
 // had streamed and gains nothing afterwards, and the prompt queued meanwhile is answered on screen.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
-import { startTestShell, type TestShell } from '../support/app-shell.js';
-import { launchChromium } from '../support/chromium.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
 
-const appRoot = findAppRoot();
 const CHUNKS = 1000;
-let provider: ChildProcessWithoutNullStreams;
-let providerUrl = '';
-let browser: Browser;
-let app: TestShell;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
-  const env = { OPENAI_API_KEY: 'sk-test-env-key-0001', VELTO_OPENAI_BASE_URL: providerUrl, VELTO_PROVIDER_TIMEOUT: '30' };
-  app = await startTestShell({
-    env,
-    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
-  });
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  provider?.kill();
-});
-
-async function scriptProvider(replies: unknown[]): Promise<void> {
-  const response = await fetch(`${providerUrl}/__script`, { method: 'POST', body: JSON.stringify(replies) });
-  expect(response.ok).toBe(true);
-}
-
-/** Generated chunks the provider has written so far, over all requests. */
-async function providerChunksSent(): Promise<number> {
-  const response = await fetch(`${providerUrl}/__stats`);
-  return ((await response.json()) as { sentChunks: number }).sentChunks;
-}
+const real = useRealApp();
 
 /** Opens the window and sends a prompt from the home composer. */
 async function sendFromHome(prompt: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  pages.push(page);
-  await page.goto(app.shell.host.windowUrl);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
   const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
   await field.fill(prompt);
   await field.press('Enter');
@@ -75,16 +32,16 @@ const chunkWords = (count: number) => Array.from({ length: count }, (_, index) =
 
 it('shows a 1,000-chunk answer whole and in order once it has streamed, and none of it before', async () => {
   // About four seconds of streaming: long enough to look at the draft while it runs.
-  await scriptProvider([['openai_chunks', CHUNKS, 0.004]]);
-  const before = await providerChunksSent();
+  await real.provider.script([['openai_chunks', CHUNKS, 0.004]]);
+  const before = await real.provider.chunksSent();
   const page = await sendFromHome('Count to a thousand');
   const answer = assistantArticles(page).first();
   // While the run runs, the draft shows its pill but keeps the streamed text hidden.
-  await expect.poll(async () => (await providerChunksSent()) - before).toBeGreaterThan(50);
+  await expect.poll(async () => (await real.provider.chunksSent()) - before).toBeGreaterThan(50);
   await expect(answer.getAttribute('class')).resolves.toContain('is-pending');
   await expect(answer.locator('.assistant-answer').count()).resolves.toBe(0);
   await expect(answer.locator('.run-pill-summary').textContent()).resolves.toContain('running');
-  expect((await providerChunksSent()) - before).toBeLessThan(CHUNKS);
+  expect((await real.provider.chunksSent()) - before).toBeLessThan(CHUNKS);
 
   await answer.locator('.assistant-answer').waitFor({ timeout: 30_000 });
   expect(await shownWords(page, 0)).toEqual(chunkWords(CHUNKS));
@@ -92,11 +49,11 @@ it('shows a 1,000-chunk answer whole and in order once it has streamed, and none
 });
 
 it('stops mid-stream with only what had streamed, takes no late chunk, and then answers the queued prompt', async () => {
-  await scriptProvider([['openai_chunks', CHUNKS, 0.02], ['sample', 'openai-stop-with-usage']]);
-  const before = await providerChunksSent();
+  await real.provider.script([['openai_chunks', CHUNKS, 0.02], ['sample', 'openai-stop-with-usage']]);
+  const before = await real.provider.chunksSent();
   const page = await sendFromHome('Write a very long story');
   const followUp = page.getByRole('region', { name: 'Follow-up composer' });
-  await expect.poll(async () => (await providerChunksSent()) - before, { timeout: 20_000 }).toBeGreaterThan(40);
+  await expect.poll(async () => (await real.provider.chunksSent()) - before, { timeout: 20_000 }).toBeGreaterThan(40);
 
   const followField = followUp.getByRole('textbox', { name: 'Message' });
   await followField.fill('Then summarise it');
@@ -109,9 +66,9 @@ it('stops mid-stream with only what had streamed, takes no late chunk, and then 
   await assistantArticles(page).nth(1).getByText('Hello! How can I help today?').waitFor({ timeout: 20_000 });
 
   // The provider's stream was closed: it sends nothing more, and sent far fewer than all chunks.
-  const sentAtEnd = await providerChunksSent();
+  const sentAtEnd = await real.provider.chunksSent();
   await page.waitForTimeout(500);
-  expect(await providerChunksSent()).toBe(sentAtEnd);
+  expect(await real.provider.chunksSent()).toBe(sentAtEnd);
   const streamed = sentAtEnd - before;
   expect(streamed).toBeLessThan(CHUNKS);
 

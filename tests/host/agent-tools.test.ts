@@ -1,21 +1,16 @@
 // The agent's tools across the three programs: the real host runs the real backend, whose model
 // (the fake provider) asks to run a command and to write a file; the host's permission box is
 // answered by the page, and the page's chat events show the actions and the written file.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AgentAction, ChatEvent, OutputFile, Session } from '../../bridge/types.js';
-import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
-import { startTestShell, type TestShell } from '../support/app-shell.js';
+import type { TestShell } from '../support/app-shell.js';
+import { startFakeProvider, startRealApp, type FakeProvider } from '../support/real-app.js';
 
-const appRoot = findAppRoot();
 const TURN = 'turn-tools-1';
 const COMMAND = 'echo from-shell > shell.txt';
-let provider: ChildProcessWithoutNullStreams;
-let providerUrl = '';
+let provider: FakeProvider;
 let app: TestShell;
 const dialogs: Array<{ message: string; detail: string; buttons: readonly string[] }> = [];
 let refuseDialog: (error: Error) => void = () => undefined;
@@ -25,12 +20,9 @@ const undrawable = new Promise<never>((_resolve, reject) => {
 undrawable.catch(() => undefined);
 
 beforeAll(async () => {
-  provider = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  providerUrl = await new Promise<string>((resolve) => createInterface({ input: provider.stdout }).once('line', resolve));
-  const env = { OPENAI_API_KEY: 'sk-test-env-key-0001', VELTO_OPENAI_BASE_URL: providerUrl, VELTO_PROVIDER_TIMEOUT: '5' };
-  app = await startTestShell({
-    env,
-    backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
+  provider = await startFakeProvider();
+  app = await startRealApp(provider, {
+    providerTimeout: 5,
     answerDialog: ({ dialog }) => {
       // The page draws message boxes and folder pickers only; any other kind could never be answered.
       if (dialog.kind !== 'message') {
@@ -45,12 +37,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  provider?.kill();
+  provider?.close();
 });
 
 it('a turn that runs an allowed command and writes a file shows both actions and the output file to the page', async () => {
   const toolStep = ['openai_tools', 'Working on it.', [['run_shell', { command: COMMAND }], ['write_file', { path: 'report.md', content: '# Report\n' }]]];
-  await fetch(`${providerUrl}/__script`, { method: 'POST', body: JSON.stringify([toolStep, ['sample', 'openai-stop-with-usage']]) });
+  await provider.script([toolStep, ['sample', 'openai-stop-with-usage']]);
   const events: ChatEvent[] = [];
   app.page.subscribe('chat.event', (payload) => events.push(payload as ChatEvent));
 

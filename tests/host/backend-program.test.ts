@@ -1,41 +1,16 @@
 // The host's BackendBridge driving the real backend program (backend/server.py) against the fake
 // model provider on loopback that replays recorded provider streams.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatEvent, ChatMessage, Session, SessionLoadResult } from '../../bridge/types.js';
 import { BackendBridge } from '../../main/backend/backend-bridge.js';
 import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
+import { startFakeProvider, type FakeProvider } from '../support/real-app.js';
 
 const appRoot = findAppRoot();
-const python = process.env.VELTO_PYTHON || 'python3';
-
-interface FakeProvider {
-  url: string;
-  queue(...replies: unknown[][]): Promise<void>;
-  close(): void;
-}
-
-async function startFakeProvider(): Promise<FakeProvider> {
-  const child: ChildProcessWithoutNullStreams = spawn(python, ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('error', reject);
-  });
-  return {
-    url,
-    async queue(...replies) {
-      await fetch(`${url}/__script`, { method: 'POST', body: JSON.stringify(replies) });
-    },
-    close: () => child.kill(),
-  };
-}
-
 let provider: FakeProvider;
 let bridge: BackendBridge;
 let events: ChatEvent[];
@@ -100,7 +75,7 @@ describe('the backend program under the host bridge', () => {
   });
 
   it('fails the prompt call with the provider error that the error update showed', async () => {
-    await provider.queue(['error', 'anthropic', 'invalid_key']);
+    await provider.script([['error', 'anthropic', 'invalid_key']]);
     const session = await newSession();
     const failure = await prompt(session.id, 'hi', 'turn-b', { provider: 'anthropic', anthropicApiKey: 'sk-ant-test-0001' }).then(
       () => 'resolved',
@@ -112,7 +87,7 @@ describe('the backend program under the host bridge', () => {
   });
 
   it('stops a streaming turn on interrupt while other calls are answered', async () => {
-    await provider.queue(['openai_chunks', 5000, 0.005]);
+    await provider.script([['openai_chunks', 5000, 0.005]]);
     const session = await newSession();
     const running = prompt(session.id, 'go', 'turn-c');
     while (!updatesOf('turn-c').some((u) => u.type === 'agent_message_chunk')) await new Promise((r) => setTimeout(r, 10));
