@@ -90,13 +90,23 @@ const PROBE = String.raw`(() => {
       longTasks: bench.longTasks, longTaskMs: bench.longTaskMs, answer: bench.answer, reasoning: bench.reasoning,
       reasoningDom: bench.reasoningDom, answerFrom: bench.answerFrom };
   };
-  bench.waitText = async (selector, text) => {
-    while (!document.querySelector(selector)?.textContent.includes(text)) await new Promise((resolve) => setTimeout(resolve, 100));
+  const deadline = (ms, what) => {
+    const until = performance.now() + ms;
+    return () => { if (performance.now() > until) throw new Error('Gave up waiting for ' + what); };
+  };
+  bench.waitText = async (selector, text, ms) => {
+    const check = deadline(ms, text + ' in ' + selector);
+    while (!document.querySelector(selector)?.textContent.includes(text)) {
+      check();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   };
   bench.frames2 = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   // Resolves once the selected transcript lists 'count' messages and its last one is drawn.
   bench.openedMs = async (count) => {
+    const check = deadline(60000, count + ' messages drawn');
     for (;;) {
+      check();
       const articles = document.querySelectorAll('.chat-session.selected .chat-message');
       const last = articles[articles.length - 1];
       if (articles.length === count && last && !last.querySelector('.chat-message-placeholder') && last.textContent) break;
@@ -136,6 +146,6 @@ export const openedMs = (page: Page, count: number) => page.evaluate<number>(`wi
 
 export const reasoningArrived = (page: Page) => page.evaluate<number>('window.__veltoBench.arrivals.length');
 
-/** Resolves once the element `selector` picks holds `text`. */
-export const waitForText = (page: Page, selector: string, text: string) =>
-  page.evaluate(`window.__veltoBench.waitText(${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
+/** Resolves once the element `selector` picks holds `text`; fails after `timeoutMs`. */
+export const waitForText = (page: Page, selector: string, text: string, timeoutMs: number) =>
+  page.evaluate(`window.__veltoBench.waitText(${JSON.stringify(selector)}, ${JSON.stringify(text)}, ${timeoutMs})`);

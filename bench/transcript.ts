@@ -69,7 +69,7 @@ async function streamOnce(stage: Stage, page: Page, region: 'Start chat' | 'Foll
   await startStream(page);
   const started = Date.now();
   await field.press('Enter');
-  await waitForText(page, LAST_ANSWER, `c${CHUNKS - 1}`);
+  await waitForText(page, LAST_ANSWER, `c${CHUNKS - 1}`, (SECONDS * 3 + 60) * 1000);
   await page.evaluate('window.__veltoBench.frames2()');
   const seconds = (Date.now() - started) / 1000;
   const record = await stopStream(page);
@@ -149,7 +149,11 @@ async function benchStreams(stage: Stage): Promise<void> {
   await stage.provider.queue(['openai_chunks', typingChunks, 1 / TOKENS_PER_SECOND]);
   await field.fill('Another long one');
   await field.press('Enter');
-  while ((await reasoningArrived(longPage)) < 50) await sleep(50);
+  const giveUp = Date.now() + 30_000;
+  while ((await reasoningArrived(longPage)) < 50) {
+    if (Date.now() > giveUp) throw new Error('The stream for the keystrokes did not start.');
+    await sleep(50);
+  }
   const streaming = await typeKeys();
   const ratio = median(streaming) / median(idle);
   figure(
