@@ -162,7 +162,7 @@ class HostStub:
         self.handlers = handlers
         self.asked = []
         with child._cond:
-            self._seen = len(child.frames)  # requests asked before this stub are not its own
+            self._seen = len(child.frames)  # requests asked before this stand-in are not its own
         self._stop = threading.Event()
         self._thread = threading.Thread(target=self._serve, daemon=True)
         self._thread.start()

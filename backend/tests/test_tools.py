@@ -1,4 +1,4 @@
-"""The agent's tool loop against the fake provider scripting tool calls, with a stub host answering
+"""The agent's tool loop against the fake provider scripting tool calls, with a stand-in host answering
 the backend's permission, clarification and browsing requests."""
 
 import base64

@@ -1,35 +1,26 @@
 // One entry of a session's transcript. Memoised: a finished message draws once and is left alone
 // while the draft streams, unless one of its own inputs changes.
 import { memo, useRef } from 'react';
-import type { AgentAction, OutputFile } from '../../bridge/types.js';
-import { sameRenderMessage, type RenderMessage } from '../state/render-messages.js';
-import type { RunState } from '../state/run-state.js';
-import type { GalleryView, TraceTab } from '../state/store-records.js';
+import { sameRenderMessage } from '../state/render-messages.js';
 import type { VersionNavigation } from '../state/version-families.js';
-import { AssistantMessageBody, selectionSourceAttributes, type ArtifactViews, type AssistantMessageHandlers } from './AssistantAnswer.js';
+import {
+  AssistantMessageBody,
+  selectionSourceAttributes,
+  type AssistantMessageBodyProps,
+  type AssistantMessageHandlers,
+} from './AssistantAnswer.js';
 import { UserMessageBody, type UserMessageHandlers } from './MessageUser.js';
 import { useDrawnWhenNear, usePlaceholderStyle } from './TranscriptLazy.js';
 
 /** The session's callbacks, one object per session so that every message gets the same one. */
 export interface MessageHandlers extends UserMessageHandlers, AssistantMessageHandlers {}
 
-export interface ChatMessageViewProps {
-  message: RenderMessage;
-  sessionId: string;
-  run: RunState | undefined;
-  runCollapsed: boolean;
-  reasoning: Readonly<Record<string, string>>;
-  actions: readonly AgentAction[];
-  traceTab: TraceTab;
-  gallery: GalleryView | undefined;
-  outputFiles: readonly OutputFile[] | undefined;
-  sandboxPath: string | null;
+/** An assistant body's inputs, plus what a user bubble and the entry itself need. */
+export interface ChatMessageViewProps extends Omit<AssistantMessageBodyProps, 'handlers'> {
   versionNavigation: VersionNavigation | null;
   isDimmed: boolean;
   isEditingTarget: boolean;
-  pinned: boolean;
   handlers: MessageHandlers;
-  artifacts?: ArtifactViews;
   /** Drawn at once even far from the visible part (the last entries of the list). */
   eager?: boolean;
 }
