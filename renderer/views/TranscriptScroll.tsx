@@ -81,18 +81,20 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
     atBottom.current = true;
   }, [pendingUserId]);
 
-  // Growth below the reader moves nothing unless the reader is at the bottom; growth above is
-  // absorbed by the browser's scroll anchoring.
+  // Growth below the reader, or a pane made smaller, moves nothing unless the reader is at the
+  // bottom (a transcript that fits whole counts as read to the bottom); growth above is absorbed
+  // by the browser's scroll anchoring.
   useLayoutEffect(() => {
     const content = contentRef.current;
-    if (!content || typeof ResizeObserver === 'undefined') return undefined;
+    if (!content || !scroller || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
-      const element = scrollerRef.current;
-      if (element && atBottom.current) scrollToBottom(element);
+      if (atBottom.current) scrollToBottom(scroller);
+      atBottom.current = isAtBottom(scroller);
     });
     observer.observe(content);
+    observer.observe(scroller);
     return () => observer.disconnect();
-  }, [contentRef]);
+  }, [contentRef, scroller]);
 
   return { attachScroller, onScroll, scroller };
 }

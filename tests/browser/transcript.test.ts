@@ -29,9 +29,11 @@ const session: Session = {
   activeTurns: [],
 };
 
+const SHORT_SESSION: Session = { ...session, id: 'short-session', title: 'Short conversation', messageCount: 4, updatedAt: 1_700_000_400 };
+
 /** Questions and answers of varied length, some with lists and code; it ends with a question. */
-function generatedTranscript(): ChatMessage[] {
-  return Array.from({ length: MESSAGE_COUNT }, (_, index) => {
+function generatedTranscript(sessionId = SESSION_ID, count = MESSAGE_COUNT): ChatMessage[] {
+  return Array.from({ length: count }, (_, index) => {
     const id = index + 1;
     const role = index % 2 === 0 ? 'assistant' : 'user';
     const turn = `turn-${Math.floor((index + 1) / 2)}`;
@@ -46,7 +48,7 @@ function generatedTranscript(): ChatMessage[] {
           ].join('\n\n');
     return {
       id,
-      sessionId: SESSION_ID,
+      sessionId,
       role,
       content,
       toolCallId: null,
@@ -75,11 +77,15 @@ const pages: Page[] = [];
 beforeAll(async () => {
   const { host: started, operations } = await startTestPageHost();
   host = started;
-  const transcript = generatedTranscript();
-  operations.handle('sessions.list', () => [session]);
+  const transcripts = new Map([
+    [SESSION_ID, { session, messages: generatedTranscript() }],
+    [SHORT_SESSION.id, { session: SHORT_SESSION, messages: generatedTranscript(SHORT_SESSION.id, 4) }],
+  ]);
+  operations.handle('sessions.list', () => [...transcripts.values()].map((entry) => entry.session));
   operations.handle('sessions.load', (_ctx, sessionId): SessionLoadResult => {
-    if (sessionId !== SESSION_ID) throw new Error('session not found');
-    return { session, messages: transcript, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {} };
+    const entry = transcripts.get(sessionId);
+    if (!entry) throw new Error('session not found');
+    return { ...entry, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {} };
   });
   operations.handle('chat.send', () => sendHeld.promise);
   operations.handle('workspace.list', () => ({ current: { path: null, name: null }, workspaces: [] }));
@@ -201,5 +207,22 @@ describe('a 1,000-message transcript', () => {
     await expect.poll(() => pending.textContent()).toBe('One more question');
     await settle(page);
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('a transcript that fits whole', () => {
+  it('keeps its last message in view when its pane gets smaller', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 1400 } });
+    pages.push(page);
+    await page.goto(host.windowUrl);
+    await page.getByText('Short conversation').first().click();
+    await page.locator('.chat-message[data-message-id="4"] .user-message-text').waitFor();
+    await settle(page);
+    expect((await place(page)).scrollTop).toBe(0);
+    await page.setViewportSize({ width: 1400, height: 420 });
+    for (let round = 0; round < 3; round += 1) await settle(page);
+    const after = await place(page);
+    expect(after.scrollTop).toBeGreaterThan(0);
+    expect(after.fromBottom).toBeLessThanOrEqual(8);
   });
 });
