@@ -323,7 +323,8 @@ class TurnManager:
         if turn.cancel.is_set():
             raise providers.Cancelled()
         node_id = loop.node["id"]
-        for event in stream.events():
+        # One stream belongs to one node, so joined reasoning deltas are all of this node.
+        for event in stream.coalesced_events():
             if turn.cancel.is_set():
                 raise providers.Cancelled()
             if event[0] == "text":
