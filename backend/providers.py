@@ -10,7 +10,6 @@ becomes a ProviderError with a message for the user and a failure kind.
 import http.client
 import json
 import os
-import queue
 import socket
 import ssl
 import threading
@@ -244,52 +243,16 @@ class Stream:
         self.target = target
         self._body = json.dumps(body).encode("utf-8")
         self._conn = None
-        self._sock = None
         self._closed = threading.Event()
 
     def close(self):
         self._closed.set()
         conn = self._conn
-        # A response that closes the connection takes the socket over from `conn`.
-        sock = self._sock or (conn.sock if conn is not None else None)
-        if sock is not None:
+        if conn is not None and conn.sock is not None:
             try:
-                sock.shutdown(socket.SHUT_RDWR)
+                conn.sock.shutdown(socket.SHUT_RDWR)
             except OSError:
                 pass
-
-    def coalesced_events(self):
-        """`events()` read ahead on a thread, with consecutive deltas of one kind that have already
-        arrived joined into one event. A delta is never held back to wait for the next: whatever
-        is there when the consumer asks goes out at once. Fewer, larger deltas keep forwarding
-        from falling behind a provider that sends faster than one update per delta can go out."""
-        arrived = queue.SimpleQueue()
-        threading.Thread(target=_read_ahead, args=(self.events(), arrived), name="provider-stream", daemon=True).start()
-        following, ended = None, False
-        try:
-            while True:
-                item = following if following is not None else arrived.get()
-                following = None
-                ended = item is _END or isinstance(item, BaseException) or item[0] == "done"
-                if item is _END:
-                    return
-                if isinstance(item, BaseException):
-                    raise item
-                if item[0] in DELTA_KINDS:
-                    parts = [item[1]]
-                    while not arrived.empty():
-                        following = arrived.get()
-                        if not (isinstance(following, tuple) and following[0] == item[0]):
-                            break
-                        parts.append(following[1])
-                        following = None
-                    if len(parts) > 1:
-                        item = (item[0], "".join(parts))
-                yield item
-        finally:
-            # A consumer that stops early must not leave the reader holding the connection.
-            if not ended:
-                self.close()
 
     def _fail(self, message, kind, status=None, retry_after=None):
         text = message
@@ -313,7 +276,6 @@ class Stream:
             try:
                 self._check_cancelled()
                 self._conn.request("POST", path, body=self._body, headers=headers)
-                self._sock = self._conn.sock
                 # A close() that came before the socket existed could not shut it down.
                 self._check_cancelled()
                 if self._conn.sock is not None:
@@ -368,20 +330,6 @@ class Stream:
         if status >= 500:
             return self._fail(f"{label} had a server error (HTTP {status}){suffix}", "provider_error", status, retry)
         return self._fail(f"{label} refused the request (HTTP {status}){suffix}", "bad_request", status)
-
-
-DELTA_KINDS = ("text", "reasoning")
-_END = object()
-
-
-def _read_ahead(events, arrived):
-    """Hand every event, then the end or the failure that ended the stream, to the consumer."""
-    try:
-        for event in events:
-            arrived.put(event)
-        arrived.put(_END)
-    except BaseException as error:  # the consumer raises it in its own thread, in order
-        arrived.put(error)
 
 
 def _error_text(raw):

@@ -323,8 +323,7 @@ class TurnManager:
         if turn.cancel.is_set():
             raise providers.Cancelled()
         node_id = loop.node["id"]
-        # One stream belongs to one node, so joined reasoning deltas are all of this node.
-        for event in stream.coalesced_events():
+        for event in stream.events():
             if turn.cancel.is_set():
                 raise providers.Cancelled()
             if event[0] == "text":

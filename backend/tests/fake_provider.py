@@ -6,8 +6,6 @@ headers and JSON body. Replies:
   ("error", provider, case)     an error case of fixtures/providers/errors.json
   ("openai_chunks", n, delay)   n generated content deltas, OpenAI style, then [DONE]
   ("anthropic_chunks", n, delay) the same in Anthropic's event format
-  ("openai_burst", n, pause)    the first of n generated deltas, a pause, then the rest and [DONE]
-                                in one write, so that they arrive together
   ("cut", name, events)         a sample cut off after `events` events (connection closed)
   ("hang",)                     headers never sent; the connection stays open until stopped
   ("openai_tools", text, calls)  text, then tool calls [[name, arguments object], ...], in the
@@ -85,9 +83,6 @@ def sample_text(name, kind):
 
 def openai_chunk(text):
     return "data: " + json.dumps({"object": "chat.completion.chunk", "choices": [{"index": 0, "delta": {"content": text}, "finish_reason": None}]}) + "\n\n"
-
-
-OPENAI_END = 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n'
 
 
 def anthropic_chunk(text):
@@ -226,9 +221,6 @@ class FakeProvider:
                 self._send(handler, SAMPLES[reply[1]][: reply[2]], 0)
             elif kind in ("openai_chunks", "anthropic_chunks"):
                 self._send_generated(handler, kind, reply[1], reply[2])
-            elif kind == "openai_burst":
-                self._send(handler, [openai_chunk("c0 ")], reply[2])
-                self._send(handler, ["".join(openai_chunk(f"c{i} ") for i in range(1, reply[1])) + OPENAI_END], 0)
         except (BrokenPipeError, ConnectionResetError):
             pass
 
@@ -257,7 +249,7 @@ class FakeProvider:
             handler.wfile.write(b'event: message_delta\ndata: {"type":"message_delta","delta":{"stop_reason":"end_turn"},"usage":{"output_tokens":9}}\n\n')
             handler.wfile.write(b'event: message_stop\ndata: {"type":"message_stop"}\n\n')
         else:
-            handler.wfile.write(OPENAI_END.encode())
+            handler.wfile.write(b'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n')
         handler.wfile.flush()
         self.send_seconds = time.monotonic() - started
 

@@ -100,17 +100,6 @@ class StreamedTurnTest(BackendTestCase):
         self.assertEqual(anthropic_request["headers"]["x-api-key"], "ak-test")
         self.assertEqual(anthropic_request["body"]["messages"], [{"role": "user", "content": [{"type": "text", "text": "think"}]}])
 
-    def test_deltas_that_arrive_together_go_out_joined_and_the_first_at_once(self):
-        count = 300
-        self.provider.script.append(("openai_burst", count, 0.3))
-        session = self.new_session()
-        self.backend.response(self.prompt(session["id"], "burst", "t1"))
-        deltas = [u["delta"] for u in self.backend.updates("t1") if u["type"] == "agent_message_chunk"]
-        self.assertEqual("".join(deltas), "".join(f"c{i} " for i in range(count)))
-        # The first delta was alone for the pause: it went out on its own, not held for the rest.
-        self.assertEqual(deltas[0], "c0 ")
-        self.assertLess(len(deltas), count // 2)
-
     def test_stdin_keeps_serving_while_a_turn_streams(self):
         self.provider.default = ("openai_chunks", 40, 0.05)
         session = self.new_session()
