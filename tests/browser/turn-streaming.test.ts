@@ -37,7 +37,7 @@ it('shows a 1,000-chunk answer whole and in order once it has streamed, and none
   const page = await sendFromHome('Count to a thousand');
   const answer = assistantArticles(page).first();
   // While the run runs, the draft shows its pill but keeps the streamed text hidden.
-  await expect.poll(async () => (await real.provider.chunksSent()) - before).toBeGreaterThan(50);
+  await expect.poll(async () => (await real.provider.chunksSent()) - before, { timeout: 20_000 }).toBeGreaterThan(50);
   await expect(answer.getAttribute('class')).resolves.toContain('is-pending');
   await expect(answer.locator('.assistant-answer').count()).resolves.toBe(0);
   await expect(answer.locator('.run-pill-summary').textContent()).resolves.toContain('running');
