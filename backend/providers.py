@@ -243,14 +243,17 @@ class Stream:
         self.target = target
         self._body = json.dumps(body).encode("utf-8")
         self._conn = None
+        self._sock = None
         self._closed = threading.Event()
 
     def close(self):
         self._closed.set()
         conn = self._conn
-        if conn is not None and conn.sock is not None:
+        # A response that closes the connection takes the socket over from `conn`.
+        sock = self._sock or (conn.sock if conn is not None else None)
+        if sock is not None:
             try:
-                conn.sock.shutdown(socket.SHUT_RDWR)
+                sock.shutdown(socket.SHUT_RDWR)
             except OSError:
                 pass
 
@@ -276,6 +279,7 @@ class Stream:
             try:
                 self._check_cancelled()
                 self._conn.request("POST", path, body=self._body, headers=headers)
+                self._sock = self._conn.sock
                 # A close() that came before the socket existed could not shut it down.
                 self._check_cancelled()
                 if self._conn.sock is not None:

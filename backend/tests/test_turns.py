@@ -135,6 +135,17 @@ class InterruptTest(BackendTestCase):
         self.assertEqual(partial["content"], chunk_text(updates))
         self.assertEqual(loaded["runGraphs"][0]["status"], "stopped")
 
+    def test_interrupt_while_the_provider_pauses_mid_answer_ends_the_turn_at_once(self):
+        # Ten seconds between chunks: the turn must not wait for the next one to notice the stop.
+        self.provider.default = ("openai_chunks", 3, 10)
+        session = self.new_session()
+        prompt_id = self.prompt(session["id"], "slowly", "t-pause")
+        self.backend.wait_for(lambda f: f.get("method") == "session/update"
+                              and f["params"]["update"]["type"] == "agent_message_chunk")
+        self.backend.call("chat/interrupt", {"sessionId": session["id"], "turnIds": ["t-pause"]})
+        response = self.backend.response(prompt_id, timeout=5)
+        self.assertEqual(response["result"]["status"], "stopped")
+
     def test_interrupt_without_turn_ids_stops_every_turn_of_the_session(self):
         self.provider.default = ("hang",)
         session = self.new_session()
