@@ -1,12 +1,11 @@
 // Reasoning drawn block by block reads exactly as the whole text parsed at once, and a growing
 // text re-parses only its last block.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markdownBlocks } from '../state/markdown-blocks.js';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
+import { createViewTestRoot, type ViewTestRoot } from './view-test-root.js';
 import { ReasoningMarkdown } from './ReasoningMarkdown.js';
 
 // Counts parses: the renderer applies its plugins once for every text it parses.
@@ -21,39 +20,34 @@ vi.mock('remark-gfm', async (importOriginal) => {
   };
 });
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let view: ViewTestRoot;
 let container: HTMLDivElement;
-let root: Root;
 
 beforeEach(() => {
-  container = document.body.appendChild(document.createElement('div'));
-  root = createRoot(container);
+  view = createViewTestRoot();
+  container = view.container;
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
 });
 
 /** The markup without the line breaks the renderer puts between top-level elements. */
 const markup = (element: Element) => element.innerHTML.replace(/>\n+</g, '><');
 
 function drawnWhole(text: string): string {
-  act(() =>
-    root.render(
+  view.render(
       <div className="trace-markdown">
         <Markdown remarkPlugins={[remarkGfm]} components={MARKDOWN_COMPONENTS}>
           {text}
         </Markdown>
       </div>,
-    ),
   );
   return markup(container.querySelector('.trace-markdown')!);
 }
 
 function drawnInBlocks(text: string): string {
-  act(() => root.render(<ReasoningMarkdown text={text} depth={0} />));
+  view.render(<ReasoningMarkdown text={text} depth={0} />);
   return markup(container.querySelector('.trace-markdown')!);
 }
 
@@ -80,7 +74,7 @@ describe('reasoning drawn block by block', () => {
   });
 
   it('re-parses only the growing block as the text grows, and nothing when it is unchanged', () => {
-    const draw = (text: string, depth = 0) => act(() => root.render(<ReasoningMarkdown text={text} depth={depth} />));
+    const draw = (text: string, depth = 0) => view.render(<ReasoningMarkdown text={text} depth={depth} />);
     draw('First.\n\nSecond');
     parses.count = 0;
     draw('First.\n\nSecond and more');

@@ -1,34 +1,29 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
+import { createViewTestRoot, type ViewTestRoot } from './view-test-root.js';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let view: ViewTestRoot;
 let container: HTMLDivElement;
-let root: Root;
 
 beforeEach(() => {
-  container = document.body.appendChild(document.createElement('div'));
-  root = createRoot(container);
+  view = createViewTestRoot();
+  container = view.container;
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   vi.restoreAllMocks();
 });
 
 /** Renders as every Markdown view does; `keepUrls` also bypasses the renderer's own URL cleaning. */
 function render(markdown: string, keepUrls = false) {
-  act(() =>
-    root.render(
+  view.render(
       <Markdown remarkPlugins={[remarkGfm]} components={MARKDOWN_COMPONENTS} urlTransform={keepUrls ? (url) => url : undefined}>
         {markdown}
       </Markdown>,
-    ),
   );
 }
 
