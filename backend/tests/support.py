@@ -134,6 +134,14 @@ class BackendTestCase(unittest.TestCase):
         child.call("initialize", {"clientInfo": {"name": "velto-test", "version": "0.1.0"}})
         return child
 
+    def authorise_project(self):
+        """An authorised project folder and an unauthorised folder beside it."""
+        self.project = os.path.join(self._tmp.name, "project")
+        self.outside = os.path.join(self._tmp.name, "outside")
+        os.makedirs(self.project)
+        os.makedirs(self.outside)
+        self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": [self.project]})
+
     def restart_backend(self):
         self.backend.stop()
         self.backend = self.start_backend()

@@ -26,15 +26,11 @@ def decoded(data_url):
 class ConfinementTest(BackendTestCase):
     def setUp(self):
         super().setUp()
-        self.project = os.path.join(self._tmp.name, "project")
-        self.outside = os.path.join(self._tmp.name, "outside")
-        os.makedirs(self.project)
-        os.makedirs(self.outside)
+        self.authorise_project()
         for folder, text in ((self.project, "inside"), (self.outside, "secret")):
             with open(os.path.join(folder, "note.txt"), "w", encoding="utf-8") as handle:
                 handle.write(text)
         os.symlink(os.path.join(self.outside, "note.txt"), os.path.join(self.project, "link.txt"))
-        self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": [self.project]})
 
     def test_reads_inside_are_served_and_reads_outside_are_refused(self):
         session = self.new_session(self.project)

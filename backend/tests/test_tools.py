@@ -52,12 +52,8 @@ def tool_results(request):
 class ToolTestCase(BackendTestCase):
     def setUp(self):
         super().setUp()
-        self.project = os.path.join(self._tmp.name, "project")
-        self.outside = os.path.join(self._tmp.name, "outside")
-        os.makedirs(self.project)
-        os.makedirs(self.outside)
+        self.authorise_project()
         os.symlink(self.outside, os.path.join(self.project, "escape"))
-        self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": [self.project]})
         self.host = None
 
     def tearDown(self):
