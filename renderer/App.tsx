@@ -18,9 +18,9 @@ import {
   useWindowWidth,
 } from './state-hooks/use-layout-measurement.js';
 import { createFrameScheduler } from './state-hooks/frame-scheduler.js';
-import { createImageAttachments } from './state/attachments-images.js';
-import { createMessageEditing } from './state/message-editing.js';
-import { createTurnEngine } from './state/turn-engine.js';
+import { createImageAttachments } from './state/attachments/effects/images.js';
+import { createMessageEditing } from './state/sessions/effects/message-editing.js';
+import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
 import { getVelto } from './velto-global.js';
 import { SessionPaneBody } from './views/SessionPaneBody.js';

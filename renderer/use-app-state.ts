@@ -1,10 +1,10 @@
 // React's view of the page store: the snapshot through useSyncExternalStore and the derived values
 // memoised per store.
 import { useSyncExternalStore } from 'react';
-import { createDerivedStateSelector, type DerivedState } from './state/derived-state.js';
-import type { StorageLike } from './state/persisted-state.js';
-import { createAppStore, type AppStore } from './state/store-app.js';
-import type { AppState } from './state/store-state.js';
+import { createDerivedStateSelector, type DerivedState } from './state/store/derived-state.js';
+import type { StorageLike } from './state/store/persisted-state.js';
+import { createAppStore, type AppStore } from './state/store/app.js';
+import type { AppState } from './state/store/state.js';
 import { getVelto } from './velto-global.js';
 
 function pageStorage(): StorageLike | null {

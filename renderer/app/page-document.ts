@@ -1,6 +1,6 @@
 // The page's own document and storage, as the pure theme and override modules take them.
-import type { ThemeDocument } from '../state/interface-settings.js';
-import type { StorageLike } from '../state/persisted-state.js';
+import type { ThemeDocument } from '../state/settings/interface-settings.js';
+import type { StorageLike } from '../state/store/persisted-state.js';
 
 export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
 

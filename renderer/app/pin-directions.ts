@@ -1,5 +1,5 @@
 // Whether the selected transcript has pinned messages out of view above or below.
-import type { PinNavAvailability } from '../state/store-records.js';
+import type { PinNavAvailability } from '../state/store/records.js';
 
 /** A pinned message lies above when its top is more than 8 px above the area's top. */
 export const PIN_ABOVE_THRESHOLD = -8;

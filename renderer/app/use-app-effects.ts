@@ -3,14 +3,14 @@
 // paint), menus, the edit cancel, pins, the analytics notice, the settings dialog, the selected
 // model, and the clean-ups when the page goes away.
 import { useMemo } from 'react';
-import { createImageAttachments } from '../state/attachments-images.js';
-import type { DerivedState } from '../state/derived-state.js';
-import type { LayoutOperations } from '../state/layout-operations.js';
-import { createMessageEditing } from '../state/message-editing.js';
-import type { SessionLoading } from '../state/session-loading.js';
-import type { StartupDeps } from '../state/startup.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
+import { createImageAttachments } from '../state/attachments/effects/images.js';
+import type { DerivedState } from '../state/store/derived-state.js';
+import type { LayoutOperations } from '../state/layout/effects/operations.js';
+import { createMessageEditing } from '../state/sessions/effects/message-editing.js';
+import type { SessionLoading } from '../state/sessions/effects/session-loading.js';
+import type { StartupDeps } from '../state/store/effects/startup.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
 import { getVelto } from '../velto-global.js';
 import { pageStorage } from './page-document.js';
 import { useAdminModeMarker, useInterfaceTheme, useStoredAdminOverrides } from './use-appearance.js';

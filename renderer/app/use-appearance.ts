@@ -1,8 +1,8 @@
 // The interface theme, the admin-mode marker and the stored admin colour overrides, applied to
 // the document before the first paint (layout effects run before the browser paints).
 import { useLayoutEffect } from 'react';
-import { applyStoredAdminOverrides } from '../state/admin-overrides.js';
-import { applyInterfaceSettings, currentInterfaceSettings } from '../state/interface-settings.js';
+import { applyStoredAdminOverrides } from '../state/settings/admin-overrides.js';
+import { applyInterfaceSettings, currentInterfaceSettings } from '../state/settings/interface-settings.js';
 import { darkSchemeQuery, pageStorage, pageThemeDocument } from './page-document.js';
 
 export const ADMIN_MODE_ATTRIBUTE = 'data-admin-mode';

@@ -1,8 +1,8 @@
 // While the selected session has a sent message being changed, a press anywhere but its composer
 // cancels the edit before any element handles the press; the press then goes on as usual.
 import { useEffect } from 'react';
-import { hasRecordKey } from '../state/store-maps.js';
-import type { AppState } from '../state/store-state.js';
+import { hasRecordKey } from '../state/store/maps.js';
+import type { AppState } from '../state/store/state.js';
 import { pressKeepsEdit } from './edit-cancel.js';
 
 export function useCancelEditOnPressAway(

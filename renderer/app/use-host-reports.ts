@@ -2,11 +2,11 @@
 // stored and reported whenever its key changes, and the chat events, folded by the turn engine.
 import { useEffect, useMemo } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
-import { createComposerSelectionReporter } from '../state/models-selection.js';
-import type { StorageLike } from '../state/persisted-state.js';
-import { selectedModelOf } from '../state/prompt-compose.js';
-import type { AppState } from '../state/store-state.js';
-import type { TurnEngine } from '../state/turn-engine.js';
+import { createComposerSelectionReporter } from '../state/models/effects/selection.js';
+import type { StorageLike } from '../state/store/persisted-state.js';
+import { selectedModelOf } from '../state/turns/prompt-compose.js';
+import type { AppState } from '../state/store/state.js';
+import type { TurnEngine } from '../state/turns/effects/turn-engine.js';
 
 export function useSelectedModelReport(storage: StorageLike | null, bridge: VeltoBridge | null, state: AppState): void {
   const reporter = useMemo(() => createComposerSelectionReporter(storage, bridge), [storage, bridge]);

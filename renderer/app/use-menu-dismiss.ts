@@ -2,8 +2,8 @@
 // (their own markup keeps presses inside from reaching the window). The image-edit overlay closes
 // on Escape only; a press outside it is its backdrop's to handle.
 import { useEffect, useMemo } from 'react';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
 import { useSessionMenuDismiss } from '../shell/sidebar/use-session-menu-dismiss.js';
 
 export function useEscapeKey(win: Window, active: boolean, onEscape: () => void): void {

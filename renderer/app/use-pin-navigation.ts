@@ -1,9 +1,9 @@
 // Keeps the pin navigator's two directions current for the selected transcript: at every change
 // of the selection, the pins or the transcripts, and on every scroll of the area and window resize.
 import { useEffect } from 'react';
-import type { AppStore } from '../state/store-app.js';
-import { hasRecordKey } from '../state/store-maps.js';
-import type { AppState } from '../state/store-state.js';
+import type { AppStore } from '../state/store/app.js';
+import { hasRecordKey } from '../state/store/maps.js';
+import type { AppState } from '../state/store/state.js';
 import { NO_PINS_OUT_OF_VIEW, pinDirections, samePinDirections, selectedScrollArea } from './pin-directions.js';
 
 type PinState = Pick<AppState, 'pinnedMessagesBySession' | 'sessionTranscripts'>;

@@ -1,12 +1,12 @@
 // The sessions shown in panes: their transcripts loaded on view, the other versions of their
 // families loaded beside them, and the selected one followed and marked seen.
 import { useEffect } from 'react';
-import type { DerivedState } from '../state/derived-state.js';
-import type { SessionLoading } from '../state/session-loading.js';
-import { sessionsToLoadOnView } from '../state/session-store.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
-import { familyMembersToLoad } from '../state/version-families.js';
+import type { DerivedState } from '../state/store/derived-state.js';
+import type { SessionLoading } from '../state/sessions/effects/session-loading.js';
+import { sessionsToLoadOnView } from '../state/sessions/session-store.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
+import { familyMembersToLoad } from '../state/sessions/version-families.js';
 
 type Loader = Pick<SessionLoading, 'loadSessionIntoState'>;
 

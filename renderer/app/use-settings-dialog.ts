@@ -2,13 +2,13 @@
 // or the form changes again, and opening a tab reads what it shows.
 import { useEffect } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
-import { accountSettingsDirty } from '../state/provider-account-form.js';
-import { refreshLocalProviderSettings } from '../state/provider-status-loader.js';
-import { apiKeyInputs } from '../state/provider-status-state.js';
-import { localProviderSlice } from '../state/startup-slices.js';
-import { refreshTelemetrySettings } from '../state/startup-telemetry.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
+import { accountSettingsDirty } from '../state/settings/provider-account-form.js';
+import { refreshLocalProviderSettings } from '../state/models/effects/provider-status-loader.js';
+import { apiKeyInputs } from '../state/models/provider-status-state.js';
+import { localProviderSlice } from '../state/store/effects/startup-slices.js';
+import { refreshTelemetrySettings } from '../state/settings/effects/telemetry.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
 
 type DialogState = Pick<AppState, 'isSettingsOpen' | 'settingsTab'>;
 

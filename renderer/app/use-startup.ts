@@ -1,7 +1,7 @@
 // The start-up reads once the page has drawn, and the re-reads after the page channel reconnects.
 import { useEffect } from 'react';
 import { RECONNECTED_EVENT } from '../../bridge/page-events.js';
-import { resyncAfterReconnect, runStartup, type StartupDeps } from '../state/startup.js';
+import { resyncAfterReconnect, runStartup, type StartupDeps } from '../state/store/effects/startup.js';
 
 export function useStartup(deps: StartupDeps): void {
   useEffect(() => {

@@ -3,9 +3,9 @@
 // changes, or when the page goes away.
 import { useCallback, useEffect } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
-import { acknowledgeTelemetryNotice } from '../state/startup-telemetry.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
+import { acknowledgeTelemetryNotice } from '../state/settings/effects/telemetry.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
 
 export const NOTICE_VISIBLE_MS = 3_000;
 export const NOTICE_FADE_MS = 320;

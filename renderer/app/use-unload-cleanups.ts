@@ -1,7 +1,7 @@
 // When the page goes away: a running voice capture is cancelled (its recording dropped) and the
 // saved-look timer of the account form is cleared. Nothing is saved.
 import { useEffect } from 'react';
-import type { AppRefs } from '../state/store-refs.js';
+import type { AppRefs } from '../state/store/refs.js';
 
 export function useUnloadCleanups(refs: Pick<AppRefs, 'transcriberRef' | 'accountSettingsSavedTimer'>): void {
   useEffect(

@@ -1,6 +1,6 @@
 // Reading a file's bytes for an upload as base64, through the page's file reader.
-import type { FileLike } from '../state/attachments-intake.js';
-import { base64FromDataUrl } from '../state/attachments-limits.js';
+import type { FileLike } from '../state/attachments/intake.js';
+import { base64FromDataUrl } from '../state/attachments/limits.js';
 
 export const READ_AS_BASE64_FAILED = 'Failed to read file as base64';
 export const READ_FAILED = 'Failed to read file';

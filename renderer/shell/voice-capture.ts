@@ -1,8 +1,8 @@
 // The microphone capture behind voice input: the page's media devices and recorder. The recording
 // is kept in memory until stop, then sent whole for transcription; cancel drops it unsent.
-import type { VoiceCaptureHandle } from '../state/store-records.js';
-import type { StartVoiceCapture, VoiceCaptureOptions } from '../state/voice-input.js';
-import { transcribe, transcriptionsUrl } from '../state/voice-transcribe.js';
+import type { VoiceCaptureHandle } from '../state/store/records.js';
+import type { StartVoiceCapture, VoiceCaptureOptions } from '../state/composer/effects/voice-input.js';
+import { transcribe, transcriptionsUrl } from '../state/composer/effects/voice-transcribe.js';
 
 export const NO_AUDIO_RECORDED = 'No audio was recorded.';
 export const RECORDING_FAILED = 'Voice recording failed.';

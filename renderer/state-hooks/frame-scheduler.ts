@@ -1,6 +1,6 @@
 // Display-frame callbacks for streamed text. Browsers pause frames while the page is hidden, so
 // a request made or pending while hidden also arms a timer; whichever comes first runs it, once.
-import type { FrameScheduler } from '../state/turn-engine.js';
+import type { FrameScheduler } from '../state/turns/effects/turn-engine.js';
 
 /** How long streamed text may wait while the page is hidden. */
 export const HIDDEN_PAGE_FRAME_FALLBACK_MS = 100;

@@ -1,7 +1,7 @@
 import { act, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../state/store-app.js';
+import { createAppStore, type AppStore } from '../state/store/app.js';
 import { useMainPageMeasurement, useWindowWidth } from './use-layout-measurement.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

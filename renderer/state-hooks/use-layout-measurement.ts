@@ -1,9 +1,9 @@
 // Measures the window, the main page and the pane grid into the layout state. The window width
 // follows every resize at once; element sizes settle for 120 ms and ignore sub-pixel jitter.
 import { useEffect, type RefObject } from 'react';
-import { MEASURE_SETTLE_MS } from '../state/layout-constants.js';
-import { nextMeasuredSize, shouldCloseSidebarOverlay } from '../state/layout.js';
-import type { AppStore } from '../state/store-app.js';
+import { MEASURE_SETTLE_MS } from '../state/layout/constants.js';
+import { nextMeasuredSize, shouldCloseSidebarOverlay } from '../state/layout/layout.js';
+import type { AppStore } from '../state/store/app.js';
 
 /** Measures at once, then again 120 ms after the last size change; returns the clean-up. */
 function observeSize(element: Element, measure: (rect: DOMRectReadOnly) => void): () => void {

@@ -1,8 +1,9 @@
 // The Actions tab: the turn's tool actions under the run's structure, orphans at the end.
 import { useState } from 'react';
 import type { AgentAction, RunNode } from '../../bridge/types.js';
-import { isRunRunning, type RunState } from '../state/run-state.js';
-import { actionSegmentsHaveRows, reasoningIndent } from '../state/shared-helpers.js';
+import { isRunRunning, type RunState } from '../state/trace/run-state.js';
+import { actionSegmentsHaveRows } from '../state/trace/trace-segments.js';
+import { reasoningIndent } from '../state/trace/trace-view.js';
 import {
   actionDetail,
   actionGroupDefaultOpen,
@@ -10,8 +11,8 @@ import {
   canDiffAction,
   canOpenAction,
   rowLook,
-} from '../state/trace-rows.js';
-import { buildActionsTab, type ActionSegment, type RunChildIndex } from '../state/trace-segments.js';
+} from '../state/trace/trace-rows.js';
+import { buildActionsTab, type ActionSegment, type RunChildIndex } from '../state/trace/trace-segments.js';
 import { TraceLine } from './ReasoningMarkdown.js';
 import { TraceRowHead } from './TraceRowHead.js';
 import { TRACE_TEXT } from './trace-texts.js';

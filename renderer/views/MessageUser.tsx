@@ -1,7 +1,7 @@
 // A user message: the excerpts it quoted, the files it attached, and its typed text.
-import { parseAssistantReferences, parseUserMessageContent, type AssistantReference, type AttachmentRef } from '../state/message-text.js';
-import type { RenderMessage } from '../state/render-messages.js';
-import type { VersionNavigation } from '../state/version-families.js';
+import { parseAssistantReferences, parseUserMessageContent, type AssistantReference, type AttachmentRef } from '../state/transcript/message-text.js';
+import type { RenderMessage } from '../state/transcript/render-messages.js';
+import type { VersionNavigation } from '../state/sessions/version-families.js';
 import { AddToChatIcon, FileIcon } from '../shell/icons/index.js';
 import { MESSAGE_TEXT } from './transcript-texts.js';
 import type { CopyText } from './use-copy-feedback.js';

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RenderMessage } from '../state/render-messages.js';
-import type { RunState } from '../state/run-state.js';
-import { EMPTY_ACTIONS, EMPTY_REASONING } from '../state/shared-constants.js';
-import type { VersionNavigation } from '../state/version-families.js';
+import type { RenderMessage } from '../state/transcript/render-messages.js';
+import type { RunState } from '../state/trace/run-state.js';
+import { EMPTY_ACTIONS, EMPTY_REASONING } from '../state/trace/trace-view.js';
+import type { VersionNavigation } from '../state/sessions/version-families.js';
 import { settlePromises } from '../state/test-support/fake-bridge.js';
 import { copyTextToClipboard } from './copy-text.js';
 import { ChatMessageView, type MessageHandlers } from './MessageView.js';

@@ -1,8 +1,8 @@
 // One entry of a session's transcript. Memoised: a finished message draws once and is left alone
 // while the draft streams, unless one of its own inputs changes.
 import { memo, useRef } from 'react';
-import { sameRenderMessage } from '../state/render-messages.js';
-import type { VersionNavigation } from '../state/version-families.js';
+import { sameRenderMessage } from '../state/transcript/render-messages.js';
+import type { VersionNavigation } from '../state/sessions/version-families.js';
 import {
   AssistantMessageBody,
   selectionSourceAttributes,

@@ -3,7 +3,7 @@
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markdownBlocks } from '../state/markdown-blocks.js';
+import { markdownBlocks } from '../state/transcript/markdown-blocks.js';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
 import { createViewTestRoot, type ViewTestRoot } from './view-test-root.js';
 import { ReasoningMarkdown } from './ReasoningMarkdown.js';

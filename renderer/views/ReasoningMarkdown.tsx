@@ -2,9 +2,9 @@
 import { memo, type ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { markdownBlocks } from '../state/markdown-blocks.js';
-import { reasoningIndent } from '../state/shared-helpers.js';
-import type { TraceStatus } from '../state/trace-rows.js';
+import { markdownBlocks } from '../state/transcript/markdown-blocks.js';
+import { reasoningIndent } from '../state/trace/trace-view.js';
+import type { TraceStatus } from '../state/trace/trace-rows.js';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
 import { TRACE_TEXT } from './trace-texts.js';
 

@@ -1,15 +1,15 @@
 // The Reasoning tab: merged reasoning texts with chapter, delegate, stage and plan rows between them.
 import { useState } from 'react';
 import type { RunNode } from '../../bridge/types.js';
-import { RUN_STATUS_RUNNING } from '../state/run-state.js';
+import { RUN_STATUS_RUNNING } from '../state/trace/run-state.js';
 import {
   chapterRowDefaultOpen,
   isPendingChapter,
   planText,
   rowLook,
   rowStatus,
-} from '../state/trace-rows.js';
-import { buildReasoningSegments, type ReasoningSegment, type RunChildIndex } from '../state/trace-segments.js';
+} from '../state/trace/trace-rows.js';
+import { buildReasoningSegments, type ReasoningSegment, type RunChildIndex } from '../state/trace/trace-segments.js';
 import { ReasoningMarkdown, TraceLine, TraceStatusLine } from './ReasoningMarkdown.js';
 import { TraceRowHead } from './TraceRowHead.js';
 import { AWAITING_PREREQUISITES, TRACE_TEXT } from './trace-texts.js';

@@ -1,7 +1,7 @@
 // A step's Input, Tool calls and Output, each foldable.
 import { useState, type ReactNode } from 'react';
 import type { RunNode } from '../../bridge/types.js';
-import { nodeText, toolCallRecords, type ToolCallRecord } from '../state/run-tree.js';
+import { nodeText, toolCallRecords, type ToolCallRecord } from '../state/trace/run-tree.js';
 import { RunCaret } from './RunCaret.js';
 import { RUN_TEXT } from './trace-texts.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunNode } from '../../bridge/types.js';
-import type { RunState } from '../state/run-state.js';
-import { node, runOf } from '../state/run-test-fixtures.js';
+import type { RunState } from '../state/trace/run-state.js';
+import { node, runOf } from '../state/test-support/runs.js';
 import { RunCanvas } from './RunPill.js';
 import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from './view-test-root.js';
 

@@ -1,7 +1,7 @@
 // The run pill below an answer and, unfolded, the inline orchestration canvas.
 import type { ReactNode } from 'react';
-import { runChildrenByParent, type RunState } from '../state/run-state.js';
-import { runPillSummary } from '../state/run-tree.js';
+import { runChildrenByParent, type RunState } from '../state/trace/run-state.js';
+import { runPillSummary } from '../state/trace/run-tree.js';
 import { ChevronDownIcon, ExpandIcon } from '../shell/icons/index.js';
 import { RunNodeTree, type EnsureRunDetail } from './RunTree.js';
 import { StatusDot } from './StatusDot.js';

@@ -1,8 +1,8 @@
 // The orchestration tree: administrator blocks, container rows, model-call leaves and plain rows.
 import { useEffect, useRef, useState } from 'react';
 import type { RunNode } from '../../bridge/types.js';
-import { formatDuration } from '../state/formatters.js';
-import type { RunState } from '../state/run-state.js';
+import { formatDuration } from '../state/transcript/formatters.js';
+import type { RunState } from '../state/trace/run-state.js';
 import {
   computeNodeNumber,
   containerBrief,
@@ -13,10 +13,10 @@ import {
   isMetaLeaf,
   nodeRole,
   type ContainerRole,
-} from '../state/run-tree.js';
-import { runIndent } from '../state/shared-helpers.js';
-import { isPendingChapter } from '../state/trace-rows.js';
-import type { RunChildIndex } from '../state/trace-segments.js';
+} from '../state/trace/run-tree.js';
+import { runIndent } from '../state/trace/trace-view.js';
+import { isPendingChapter } from '../state/trace/trace-rows.js';
+import type { RunChildIndex } from '../state/trace/trace-segments.js';
 import { RunCaret } from './RunCaret.js';
 import { RunDetailSections } from './RunDetailSections.js';
 import { StatusDot } from './StatusDot.js';

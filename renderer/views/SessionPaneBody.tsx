@@ -1,9 +1,9 @@
 // The body of one session pane: the transcript with its dock, or the home composer of an empty
 // pane; over it the image-edit overlay (selected pane) and the attachment preview.
 import type { MouseEvent, ReactNode } from 'react';
-import { isChatShown } from '../state/render-messages.js';
-import type { AppStore } from '../state/store-app.js';
-import type { SessionSlot } from '../state/store-records.js';
+import { isChatShown } from '../state/transcript/render-messages.js';
+import type { AppStore } from '../state/store/app.js';
+import type { SessionSlot } from '../state/store/records.js';
 import { useAppState, useDerivedState } from '../use-app-state.js';
 import { Transcript } from './Transcript.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';

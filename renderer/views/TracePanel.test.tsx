@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentAction, RunNode } from '../../bridge/types.js';
-import type { RunState } from '../state/run-state.js';
-import { action, node, runOf } from '../state/run-test-fixtures.js';
-import { EMPTY_ACTIONS, EMPTY_REASONING } from '../state/shared-constants.js';
-import type { TraceTab } from '../state/store-records.js';
+import type { RunState } from '../state/trace/run-state.js';
+import { action, node, runOf } from '../state/test-support/runs.js';
+import { EMPTY_ACTIONS, EMPTY_REASONING } from '../state/trace/trace-view.js';
+import type { TraceTab } from '../state/store/records.js';
 import { ReasoningActionsPanel } from './TracePanel.js';
 import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from './view-test-root.js';
 

@@ -1,16 +1,16 @@
 // The trace panel above an answer: what the agent thought (Reasoning) and did (Actions) in its turn.
 import { useState } from 'react';
 import type { AgentAction } from '../../bridge/types.js';
-import { runChildrenByParent, type RunState } from '../state/run-state.js';
-import type { TraceTab } from '../state/store-records.js';
+import { runChildrenByParent, type RunState } from '../state/trace/run-state.js';
+import type { TraceTab } from '../state/store/records.js';
 import {
   clickTraceTab,
   shouldShowTracePanel,
   panelStatusLine,
   traceSummaryStatus,
   tracePanelDefaultOpen,
-} from '../state/trace-rows.js';
-import { buildReasoningSegments } from '../state/trace-segments.js';
+} from '../state/trace/trace-rows.js';
+import { buildReasoningSegments } from '../state/trace/trace-segments.js';
 import { ActionsSegments } from './ActionSegments.js';
 import { TraceStatusLine } from './ReasoningMarkdown.js';
 import { ReasoningSegments } from './ReasoningSegments.js';

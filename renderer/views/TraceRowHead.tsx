@@ -1,6 +1,6 @@
 // The head of a foldable trace row: caret, "title:" and an optional muted brief.
-import { reasoningIndent } from '../state/shared-helpers.js';
-import type { RowLook } from '../state/trace-rows.js';
+import { reasoningIndent } from '../state/trace/trace-view.js';
+import type { RowLook } from '../state/trace/trace-rows.js';
 import { RunCaret } from './RunCaret.js';
 
 export interface TraceRowHeadProps {

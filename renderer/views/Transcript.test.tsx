@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunState } from '../state/run-state.js';
+import type { RunState } from '../state/trace/run-state.js';
 import { settlePromises } from '../state/test-support/fake-bridge.js';
 import { storedMessage, transcriptHarness, type TranscriptHarness } from './transcript-test-harness.js';
 import { buttonNamed, click, textsOf } from './view-test-root.js';

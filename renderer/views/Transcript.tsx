@@ -1,15 +1,14 @@
 // One session as a conversation: its messages, the error line with Retry, the queue of waiting
 // prompts, and the dock below them.
 import { useRef } from 'react';
-import type { DerivedState } from '../state/derived-state.js';
-import { editMarks, getRenderMessages, PENDING_USER_ID_PREFIX, sandboxPathOf, type RenderMessage } from '../state/render-messages.js';
-import type { RunState } from '../state/run-state.js';
-import { transcriptOf } from '../state/session-store.js';
-import { EMPTY_ACTIONS, EMPTY_REASONING } from '../state/shared-constants.js';
-import { isRunCollapsed } from '../state/shared-helpers.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AppState } from '../state/store-state.js';
-import { getUserMessageVersionNavigation, type FamilyView } from '../state/version-families.js';
+import type { DerivedState } from '../state/store/derived-state.js';
+import { editMarks, getRenderMessages, PENDING_USER_ID_PREFIX, sandboxPathOf, type RenderMessage } from '../state/transcript/render-messages.js';
+import type { RunState } from '../state/trace/run-state.js';
+import { transcriptOf } from '../state/sessions/session-store.js';
+import { EMPTY_ACTIONS, EMPTY_REASONING, isRunCollapsed } from '../state/trace/trace-view.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AppState } from '../state/store/state.js';
+import { getUserMessageVersionNavigation, type FamilyView } from '../state/sessions/version-families.js';
 import { RefreshIcon } from '../shell/icons/index.js';
 import { ChatMessageView, type MessageHandlers } from './MessageView.js';
 import { TranscriptDock } from './TranscriptDock.js';

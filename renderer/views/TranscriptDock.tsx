@@ -1,7 +1,7 @@
 // The dock under a transcript: the agent's pending questions take the composer's place; the pin
 // navigator sits above the selected pane's composer.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { AppState } from '../state/store-state.js';
+import type { AppState } from '../state/store/state.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 
 export interface TranscriptDockProps {

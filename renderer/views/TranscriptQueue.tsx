@@ -1,14 +1,27 @@
 // The prompts waiting for a busy session: removable, and reordered by dragging, each bubble
 // sliding from where it stood to its new place.
 import { useLayoutEffect, type DragEvent } from 'react';
-import { TRANSPARENT_DRAG_IMAGE } from '../state/shared-constants.js';
-import type { AppRefs } from '../state/store-refs.js';
-import type { DraggingQueuedPrompt, QueuedPrompt } from '../state/store-records.js';
+import type { AppRefs } from '../state/store/refs.js';
+import type { DraggingQueuedPrompt, QueuedPrompt } from '../state/store/records.js';
 import { CloseIcon } from '../shell/icons/index.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 
 const SLIDE_MS = 180;
 const SLIDE_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+
+/** A 1 × 1 transparent GIF. */
+const TRANSPARENT_GIF_DATA_URL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/**
+ * Drag picture for queued prompts, made at page load so it is decoded before the first drag.
+ * Null outside a document (tests in Node).
+ */
+const TRANSPARENT_DRAG_IMAGE: HTMLImageElement | null = (() => {
+  if (typeof Image === 'undefined') return null;
+  const image = new Image(1, 1);
+  image.src = TRANSPARENT_GIF_DATA_URL;
+  return image;
+})();
 
 export interface TranscriptQueueProps {
   sessionId: string;

@@ -2,7 +2,7 @@
 // when its session is selected and loaded, following the bottom only while the reader is there,
 // and brought to the bottom when the user sends a prompt from it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { AppRefs } from '../state/store-refs.js';
+import type { AppRefs } from '../state/store/refs.js';
 
 /** Within this distance of the end the reader counts as at the bottom. */
 const BOTTOM_SLACK_PX = 8;

@@ -1,7 +1,6 @@
 // A sent user message's typed text in a bubble that folds long texts to eleven lines.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { USER_MESSAGE_COLLAPSED_LINES } from '../state/shared-constants.js';
-import { shouldCollapseUserMessage } from '../state/shared-helpers.js';
+import { shouldCollapseUserMessage, USER_MESSAGE_COLLAPSED_LINES } from '../state/transcript/user-message.js';
 import { ChevronDownIcon, ChevronUpIcon } from '../shell/icons/index.js';
 import { MESSAGE_TEXT } from './transcript-texts.js';
 

@@ -1,6 +1,6 @@
 // The row under a sent user message: its versions, copy and change.
-import type { VersionNavigation } from '../state/version-families.js';
-import type { RenderMessage } from '../state/render-messages.js';
+import type { VersionNavigation } from '../state/sessions/version-families.js';
+import type { RenderMessage } from '../state/transcript/render-messages.js';
 import { CheckIcon, ChevronLeftIcon, ChevronRightIcon, CopyIcon, EditIcon } from '../shell/icons/index.js';
 import { MESSAGE_COPIED_MS, MESSAGE_TEXT } from './transcript-texts.js';
 import { useCopyFeedback, type CopyText } from './use-copy-feedback.js';

@@ -2,7 +2,7 @@ import hljsCore from 'highlight.js/lib/core';
 import type { HLJSApi } from 'highlight.js';
 import python from 'highlight.js/lib/languages/python';
 import { describe, expect, it, vi } from 'vitest';
-import { HLJS_LANG_BY_EXT } from '../state/shared-constants.js';
+import { HLJS_LANG_BY_EXT } from '../state/transcript/code-languages.js';
 import { highlightCode } from './highlight-code.js';
 
 describe('highlightCode', () => {

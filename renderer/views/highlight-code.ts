@@ -1,8 +1,7 @@
 // Syntax highlighting of a file's text for the code viewer; the result is markup.
 import hljs from 'highlight.js/lib/common';
 import type { HLJSApi } from 'highlight.js';
-import { HLJS_LANG_BY_EXT } from '../state/shared-constants.js';
-import { escapeHtml } from '../state/shared-helpers.js';
+import { escapeHtml, HLJS_LANG_BY_EXT } from '../state/transcript/code-languages.js';
 
 /**
  * Highlights in the language the extension names when the highlighter knows it, else by automatic

@@ -1,7 +1,7 @@
 // Element replacements handed to the Markdown renderer by every Markdown view.
 import type { ComponentPropsWithoutRef, MouseEvent } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
-import { safeExternalUrl } from '../state/shared-helpers.js';
+import { safeExternalUrl } from '../state/transcript/links.js';
 import { MarkdownPre } from './MessageCodeBlock.js';
 
 /**

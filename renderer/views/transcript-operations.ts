@@ -2,11 +2,11 @@
 // agent's clarification questions, and the per-turn view choices (trace tab, run fold).
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { RunGraphDetail, RunNode } from '../../bridge/types.js';
-import { LOCAL_RUN_TURN_PREFIX, type RunState } from '../state/run-state.js';
-import { errorMessage } from '../state/session-store.js';
-import type { AppStore } from '../state/store-app.js';
-import { removeRecordKey } from '../state/store-maps.js';
-import type { ClarificationRequest, TraceTab } from '../state/store-records.js';
+import { LOCAL_RUN_TURN_PREFIX, type RunState } from '../state/trace/run-state.js';
+import { errorMessage } from '../state/sessions/session-store.js';
+import type { AppStore } from '../state/store/app.js';
+import { removeRecordKey } from '../state/store/maps.js';
+import type { ClarificationRequest, TraceTab } from '../state/store/records.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 
 /** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */

@@ -2,10 +2,10 @@
 // bridge, and slot stand-ins that show where the pane's other views are drawn.
 import { act } from 'react';
 import type { ChatMessage } from '../../bridge/types.js';
-import { createAppStore, type AppStore } from '../state/store-app.js';
+import { createAppStore, type AppStore } from '../state/store/app.js';
 import { createFakeBridge, type FakeBridge } from '../state/test-support/fake-bridge.js';
 import { message } from '../state/test-support/session-fixtures.js';
-import type { AppState } from '../state/store-state.js';
+import type { AppState } from '../state/store/state.js';
 import { SessionPaneBody } from './SessionPaneBody.js';
 import { createTranscriptOperations } from './transcript-operations.js';
 import type { TranscriptCallbacks, TranscriptWiring } from './transcript-wiring.js';

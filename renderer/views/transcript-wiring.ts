@@ -4,9 +4,9 @@
 import { useMemo, type MouseEvent, type ReactNode } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { AgentAction } from '../../bridge/types.js';
-import type { AppStore } from '../state/store-app.js';
-import type { AttachmentPreview, ClarificationRequest } from '../state/store-records.js';
-import type { VersionedMessage } from '../state/version-families.js';
+import type { AppStore } from '../state/store/app.js';
+import type { AttachmentPreview, ClarificationRequest } from '../state/store/records.js';
+import type { VersionedMessage } from '../state/sessions/version-families.js';
 import type { ArtifactViews } from './AssistantAnswer.js';
 import { copyTextToClipboard } from './copy-text.js';
 import type { MessageHandlers } from './MessageView.js';

@@ -1,9 +1,9 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiKeyStatus } from '../../../bridge/types.js';
-import { QUEUE_LABEL, SEND_LABEL, STOP_LABEL } from '../../state/composer-rules.js';
-import { createAppStore, type AppStore } from '../../state/store-app.js';
-import type { AppState } from '../../state/store-state.js';
+import { QUEUE_LABEL, SEND_LABEL, STOP_LABEL } from '../../state/composer/composer-rules.js';
+import { createAppStore, type AppStore } from '../../state/store/app.js';
+import type { AppState } from '../../state/store/state.js';
 import { createFakeBridge } from '../../state/test-support/fake-bridge.js';
 import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/view-test-root.js';
 import { createComposerRenderers, type ComposerRenderers } from './composer-placements.js';

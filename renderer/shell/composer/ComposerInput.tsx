@@ -3,8 +3,8 @@
 // The exiting copy draws the same content with no handlers at all.
 import { useLayoutEffect, useRef, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ExecutionAuthMode, Workspace } from '../../../bridge/types.js';
-import type { DragEventLike, FileInputEventLike } from '../../state/attachments-handlers.js';
-import { composerKeyAction, sendControl, type ComposerFlags } from '../../state/composer-rules.js';
+import type { DragEventLike, FileInputEventLike } from '../../state/attachments/effects/handlers.js';
+import { composerKeyAction, sendControl, type ComposerFlags } from '../../state/composer/composer-rules.js';
 import { MicIcon, PlusIcon } from '../icons/index.js';
 import { COMPOSER_MAX_HEIGHT, COMPOSER_MIN_HEIGHT, COMPOSER_TEXT } from './composer-texts.js';
 import { ExecutionModePicker } from './ExecutionModePicker.js';

@@ -1,5 +1,5 @@
 // The one button at the composer's right end: Send, Queue or Stop.
-import type { SendControl as SendControlState } from '../../state/composer-rules.js';
+import type { SendControl as SendControlState } from '../../state/composer/composer-rules.js';
 import { ArrowUpIcon, StopIcon } from '../icons/index.js';
 
 export interface SendControlProps {

@@ -3,8 +3,8 @@
 // image-edit overlay. "exit" draws the copy that plays its exit in the pane that lost the
 // selection. Every copy reads the page store itself, so the pane's slots can be built once.
 import type { ReactNode } from 'react';
-import { exitingComposerText } from '../../state/composer-drafts.js';
-import { deriveActiveComposerKey } from '../../state/derived-sessions.js';
+import { exitingComposerText } from '../../state/composer/effects/composer-drafts.js';
+import { deriveActiveComposerKey } from '../../state/sessions/derived-sessions.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
 import type { ComposerInputOptions } from './ComposerInput.js';
 import { ComposerInput } from './ComposerInput.js';

@@ -2,10 +2,10 @@
 // attachment uploads with the chooser and drop handlers. The turn engine shares the voice input
 // (a send ends a recording without transcribing it).
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
-import { createAttachmentHandlers, type AttachmentHandlers } from '../../state/attachments-handlers.js';
-import { createAttachmentUploads, type AttachmentUploads } from '../../state/attachments-upload.js';
-import type { AppStore } from '../../state/store-app.js';
-import { createVoiceInput, type VoiceInput } from '../../state/voice-input.js';
+import { createAttachmentHandlers, type AttachmentHandlers } from '../../state/attachments/effects/handlers.js';
+import { createAttachmentUploads, type AttachmentUploads } from '../../state/attachments/effects/upload.js';
+import type { AppStore } from '../../state/store/app.js';
+import { createVoiceInput, type VoiceInput } from '../../state/composer/effects/voice-input.js';
 import { readFileAsBase64 } from '../attachment-reading.js';
 import { startVoiceCapture } from '../voice-capture.js';
 

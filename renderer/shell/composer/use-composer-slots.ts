@@ -1,9 +1,9 @@
 // The composer for the root component: its window-wide bindings, and the session pane's three
 // composer slots, built once per page store and engine.
 import { useMemo } from 'react';
-import type { DerivedState } from '../../state/derived-state.js';
-import type { AppStore } from '../../state/store-app.js';
-import type { AppState } from '../../state/store-state.js';
+import type { DerivedState } from '../../state/store/derived-state.js';
+import type { AppStore } from '../../state/store/app.js';
+import type { AppState } from '../../state/store/state.js';
 import { getVelto } from '../../velto-global.js';
 import { createComposerRenderers, type ComposerRenderers } from './composer-placements.js';
 import { useComposerBindings, type ComposerDeps } from './composer-view.js';

@@ -1,7 +1,7 @@
 // The window frame: its regions in document order, switched between docked and drawer forms by the
 // root's classes. It holds no state; every region's content comes from its slot.
 import type { CSSProperties } from 'react';
-import { appShellClassName, appShellStyle } from '../../state/layout.js';
+import { appShellClassName, appShellStyle } from '../../state/layout/layout.js';
 import { RightBarIcon, SidebarIcon } from '../icons/index.js';
 import { FrameMain } from './FrameMain.js';
 import { FrameSidebar } from './FrameSidebar.js';

@@ -1,8 +1,8 @@
 // The frame's inputs taken from the page state, and the frame's own control actions.
-import type { DerivedState } from '../../state/derived-state.js';
-import { createBarToggles } from '../../state/layout-operations.js';
-import type { AppStore } from '../../state/store-app.js';
-import type { AppState } from '../../state/store-state.js';
+import type { DerivedState } from '../../state/store/derived-state.js';
+import { createBarToggles } from '../../state/layout/effects/operations.js';
+import type { AppStore } from '../../state/store/app.js';
+import type { AppState } from '../../state/store/state.js';
 import type { FrameActions, FrameView } from './frame-types.js';
 import type { WindowOperations } from './window-operations.js';
 

@@ -1,8 +1,8 @@
 // What the window frame is drawn from: page-state values and the derived layout, its controls'
 // actions, and the regions that other components fill.
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
-import type { Layout } from '../../state/layout.js';
-import type { ResizingAxis, SessionSlot } from '../../state/store-records.js';
+import type { Layout } from '../../state/layout/layout.js';
+import type { ResizingAxis, SessionSlot } from '../../state/store/records.js';
 
 export interface FrameView {
   layout: Layout;

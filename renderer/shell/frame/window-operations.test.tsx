@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../../state/store-app.js';
+import { createAppStore, type AppStore } from '../../state/store/app.js';
 import { createWindowOperations, RIGHT_BAR_SCROLL_KEEP_MS } from './window-operations.js';
 
 let store: AppStore;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { deriveLayout } from '../../state/layout.js';
-import { createAppStore, type AppStore } from '../../state/store-app.js';
-import type { SessionSlots, SessionViewMode } from '../../state/store-records.js';
+import { deriveLayout } from '../../state/layout/layout.js';
+import { createAppStore, type AppStore } from '../../state/store/app.js';
+import type { SessionSlots, SessionViewMode } from '../../state/store/records.js';
 import { createPaneDrag, type PaneDragEvent } from './pane-drag.js';
 import { createComposerExitScheduler, createPaneOperations, type PaneTimers } from './pane-operations.js';
 import { PANE_DRAG_TYPE } from './pane-texts.js';

@@ -1,12 +1,12 @@
 // The panes as a group: the layout switch with its slot carry-over, a new session in the selected
 // pane, closing a pane's session, one pane alone, and the composer exit record. They change only
 // the page store; the timer API and the high-resolution clock are handed in.
-import { COMPOSER_EXIT_ANIMATION_MS } from '../../state/layout-constants.js';
-import { deriveLayout } from '../../state/layout.js';
-import { planSlots, replaceSessionSlot, selectPaneOfMode } from '../../state/slots.js';
-import type { AppStore } from '../../state/store-app.js';
-import { removeRecordKey } from '../../state/store-maps.js';
-import type { SessionViewMode } from '../../state/store-records.js';
+import { COMPOSER_EXIT_ANIMATION_MS } from '../../state/layout/constants.js';
+import { deriveLayout } from '../../state/layout/layout.js';
+import { planSlots, replaceSessionSlot, selectPaneOfMode } from '../../state/layout/slots.js';
+import type { AppStore } from '../../state/store/app.js';
+import { removeRecordKey } from '../../state/store/maps.js';
+import type { SessionViewMode } from '../../state/store/records.js';
 import { SINGLE_VIEW_ENTER_MS } from './pane-texts.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;

@@ -1,10 +1,10 @@
 // The frame's pane region: one SessionPane per visible slot, each with the body that the
 // conversation view draws for it.
 import type { ReactNode } from 'react';
-import type { DerivedState } from '../../state/derived-state.js';
-import type { AppRefs } from '../../state/store-refs.js';
-import type { SessionSlot } from '../../state/store-records.js';
-import type { AppState } from '../../state/store-state.js';
+import type { DerivedState } from '../../state/store/derived-state.js';
+import type { AppRefs } from '../../state/store/refs.js';
+import type { SessionSlot } from '../../state/store/records.js';
+import type { AppState } from '../../state/store/state.js';
 import { paneView } from './pane-view.js';
 import { SessionPane, type SessionPaneHandlers } from './SessionPane.js';
 import '../../assets/panes.css';

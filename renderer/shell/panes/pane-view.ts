@@ -1,9 +1,9 @@
 // What one pane shows of the page state: its flags, its chip's title and which chip actions it has.
-import type { DerivedState } from '../../state/derived-state.js';
-import { sessionHasRealWorkspace } from '../../state/sidebar-sessions.js';
-import { transcriptOf } from '../../state/session-store.js';
-import type { SessionSlot } from '../../state/store-records.js';
-import type { AppState } from '../../state/store-state.js';
+import type { DerivedState } from '../../state/store/derived-state.js';
+import { sessionHasRealWorkspace } from '../../state/sessions/sidebar-sessions.js';
+import { transcriptOf } from '../../state/sessions/session-store.js';
+import type { SessionSlot } from '../../state/store/records.js';
+import type { AppState } from '../../state/store/state.js';
 import { PANE_TEXT } from './pane-texts.js';
 
 export interface PaneView {

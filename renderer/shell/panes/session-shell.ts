@@ -1,11 +1,11 @@
 // The operations behind the panes and the sidebar, built once per page store: the layout
 // operations, the pane group's own, the pane drag, the session store's and the version switches.
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
-import { createLayoutOperations, type LayoutOperations } from '../../state/layout-operations.js';
-import { createSessionOperations, type SessionOperations } from '../../state/session-operations.js';
-import type { SessionOperationDeps } from '../../state/session-deps.js';
-import type { AppStore } from '../../state/store-app.js';
-import { createVersionSwitching, type VersionSwitching } from '../../state/version-switching.js';
+import { createLayoutOperations, type LayoutOperations } from '../../state/layout/effects/operations.js';
+import { createSessionOperations, type SessionOperations } from '../../state/sessions/effects/session-operations.js';
+import type { SessionOperationDeps } from '../../state/sessions/effects/session-deps.js';
+import type { AppStore } from '../../state/store/app.js';
+import { createVersionSwitching, type VersionSwitching } from '../../state/sessions/effects/version-switching.js';
 import type { WindowOperations } from '../frame/window-operations.js';
 import { createProjectGroupOperations, type ProjectGroupOperations } from '../sidebar/project-groups.js';
 import { createPaneDrag, type PaneDrag } from './pane-drag.js';

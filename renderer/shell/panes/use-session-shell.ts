@@ -1,7 +1,7 @@
 // The session shell for the root component: built once per store, its timers cancelled when the
 // page goes away. Start-up reads the session list.
 import { useEffect, useMemo } from 'react';
-import type { AppStore } from '../../state/store-app.js';
+import type { AppStore } from '../../state/store/app.js';
 import type { WindowOperations } from '../frame/window-operations.js';
 import { getVelto } from '../../velto-global.js';
 import { createSessionShell, type SessionShell, type SessionShellEnv } from './session-shell.js';

@@ -1,7 +1,7 @@
 // The rows of one sidebar list: one per version family, with its status dot, marks and menu.
 import type { MouseEvent } from 'react';
 import type { Session } from '../../../bridge/types.js';
-import type { SessionStatus } from '../../state/store-records.js';
+import type { SessionStatus } from '../../state/store/records.js';
 import { EllipsisIcon } from '../icons/index.js';
 import { SessionTitleEditor } from './SessionTitleEditor.js';
 import { SIDEBAR_TEXT } from './sidebar-texts.js';

@@ -1,9 +1,9 @@
 // The sidebar's lists, the header's view-mode control and the session menu, drawn from the page
 // state for the frame's regions.
 import type { MouseEvent } from 'react';
-import type { DerivedState } from '../../state/derived-state.js';
-import type { SessionViewMode } from '../../state/store-records.js';
-import type { AppState } from '../../state/store-state.js';
+import type { DerivedState } from '../../state/store/derived-state.js';
+import type { SessionViewMode } from '../../state/store/records.js';
+import type { AppState } from '../../state/store/state.js';
 import type { FrameSlots } from '../frame/frame-types.js';
 import { ProjectGroups } from './ProjectGroups.js';
 import { SessionContextMenu } from './SessionContextMenu.js';

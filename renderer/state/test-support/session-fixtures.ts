@@ -1,12 +1,12 @@
 // Builders for session-store tests: a page store with session operations over a fake bridge.
 import type { AgentAction, ChatMessage, Session, SessionLoadResult } from '../../../bridge/types.js';
-import { action as runAction } from '../run-test-fixtures.js';
-import { session } from '../sidebar-test-sessions.js';
-import type { SessionOperationDeps } from '../session-deps.js';
-import { createSessionOperations } from '../session-operations.js';
-import { createAppStore, type AppStore } from '../store-app.js';
-import { selectPaneOfMode } from '../slots.js';
-import { deriveLayout } from '../layout.js';
+import { action as runAction } from './runs.js';
+import { session } from './sidebar-sessions.js';
+import type { SessionOperationDeps } from '../sessions/effects/session-deps.js';
+import { createSessionOperations } from '../sessions/effects/session-operations.js';
+import { createAppStore, type AppStore } from '../store/app.js';
+import { selectPaneOfMode } from '../layout/slots.js';
+import { deriveLayout } from '../layout/layout.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 
 export { session };

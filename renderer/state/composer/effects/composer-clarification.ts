@@ -1,0 +1,82 @@
+// Composer effects: drafts bound to the active key, answers to questions, voice input.
+
+// The composer's Send while the agent's question is pending: the typed text answers the oldest
+// question, but only one the host still holds. A question the host has let go (its turn stopped
+// or ended, the page outlived it) is dropped, and the text goes out as the prompt it then is.
+import type { VeltoBridge } from '../../../../bridge/contract-types.js';
+import { errorMessage } from '../../sessions/session-store.js';
+import type { AppStore } from '../../store/app.js';
+import { hasRecordKey } from '../../store/maps.js';
+import type { ComposerKey } from '../../store/records.js';
+
+export const CLARIFICATION_ANSWER_FAILED = 'Failed to answer the question.';
+
+export interface ComposerSubmitDeps {
+  readonly bridge: VeltoBridge | null;
+  readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
+  /** The turn engine's send of the active composer; with a key, only while that key is active. */
+  readonly sendPrompt: (composerKey?: ComposerKey) => Promise<void> | void;
+}
+
+export interface ComposerTarget {
+  composerKey: ComposerKey;
+  sessionId: string | null;
+}
+
+/** Send or Enter of the active composer. Never fails. */
+export type SubmitComposer = (target: ComposerTarget) => Promise<void>;
+
+export function createComposerSubmit({ bridge, store, sendPrompt }: ComposerSubmitDeps): SubmitComposer {
+  const { setters, refs } = store;
+  // Composer keys whose answer is on its way to the host: a second Enter meanwhile does nothing.
+  const answering = new Set<ComposerKey>();
+
+  const pendingOf = (sessionId: string) => {
+    const all = store.getSnapshot().clarificationsBySession;
+    return (hasRecordKey(all, sessionId) ? all[sessionId] : undefined) ?? [];
+  };
+
+  function dropRequest(sessionId: string, requestId: string): void {
+    setters.setClarificationsBySession((all) => {
+      const list = (hasRecordKey(all, sessionId) ? all[sessionId] : undefined) ?? [];
+      const rest = list.filter((request) => request.requestId !== requestId);
+      return rest.length === list.length ? all : { ...all, [sessionId]: rest };
+    });
+  }
+
+  return async function submitComposer({ composerKey, sessionId }) {
+    if (answering.has(composerKey)) return;
+    const typed = store.getSnapshot().prompt;
+    const answer = typed.trim();
+    // A busy session never takes an answer from here (its text is queued or waits); without text
+    // or the host there is nothing to ask the host about.
+    if (sessionId === null || answer === '' || bridge === null || refs.sendingSessionsRef.current.has(sessionId) || pendingOf(sessionId).length === 0) {
+      await sendPrompt(composerKey);
+      return;
+    }
+    answering.add(composerKey);
+    try {
+      setters.setComposerError(null);
+      for (let request = pendingOf(sessionId)[0]; request; request = pendingOf(sessionId)[0]) {
+        let resolved: boolean;
+        try {
+          resolved = (await bridge.clarify.respond(request.requestId, answer, false)).resolved;
+        } catch (error) {
+          // Nothing reached the agent: the question stays and so does the text.
+          setters.setComposerError(errorMessage(error, CLARIFICATION_ANSWER_FAILED));
+          return;
+        }
+        dropRequest(sessionId, request.requestId);
+        if (resolved) {
+          // The answer is gone; text typed since then stays for the next send.
+          if (store.getSnapshot().prompt === typed) setters.setPrompt('');
+          return;
+        }
+      }
+    } finally {
+      answering.delete(composerKey);
+    }
+    // Every question was stale. The text is sent only from the composer it was typed in.
+    await sendPrompt(composerKey);
+  };
+}

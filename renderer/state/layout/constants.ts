@@ -1,0 +1,50 @@
+// Layout: window lengths, pane slots, the derived layout and keyboard rules (pure).
+
+// Lengths of the window layout, in CSS pixels.
+import type { SessionViewMode } from '../store/records.js';
+
+export const LEFT_SIDEBAR_WIDTH = 310;
+/** From this window width the right bar docks; below it the bar is a drawer. */
+export const RIGHT_BAR_DOCK_MIN_WIDTH = 800;
+/** Smallest width of one column of panes. */
+export const SESSION_WINDOW_MIN_WIDTH = 480;
+export const MULTI_SESSION_MIN_WIDTH = 2 * SESSION_WINDOW_MIN_WIDTH;
+/** Smallest height of one row of panes. */
+export const SESSION_WINDOW_MIN_HEIGHT = 520;
+export const SESSION_HEADER_HEIGHT = 64;
+export const MIN_RIGHT_BAR_WIDTH = 320;
+export const MIN_TERMINAL_HEIGHT = 140;
+export const DEFAULT_TERMINAL_HEIGHT = 300;
+/** The terminal panel's exit animation; its terminals are killed after it. */
+export const TERMINAL_PANEL_EXIT_MS = 220;
+export const COMPOSER_EXIT_ANIMATION_MS = 220;
+/** In the order the header's layout control offers them. */
+export const SESSION_VIEW_MODES: readonly SessionViewMode[] = [1, 2, 4];
+
+/** Element measurements wait this long after the last size change. */
+export const MEASURE_SETTLE_MS = 120;
+/** Smaller changes are sub-pixel jitter and are not stored. */
+export const MEASURE_MIN_CHANGE_PX = 0.5;
+
+/** What counts as a pane's content rather than its background (for double-clicks). */
+export const PANE_CONTENT_SELECTOR = [
+  '.user-message-bubble',
+  '.image-gallery',
+  '.artifact-images',
+  '.artifact-image',
+  '.run-block',
+  '.reasoning-panel',
+  '.chat-dock',
+  '.session-chip',
+  'button',
+  'a',
+  'input',
+  'textarea',
+  'select',
+  '[role="dialog"]',
+  '[role="menu"]',
+].join(', ');
+
+/** Marks the document when the page runs inside the desktop host, or in a plain browser tab. */
+export const DESKTOP_HOST_CLASS = 'host-desktop';
+export const BROWSER_HOST_CLASS = 'host-browser';

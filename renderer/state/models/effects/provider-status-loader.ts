@@ -1,0 +1,123 @@
+// Model effects: provider statuses read from the host, the selection told to it.
+
+// Reads the credential statuses and the local provider settings from the host into the page's
+// state. The bridge is handed in, so this module depends only on its type; each read applies its
+// result through a pure update of the slice it concerns.
+import type { VeltoBridge } from '../../../../bridge/contract-types.js';
+import type { CliConnectionStatus } from '../../../../bridge/types.js';
+import { mergeLoadedApiKeys, mergeLoadedField, type ApiKeyValues, type LocalSettingsValues } from '../../settings/provider-account-form.js';
+import {
+  CLEARED_KEY_STATUSES,
+  apiKeyInputs,
+  withApiKeyInputs,
+  type CredentialState,
+  type KeyStatusName,
+  type LocalProviderState,
+  type SliceUpdate,
+} from '../provider-status-state.js';
+
+interface LoadedCredentials {
+  statuses: Pick<CredentialState, KeyStatusName | 'openAiOAuthStatus'>;
+  keys: ApiKeyValues;
+}
+
+async function readCredentials(bridge: VeltoBridge): Promise<LoadedCredentials> {
+  const c = bridge.credentials;
+  const [
+    openAi, oauth, anthropic, deepSeek, fireworks, openRouter, xai,
+    kOpenAi, kAnthropic, kDeepSeek, kFireworks, kOpenRouter, kXai,
+  ] = await Promise.all([
+    c.getOpenAiApiKeyStatus(),
+    c.getOpenAiOAuthStatus(),
+    c.getAnthropicApiKeyStatus(),
+    c.getDeepSeekApiKeyStatus(),
+    c.getFireworksApiKeyStatus(),
+    c.getOpenRouterApiKeyStatus(),
+    c.getXaiApiKeyStatus(),
+    c.getOpenAiKey(),
+    c.getAnthropicKey(),
+    c.getDeepSeekKey(),
+    c.getFireworksKey(),
+    c.getOpenRouterKey(),
+    c.getXaiKey(),
+  ]);
+  return {
+    statuses: {
+      apiKeyStatus: openAi,
+      openAiOAuthStatus: oauth,
+      anthropicApiKeyStatus: anthropic,
+      deepSeekApiKeyStatus: deepSeek,
+      fireworksApiKeyStatus: fireworks,
+      openRouterApiKeyStatus: openRouter,
+      xaiApiKeyStatus: xai,
+    },
+    keys: {
+      openAi: kOpenAi ?? '',
+      anthropic: kAnthropic ?? '',
+      deepSeek: kDeepSeek ?? '',
+      fireworks: kFireworks ?? '',
+      openRouter: kOpenRouter ?? '',
+      xai: kXai ?? '',
+    },
+  };
+}
+
+function readCliStatus(
+  read: () => Promise<CliConnectionStatus>,
+  apply: (status: CliConnectionStatus | null) => void,
+): void {
+  read().then(apply, () => apply(null));
+}
+
+/** Fails when any of the thirteen awaited reads fails; the statuses and form then keep their values. */
+export async function refreshApiKeyStatus(bridge: VeltoBridge | null, update: SliceUpdate<CredentialState>): Promise<void> {
+  if (bridge === null) {
+    update((s) => ({
+      ...s,
+      ...CLEARED_KEY_STATUSES,
+      openAiOAuthStatus: null,
+      xaiCliStatus: null,
+      claudeCliStatus: null,
+      credentialStatusesLoaded: true,
+    }));
+    return;
+  }
+  // The tool statuses go through the backend, which may still be starting: they land on their own.
+  readCliStatus(() => bridge.credentials.getXaiCliStatus(), (status) => update((s) => ({ ...s, xaiCliStatus: status })));
+  readCliStatus(() => bridge.credentials.getClaudeCliStatus(), (status) => update((s) => ({ ...s, claudeCliStatus: status })));
+  try {
+    const loaded = await readCredentials(bridge);
+    update((s) => ({
+      ...s,
+      ...loaded.statuses,
+      ...withApiKeyInputs(mergeLoadedApiKeys(apiKeyInputs(s), s.lastLoadedApiKeyValues, loaded.keys)),
+      lastLoadedApiKeyValues: loaded.keys,
+    }));
+  } finally {
+    update((s) => (s.credentialStatusesLoaded ? s : { ...s, credentialStatusesLoaded: true }));
+  }
+}
+
+/** Fails when the read fails; the settings then keep their value. */
+export async function refreshLocalProviderSettings(
+  bridge: VeltoBridge | null,
+  update: SliceUpdate<LocalProviderState>,
+): Promise<void> {
+  if (bridge === null) {
+    update((s) => ({ ...s, localProviderSettings: null, localProviderSettingsLoaded: true }));
+    return;
+  }
+  try {
+    const settings = await bridge.localProvider.getSettings();
+    const loaded: LocalSettingsValues = { baseUrl: settings.baseUrl ?? '', model: settings.model ?? '' };
+    update((s) => ({
+      ...s,
+      localProviderSettings: settings,
+      localBaseUrlInput: mergeLoadedField(s.localBaseUrlInput, s.lastLoadedLocalSettings.baseUrl, loaded.baseUrl),
+      localModelInput: mergeLoadedField(s.localModelInput, s.lastLoadedLocalSettings.model, loaded.model),
+      lastLoadedLocalSettings: loaded,
+    }));
+  } finally {
+    update((s) => (s.localProviderSettingsLoaded ? s : { ...s, localProviderSettingsLoaded: true }));
+  }
+}

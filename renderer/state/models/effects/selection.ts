@@ -1,0 +1,61 @@
+// Storing the selected model and telling the host, at start-up and whenever the selection changes.
+import type { VeltoBridge } from '../../../../bridge/contract-types.js';
+import type { LocalProviderSettings } from '../../../../bridge/types.js';
+import { modelOptionKey, type ModelOption } from '../catalogue.js';
+import { writeSelectedModelKey, type StorageLike } from '../storage.js';
+
+export interface SelectionView {
+  selectedModelKey: string;
+  /** The option `resolveSelectedModel` gave for the key. */
+  selectedModel: ModelOption | null;
+  localProviderSettings: LocalProviderSettings | null;
+}
+
+const LOCAL_KEY_PREFIX = 'local:';
+
+/**
+ * The option to store and report for this render, or null. A selected Local model may be the
+ * configured one, which is offered only once the local settings are known: until then its
+ * fallback is shown but neither stored nor reported, or the user's choice would be overwritten.
+ */
+export function selectionToReport(view: SelectionView, lastReportedKey: string | null): ModelOption | null {
+  const model = view.selectedModel;
+  if (model === null) return null;
+  const key = modelOptionKey(model);
+  if (key === lastReportedKey) return null;
+  const awaitingLocalModel =
+    key !== view.selectedModelKey && view.selectedModelKey.startsWith(LOCAL_KEY_PREFIX) && view.localProviderSettings === null;
+  return awaitingLocalModel ? null : model;
+}
+
+export function persistComposerSelection(storage: StorageLike | null, bridge: VeltoBridge | null, model: ModelOption): void {
+  writeSelectedModelKey(storage, modelOptionKey(model));
+  if (bridge === null) return;
+  // The host only passes the pair on; the page does not wait for it, and a failure changes nothing here.
+  bridge.composer.setSelection(model.id, model.provider).catch(() => undefined);
+}
+
+export interface ComposerSelectionReporter {
+  /** The user picked a model in the menu: store and report it at once. */
+  pick(model: ModelOption): void;
+  /** After a render: store and report the selection when its key changed. */
+  sync(view: SelectionView): void;
+}
+
+export function createComposerSelectionReporter(
+  storage: StorageLike | null,
+  bridge: VeltoBridge | null,
+): ComposerSelectionReporter {
+  let lastReportedKey: string | null = null;
+  const report = (model: ModelOption) => {
+    lastReportedKey = modelOptionKey(model);
+    persistComposerSelection(storage, bridge, model);
+  };
+  return {
+    pick: report,
+    sync(view) {
+      const model = selectionToReport(view, lastReportedKey);
+      if (model !== null) report(model);
+    },
+  };
+}

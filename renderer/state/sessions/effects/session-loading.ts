@@ -1,0 +1,122 @@
+// Reading sessions from the backend: the list, and one session's transcript with its stored runs,
+// files, reasoning and actions. Only the latest list read counts, and per session only the latest
+// load: a load that a newer load of the same session overtook applies nothing and answers with
+// the newer load's outcome, so a caller waiting for it sees the transcript it will be shown.
+import type { SessionLoadResult } from '../../../../bridge/types.js';
+import { createDerivedStateSelector } from '../../store/derived-state.js';
+import type { SessionOperationDeps } from './session-deps.js';
+import { applyStoredSessionRecords } from './session-load-apply.js';
+import {
+  LOAD_FAILED_MESSAGE,
+  REFRESH_FAILED_WARNING,
+  errorMessage,
+  failedTranscript,
+  isSessionNotFoundMessage,
+  knownSessionRecord,
+  loadedTranscript,
+  loadingTranscript,
+  pruneOptimisticSessions,
+  removeSessionById,
+  transcriptOf,
+} from '../session-store.js';
+import { removeSessionFromAllSlots } from '../../layout/slots.js';
+import type { AppStore } from '../../store/app.js';
+import { removeRecordKey } from '../../store/maps.js';
+
+export interface SessionLoading {
+  refreshSessions(): Promise<void>;
+  loadSessionIntoState(sessionId: string): Promise<boolean>;
+  /** Every pane slot of every layout that shows the session becomes empty. */
+  removeSessionFromAllSlots(sessionId: string): void;
+  /** A load of the session still under way will apply nothing (the session was deleted). */
+  forgetSessionLoads(sessionId: string): void;
+}
+
+export function createSessionLoading(store: AppStore, deps: SessionOperationDeps): SessionLoading {
+  const { setters, refs } = store;
+  const derive = createDerivedStateSelector();
+  let loadCounter = 0;
+  const latestLoad = new Map<string, { token: number; outcome: Promise<boolean> }>();
+
+  const removeFromSlots = (sessionId: string) => setters.setSessionSlotsByMode((slots) => removeSessionFromAllSlots(slots, sessionId));
+
+  function applyLoaded(sessionId: string, result: SessionLoadResult): void {
+    setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages) }));
+    applyStoredSessionRecords(store, sessionId, result, true);
+  }
+
+  function applyFailure(sessionId: string, message: string): void {
+    if (isSessionNotFoundMessage(message)) {
+      removeFromSlots(sessionId);
+      setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
+      setters.setRunsBySession((runs) => removeRecordKey(runs, sessionId));
+      setters.setSessions((sessions) => removeSessionById(sessions, sessionId));
+      return;
+    }
+    setters.setSessionTranscripts((current) => {
+      const { sessionsById } = derive(store.getSnapshot());
+      const known = knownSessionRecord(sessionId, sessionsById, current);
+      return { ...current, [sessionId]: failedTranscript(transcriptOf(current, sessionId), known, message) };
+    });
+  }
+
+  /** The newer load's outcome, or false when the session's loads were forgotten. */
+  const overtaken = (sessionId: string) => latestLoad.get(sessionId)?.outcome ?? Promise.resolve(false);
+  const isLatest = (sessionId: string, token: number) => latestLoad.get(sessionId)?.token === token;
+
+  async function runLoad(bridge: NonNullable<SessionOperationDeps['bridge']>, sessionId: string, token: number): Promise<boolean> {
+    let result: SessionLoadResult;
+    try {
+      result = await bridge.sessions.load(sessionId);
+    } catch (error) {
+      if (!isLatest(sessionId, token)) return overtaken(sessionId);
+      applyFailure(sessionId, errorMessage(error, LOAD_FAILED_MESSAGE));
+      return false;
+    }
+    if (!isLatest(sessionId, token)) return overtaken(sessionId);
+    applyLoaded(sessionId, result);
+    return true;
+  }
+
+  return {
+    async refreshSessions() {
+      const { bridge } = deps;
+      if (!bridge) {
+        setters.setSessions([]);
+        return;
+      }
+      const generation = ++refs.sessionsRefreshGenerationRef.current;
+      try {
+        const listed = await bridge.sessions.list();
+        if (refs.sessionsRefreshGenerationRef.current !== generation) return;
+        setters.setSessions(listed);
+        setters.setOptimisticSessions((optimistic) => pruneOptimisticSessions(optimistic, listed));
+        deps.seedActiveTurns(listed);
+      } catch (error) {
+        if (refs.sessionsRefreshGenerationRef.current !== generation) return;
+        deps.warn(REFRESH_FAILED_WARNING, error);
+      }
+    },
+
+    loadSessionIntoState(sessionId) {
+      const { bridge } = deps;
+      if (!bridge) return Promise.resolve(false);
+      const token = ++loadCounter;
+      setters.setSessionTranscripts((current) => {
+        const known = knownSessionRecord(sessionId, derive(store.getSnapshot()).sessionsById, current);
+        return { ...current, [sessionId]: loadingTranscript(transcriptOf(current, sessionId), known) };
+      });
+      // Registered before the call starts, so that an overtaken load always finds its successor.
+      const entry = { token, outcome: Promise.resolve(false) };
+      latestLoad.set(sessionId, entry);
+      entry.outcome = runLoad(bridge, sessionId, token);
+      return entry.outcome;
+    },
+
+    removeSessionFromAllSlots: removeFromSlots,
+
+    forgetSessionLoads(sessionId) {
+      latestLoad.delete(sessionId);
+    },
+  };
+}

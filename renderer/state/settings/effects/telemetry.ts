@@ -1,0 +1,50 @@
+// Settings effects: the analytics settings read from and written to the host.
+
+// The analytics settings as the page reads them, and the acknowledgement of the first-run notice.
+import type { VeltoBridge } from '../../../../bridge/contract-types.js';
+import type { TelemetrySettings } from '../../../../bridge/types.js';
+import type { AppStore } from '../../store/app.js';
+
+export const ACKNOWLEDGE_FAILED_MESSAGE = 'Failed to save telemetry notice acknowledgement.';
+
+type TelemetryStore = Pick<AppStore, 'setters'>;
+
+const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+
+/** The notice shows only while analytics can be shared and the user has not seen it yet. */
+export function noticeShouldOpen(settings: TelemetrySettings): boolean {
+  return settings.isAvailable && !settings.noticeAcknowledged;
+}
+
+/** A failure is passed to the caller and changes nothing. */
+export async function refreshTelemetrySettings(bridge: VeltoBridge | null, { setters }: TelemetryStore): Promise<void> {
+  if (bridge === null) {
+    setters.setTelemetrySettings(null);
+    setters.setIsTelemetryNoticeOpen(false);
+    return;
+  }
+  const settings = await bridge.telemetry.getSettings();
+  setters.setTelemetrySettings(settings);
+  setters.setIsTelemetryNoticeFading(false);
+  setters.setIsTelemetryNoticeOpen(noticeShouldOpen(settings));
+}
+
+/** Never fails: a refused acknowledgement shows on the settings dialog's error line. */
+export async function acknowledgeTelemetryNotice(bridge: VeltoBridge | null, { setters }: TelemetryStore, hideNotice = true): Promise<void> {
+  if (bridge === null) {
+    if (hideNotice) setters.setIsTelemetryNoticeOpen(false);
+    return;
+  }
+  setters.setIsSavingTelemetrySetting(true);
+  setters.setSettingsMessage(null);
+  setters.setSettingsError(null);
+  try {
+    const settings = await bridge.telemetry.acknowledgeNotice();
+    setters.setTelemetrySettings(settings);
+    if (hideNotice) setters.setIsTelemetryNoticeOpen(false);
+  } catch (error) {
+    setters.setSettingsError(errorText(error, ACKNOWLEDGE_FAILED_MESSAGE));
+  } finally {
+    setters.setIsSavingTelemetrySetting(false);
+  }
+}

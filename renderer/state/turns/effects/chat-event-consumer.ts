@@ -1,0 +1,89 @@
+// Turn effects: the turn engine, sending, running, stopping and the chat-event listener.
+
+// The page's one listener of chat events: each event is folded at once, except answer and
+// reasoning deltas, which wait in buffers for the next display frame so that streaming text
+// changes the state once per frame however many chunks arrive.
+import type { ChatEvent } from '../../../../bridge/types.js';
+import { EMPTY_DELTA_BUFFERS, flushDeltas, foldChatEvent, type ChatFoldState, type DeltaBuffers } from '../chat-event-fold.js';
+import { parseChatEvent } from '../chat-event-parse.js';
+import { deriveLayout } from '../../layout/layout.js';
+import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import type { TurnCore } from './turn-core.js';
+
+export type ChatEventConsumer = ReturnType<typeof createChatEventConsumer>;
+
+export function createChatEventConsumer(core: TurnCore) {
+  const { store, deps } = core;
+  const { setters, refs } = store;
+  let buffers: DeltaBuffers = EMPTY_DELTA_BUFFERS;
+  let frame: { handle: unknown } | null = null;
+
+  function applyFolded(next: ChatFoldState): void {
+    setters.setAssistantDrafts(next.assistantDrafts);
+    setters.setChatErrors(next.chatErrors);
+    setters.setChatRetryPayloads(next.chatRetryPayloads);
+    setters.setClarificationsBySession(next.clarificationsBySession);
+    setters.setOutputFilesByTurn(next.outputFilesByTurn);
+    setters.setActionsByTurn(next.actionsByTurn);
+    setters.setLiveGalleries(next.liveGalleries);
+    setters.setRunsBySession(next.runsBySession);
+    setters.setUnseenSessions(next.unseenSessions);
+    setters.setSessions(next.sessions);
+    setters.setOptimisticSessions(next.optimisticSessions);
+    setters.setSessionTranscripts(next.sessionTranscripts);
+    setters.setReasoningByTurn(next.reasoningByTurn);
+    refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
+    core.syncMirrors();
+  }
+
+  function flush(): void {
+    frame = null;
+    const taken = buffers;
+    buffers = EMPTY_DELTA_BUFFERS;
+    const state = store.getSnapshot();
+    const next = flushDeltas({ assistantDrafts: state.assistantDrafts, reasoningByTurn: state.reasoningByTurn }, taken);
+    setters.setAssistantDrafts(next.assistantDrafts);
+    setters.setReasoningByTurn(next.reasoningByTurn);
+    core.syncMirrors();
+  }
+
+  function handleChatEvent(event: ChatEvent): void {
+    const parsed = parseChatEvent(event);
+    if (parsed === null) return;
+    const state = store.getSnapshot();
+    const result = foldChatEvent({ ...state, latestFailedTurnIds: refs.latestFailedTurnIdsRef.current }, buffers, parsed, {
+      selectedSessionId: deriveLayout(state).selectedSessionId,
+      isClosedTurn: core.isClosedTurn,
+    });
+    buffers = result.buffers;
+    applyFolded(result.state);
+    if (result.wantsFrame && frame === null) frame = { handle: deps.frames.request(flush) };
+    // After the state is written: these may start the next turn, which must see this event's result.
+    for (const effect of result.effects) {
+      if (effect.kind === 'track') core.trackActiveTurn(effect.sessionId, effect.turnId);
+      else if (effect.kind === 'reconcile') refs.reconcileOrphanedFinalRef.current(effect.sessionId);
+      else refs.settleSeededTurnRef.current(effect.sessionId, effect.turnId, effect.failed);
+    }
+  }
+
+  return {
+    handleChatEvent,
+    /** The display-frame callback; exposed so that a caller can apply what is buffered at once. */
+    flushDeltas: flush,
+    /** Answer text buffered for the session belongs to a turn that has just been closed. */
+    discardBufferedAnswer: (sessionId: string): void => {
+      if (hasRecordKey(buffers.answers, sessionId)) buffers = { ...buffers, answers: removeRecordKey(buffers.answers, sessionId) };
+    },
+    /** Once per page; the returned function ends the subscription. Without the host bridge nothing subscribes. */
+    subscribe: (): (() => void) => {
+      const { bridge } = deps;
+      if (bridge === null) return () => undefined;
+      const unsubscribe = bridge.chat.onEvent(handleChatEvent);
+      return () => {
+        if (frame !== null) deps.frames.cancel(frame.handle);
+        frame = null;
+        unsubscribe();
+      };
+    },
+  };
+}

@@ -1,0 +1,188 @@
+// Running one turn to its end, and what runs after it: queued prompts, the make-up prompt and
+// Retry all go through `completeTurn`, which stores or reports the outcome and then ends the send.
+import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { errorMessage } from '../../sessions/session-store.js';
+import type { ChatRetryPayload, QueuedPrompt } from '../../store/records.js';
+import { markSessionSending } from './turn-marks.js';
+import type { TurnCore } from './turn-core.js';
+import {
+  QUEUED_SEND_FAILED_DETAIL,
+  RETRY_FAILED_DETAIL,
+  RUN_STATUS_STOPPED,
+  endRetryFailed,
+  endTurnAbandoned,
+  endTurnFailed,
+  endTurnStored,
+  endUnreachedRun,
+  retryPayloadOf,
+  showTurn,
+  type TurnShown,
+} from '../turn-records.js';
+import { isMakeupPrompt, makeMakeupPrompt, planSettle, requeueAtHead, type SettleOutcome } from '../queue-ops.js';
+import { sendChoiceOf } from '../prompt-compose.js';
+
+export interface TurnRun {
+  sessionId: string;
+  turnId: string;
+  token: number;
+  kind: 'send' | 'retry';
+  defaultDetail: string;
+}
+
+/** What the work of a turn came to: sent and answered, or abandoned because the user stopped it first. */
+export type TurnWork = () => Promise<'sent' | 'abandoned'>;
+
+export type TurnRunner = ReturnType<typeof createTurnRunner>;
+
+const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
+
+export function createTurnRunner(core: TurnCore) {
+  const { store, deps } = core;
+  const { refs } = store;
+  /** Called when a turn starts in a session, so that text buffered for an older turn is not applied to it. */
+  let onTurnShown: (sessionId: string) => void = () => undefined;
+
+  function finishSend(sessionId: string, token: number, outcome: 'normal' | 'error'): void {
+    if (own(refs.activeSendTokenBySessionRef.current, sessionId) === token) {
+      markSessionSending(store, sessionId, false);
+      refs.activeSendTokenBySessionRef.current = removeRecordKey(refs.activeSendTokenBySessionRef.current, sessionId);
+    }
+    if (refs.stoppedSendTokensRef.current.delete(token)) return;
+    settleTurn(sessionId, outcome);
+  }
+
+  function settleTurn(sessionId: string, outcome: SettleOutcome): void {
+    const queue = own(refs.queuedPromptsRef.current, sessionId) ?? [];
+    const plan = planSettle(queue, outcome, hasRecordKey(refs.makeupAttemptedRef.current, sessionId));
+    refs.makeupAttemptedRef.current = plan.makeupAttempted
+      ? { ...refs.makeupAttemptedRef.current, [sessionId]: true }
+      : removeRecordKey(refs.makeupAttemptedRef.current, sessionId);
+    if (plan.kind === 'makeup') {
+      const state = store.getSnapshot();
+      const failedSend = own(state.chatRetryPayloads, sessionId)?.options;
+      void runQueuedTurn(sessionId, makeMakeupPrompt(deps.nowMs(), failedSend, sendChoiceOf(state)));
+    } else if (plan.kind === 'next') {
+      core.setQueue(sessionId, () => plan.rest);
+      void runQueuedTurn(sessionId, plan.item);
+    }
+  }
+
+  function show(shown: Omit<TurnShown, 'nowMs'>): void {
+    onTurnShown(shown.sessionId);
+    core.updateRecords((records) => showTurn(records, { ...shown, nowMs: deps.nowMs() }));
+  }
+
+  async function afterStored(run: TurnRun): Promise<void> {
+    await deps.sessions.loadSessionIntoState(run.sessionId);
+    if (core.ownsRecords(run.sessionId, run.token)) {
+      core.updateRecords((records) => endTurnStored(records, run.sessionId, run.kind === 'retry'));
+    }
+    await deps.sessions.refreshSessions();
+  }
+
+  function afterFailure(run: TurnRun, error: unknown): void {
+    const { sessionId, turnId } = run;
+    const failure = {
+      sessionId,
+      turnId,
+      detail: errorMessage(error, run.defaultDetail),
+      reportedFailedTurnId: own(refs.latestFailedTurnIdsRef.current, sessionId),
+      nowMs: deps.nowMs(),
+    };
+    // A newer send of the session owns its records now; only this turn's own run is ended.
+    if (core.ownsRecords(sessionId, run.token)) {
+      core.updateRecords((records) => (run.kind === 'retry' ? endRetryFailed(records, failure) : endTurnFailed(records, failure)));
+    } else {
+      core.updateRecords((records) => ({ ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, failure.nowMs) }));
+    }
+    void deps.sessions.loadSessionIntoState(sessionId);
+    void deps.sessions.refreshSessions();
+  }
+
+  function afterAbandoned({ sessionId, turnId, token }: TurnRun): void {
+    const nowMs = deps.nowMs();
+    core.updateRecords((records) =>
+      core.ownsRecords(sessionId, token)
+        ? endTurnAbandoned(records, sessionId, turnId, nowMs)
+        : { ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, nowMs, RUN_STATUS_STOPPED) },
+    );
+  }
+
+  async function completeTurn(run: TurnRun, work: TurnWork): Promise<void> {
+    let outcome: 'normal' | 'error' = 'normal';
+    try {
+      if ((await work()) === 'sent') await afterStored(run);
+      else afterAbandoned(run);
+    } catch (error) {
+      outcome = 'error';
+      afterFailure(run, error);
+    }
+    core.untrackActiveTurn(run.sessionId, run.turnId);
+    core.rememberEnded(run.turnId);
+    finishSend(run.sessionId, run.token, outcome);
+  }
+
+  /** Marks the session busy, mints and tracks the turn id and issues the token. */
+  function beginTurn(sessionId: string): { turnId: string; token: number } {
+    const token = core.beginSend(sessionId);
+    const turnId = deps.randomUUID();
+    core.trackActiveTurn(sessionId, turnId);
+    return { turnId, token };
+  }
+
+  async function runQueuedTurn(sessionId: string, item: QueuedPrompt): Promise<void> {
+    const { bridge } = deps;
+    if (bridge === null || core.isSending(sessionId)) {
+      // A queued prompt is never lost; the make-up prompt is only worth running at once.
+      if (!isMakeupPrompt(item)) core.setQueue(sessionId, (queue) => requeueAtHead(queue, item));
+      return;
+    }
+    const { turnId, token } = beginTurn(sessionId);
+    const options = { ...item.options, turnId };
+    core.forgetLatestFailedTurn(sessionId);
+    show({
+      sessionId,
+      turnId,
+      message: item.message,
+      attachments: item.attachments,
+      runTitle: item.displayText,
+      retryPayload: retryPayloadOf(item.message, item.attachments, options),
+    });
+    await completeTurn({ sessionId, turnId, token, kind: 'send', defaultDetail: QUEUED_SEND_FAILED_DETAIL }, async () => {
+      await bridge.chat.send(sessionId, item.message, item.attachments, options);
+      return 'sent';
+    });
+  }
+
+  async function retryFailedChatTurn(sessionId: string): Promise<void> {
+    const { bridge } = deps;
+    const payload = own(store.getSnapshot().chatRetryPayloads, sessionId);
+    const failedTurnId = payload?.failedTurnId;
+    if (bridge === null || !payload || !failedTurnId || core.isSending(sessionId)) return;
+    const { turnId, token } = beginTurn(sessionId);
+    const options = { ...payload.options, turnId };
+    // The payload now names the retried turn, so that only a failure of that turn can be retried next.
+    const retried: ChatRetryPayload = { ...payload, options };
+    show({ sessionId, turnId, message: payload.message, attachments: payload.attachments, runTitle: payload.message, retryPayload: retried });
+    await completeTurn({ sessionId, turnId, token, kind: 'retry', defaultDetail: RETRY_FAILED_DETAIL }, async () => {
+      await bridge.chat.cleanupFailedTurn(sessionId, failedTurnId);
+      if (core.isStopped(token)) return 'abandoned';
+      core.forgetLatestFailedTurn(sessionId);
+      await bridge.chat.send(sessionId, payload.message, payload.attachments, options);
+      return 'sent';
+    });
+  }
+
+  return {
+    finishSend,
+    settleTurn,
+    show,
+    completeTurn,
+    beginTurn,
+    runQueuedTurn,
+    retryFailedChatTurn,
+    setTurnShownListener(listener: (sessionId: string) => void) {
+      onTurnShown = listener;
+    },
+  };
+}
