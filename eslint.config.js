@@ -2,10 +2,21 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const layer = (files, patterns) => ({
+const layer = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 });
+
+const pageStatePatterns = [
+  { group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' },
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Page state stays free of React.' },
+  {
+    group: ['**/bridge/**', '**/velto-global*'],
+    allowTypeImports: true,
+    message: 'Page state stays pure: it may import the bridge types, never the bridge.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'backend/**', '.velto-test/**'] },
@@ -29,17 +40,13 @@ export default tseslint.config(
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   // Layers: the page never reaches into the host; page state stays free of React and the bridge.
   layer(['renderer/**'], [{ group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' }]),
+  layer(['renderer/state/**'], pageStatePatterns),
+  // The folds beside an effects/ folder stay pure: they never reach the modules that call the bridge
+  // or act on the store.
   layer(
     ['renderer/state/**'],
-    [
-      { group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' },
-      { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Page state stays free of React.' },
-      {
-        group: ['**/bridge/**', '**/velto-global*'],
-        allowTypeImports: true,
-        message: 'Page state stays pure: it may import the bridge types, never the bridge.',
-      },
-    ],
+    [...pageStatePatterns, { group: ['**/effects/**'], message: 'Pure page state never imports effects.' }],
+    ['renderer/state/**/effects/**', 'renderer/state/test-support/**', 'renderer/state/**/*.test.ts'],
   ),
   layer(
     ['main/**'],
