@@ -33,6 +33,52 @@ describe('app store', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it('a batch is one change: reads see each update at once, listeners run once at the outermost end', () => {
+    const store = newStore();
+    const listener = vi.fn(() => expect(store.getSnapshot().assistantDrafts).toEqual({ s1: 'Hello' }));
+    store.subscribe(listener);
+    const returned = store.batch(() => {
+      store.setters.setAssistantDrafts({ s1: 'Hel' });
+      store.batch(() => store.setters.setAssistantDrafts((current) => ({ s1: `${current.s1 ?? ''}lo` })));
+      store.setters.setChatErrors({ s1: 'failed' });
+      expect(listener).not.toHaveBeenCalled();
+      return store.getSnapshot().assistantDrafts.s1;
+    });
+    expect(returned).toBe('Hello');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().chatErrors).toEqual({ s1: 'failed' });
+  });
+
+  it.each<[string, (store: ReturnType<typeof newStore>) => void, number]>([
+    ['a batch that changes nothing notifies no one', (store) => store.batch(() => store.setters.setAssistantDrafts((current) => current)), 0],
+    [
+      'a batch that throws still notifies once for what it changed',
+      (store) =>
+        expect(() =>
+          store.batch(() => {
+            store.setters.setAssistantDrafts({ s1: 'x' });
+            throw new Error('stop');
+          }),
+        ).toThrow('stop'),
+      1,
+    ],
+    [
+      'updates after a batch notify one by one again',
+      (store) => {
+        store.batch(() => store.setters.setAssistantDrafts({ s1: 'x' }));
+        store.setters.setChatErrors({ s1: 'e' });
+        store.setters.setChatErrors({ s1: 'f' });
+      },
+      3,
+    ],
+  ])('%s', (_label, act, notifications) => {
+    const store = newStore();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    act(store);
+    expect(listener).toHaveBeenCalledTimes(notifications);
+  });
+
   it('keeps the host flag it was built with', () => {
     expect(createAppStore({ storage: null, isDesktopHost: false }).isDesktopHost).toBe(false);
   });

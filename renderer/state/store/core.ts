@@ -11,11 +11,21 @@ export interface Store<S extends object> {
   readonly subscribe: (listener: () => void) => () => void;
   /** Replaces one value. The very value already held changes nothing and notifies no one. */
   readonly update: <K extends keyof S>(key: K, next: Updater<S[K]>) => void;
+  /**
+   * Runs `change` as one logical change: its updates are visible to reads at once, and listeners
+   * run once when the outermost batch ends, if anything changed. Hands back what `change` returns.
+   */
+  readonly batch: <T>(change: () => T) => T;
 }
 
 export function createStore<S extends object>(initial: S): Store<S> {
   let snapshot = initial;
   const listeners = new Set<() => void>();
+  let depth = 0;
+  let changed = false;
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
   return {
     getSnapshot: () => snapshot,
     subscribe(listener) {
@@ -29,7 +39,20 @@ export function createStore<S extends object>(initial: S): Store<S> {
       const value = typeof next === 'function' ? (next as (current: S[typeof key]) => S[typeof key])(current) : next;
       if (Object.is(value, current)) return;
       snapshot = { ...snapshot, [key]: value };
-      for (const listener of [...listeners]) listener();
+      if (depth > 0) changed = true;
+      else notify();
+    },
+    batch(change) {
+      depth += 1;
+      try {
+        return change();
+      } finally {
+        depth -= 1;
+        if (depth === 0 && changed) {
+          changed = false;
+          notify();
+        }
+      }
     },
   };
 }

@@ -40,46 +40,52 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
   }
 
   function hide(sessionId: string): HiddenSession {
-    const state = store.getSnapshot();
-    const queues = refs.queuedPromptsRef.current;
-    const hidden: HiddenSession = {
-      listed: state.sessions.find((session) => session.id === sessionId),
-      optimistic: state.optimisticSessions.find((session) => session.id === sessionId),
-      slots: slotsShowing(state.sessionSlotsByMode, sessionId),
-      queued: (hasRecordKey(queues, sessionId) ? queues[sessionId] : undefined) ?? [],
-    };
-    loading.removeSessionFromAllSlots(sessionId);
-    setters.setSessions((list) => removeSessionById(list, sessionId));
-    setters.setOptimisticSessions((list) => removeSessionById(list, sessionId));
-    setQueue((current) => removeRecordKey(current, sessionId));
-    return hidden;
+    return store.batch(() => {
+      const state = store.getSnapshot();
+      const queues = refs.queuedPromptsRef.current;
+      const hidden: HiddenSession = {
+        listed: state.sessions.find((session) => session.id === sessionId),
+        optimistic: state.optimisticSessions.find((session) => session.id === sessionId),
+        slots: slotsShowing(state.sessionSlotsByMode, sessionId),
+        queued: (hasRecordKey(queues, sessionId) ? queues[sessionId] : undefined) ?? [],
+      };
+      loading.removeSessionFromAllSlots(sessionId);
+      setters.setSessions((list) => removeSessionById(list, sessionId));
+      setters.setOptimisticSessions((list) => removeSessionById(list, sessionId));
+      setQueue((current) => removeRecordKey(current, sessionId));
+      return hidden;
+    });
   }
 
   function restore(sessionId: string, hidden: HiddenSession): void {
-    const putBack = (entry: Session | undefined) => (list: Session[]) =>
-      entry && !list.some((session) => session.id === sessionId) ? [...list, entry] : list;
-    setters.setSessions(putBack(hidden.listed));
-    setters.setOptimisticSessions(putBack(hidden.optimistic));
-    setters.setSessionSlotsByMode((slots) =>
-      hidden.slots.reduce(
-        (next, { mode, paneIndex }) => (next[mode][paneIndex] === null ? replaceSessionSlot(next, mode, paneIndex, sessionId) : next),
-        slots,
-      ),
-    );
-    if (hidden.queued.length > 0) {
-      setQueue((current) => ({ ...current, [sessionId]: [...hidden.queued, ...(current[sessionId] ?? [])] }));
-    }
+    store.batch(() => {
+      const putBack = (entry: Session | undefined) => (list: Session[]) =>
+        entry && !list.some((session) => session.id === sessionId) ? [...list, entry] : list;
+      setters.setSessions(putBack(hidden.listed));
+      setters.setOptimisticSessions(putBack(hidden.optimistic));
+      setters.setSessionSlotsByMode((slots) =>
+        hidden.slots.reduce(
+          (next, { mode, paneIndex }) => (next[mode][paneIndex] === null ? replaceSessionSlot(next, mode, paneIndex, sessionId) : next),
+          slots,
+        ),
+      );
+      if (hidden.queued.length > 0) {
+        setQueue((current) => ({ ...current, [sessionId]: [...hidden.queued, ...(current[sessionId] ?? [])] }));
+      }
+    });
   }
 
   function removePageRecords(sessionId: string): void {
-    loading.forgetSessionLoads(sessionId);
-    setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
-    setters.setPendingUserMessages((current) => removeRecordKey(current, sessionId));
-    setters.setAssistantDrafts((current) => removeRecordKey(current, sessionId));
-    setters.setChatErrors((current) => removeRecordKey(current, sessionId));
-    setters.setRunsBySession((current) => removeRecordKey(current, sessionId));
-    setters.setDraftsByComposer((current) => removeRecordKey(current, sessionId));
-    setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
+    store.batch(() => {
+      loading.forgetSessionLoads(sessionId);
+      setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
+      setters.setPendingUserMessages((current) => removeRecordKey(current, sessionId));
+      setters.setAssistantDrafts((current) => removeRecordKey(current, sessionId));
+      setters.setChatErrors((current) => removeRecordKey(current, sessionId));
+      setters.setRunsBySession((current) => removeRecordKey(current, sessionId));
+      setters.setDraftsByComposer((current) => removeRecordKey(current, sessionId));
+      setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
+    });
   }
 
   return {

@@ -41,22 +41,26 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
   const removeFromSlots = (sessionId: string) => setters.setSessionSlotsByMode((slots) => removeSessionFromAllSlots(slots, sessionId));
 
   function applyLoaded(sessionId: string, result: SessionLoadResult): void {
-    setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages) }));
-    applyStoredSessionRecords(store, sessionId, result, true);
+    store.batch(() => {
+      setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages) }));
+      applyStoredSessionRecords(store, sessionId, result, true);
+    });
   }
 
   function applyFailure(sessionId: string, message: string): void {
-    if (isSessionNotFoundMessage(message)) {
-      removeFromSlots(sessionId);
-      setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
-      setters.setRunsBySession((runs) => removeRecordKey(runs, sessionId));
-      setters.setSessions((sessions) => removeSessionById(sessions, sessionId));
-      return;
-    }
-    setters.setSessionTranscripts((current) => {
-      const { sessionsById } = derive(store.getSnapshot());
-      const known = knownSessionRecord(sessionId, sessionsById, current);
-      return { ...current, [sessionId]: failedTranscript(transcriptOf(current, sessionId), known, message) };
+    store.batch(() => {
+      if (isSessionNotFoundMessage(message)) {
+        removeFromSlots(sessionId);
+        setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
+        setters.setRunsBySession((runs) => removeRecordKey(runs, sessionId));
+        setters.setSessions((sessions) => removeSessionById(sessions, sessionId));
+        return;
+      }
+      setters.setSessionTranscripts((current) => {
+        const { sessionsById } = derive(store.getSnapshot());
+        const known = knownSessionRecord(sessionId, sessionsById, current);
+        return { ...current, [sessionId]: failedTranscript(transcriptOf(current, sessionId), known, message) };
+      });
     });
   }
 
@@ -89,9 +93,11 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       try {
         const listed = await bridge.sessions.list();
         if (refs.sessionsRefreshGenerationRef.current !== generation) return;
-        setters.setSessions(listed);
-        setters.setOptimisticSessions((optimistic) => pruneOptimisticSessions(optimistic, listed));
-        deps.seedActiveTurns(listed);
+        store.batch(() => {
+          setters.setSessions(listed);
+          setters.setOptimisticSessions((optimistic) => pruneOptimisticSessions(optimistic, listed));
+          deps.seedActiveTurns(listed);
+        });
       } catch (error) {
         if (refs.sessionsRefreshGenerationRef.current !== generation) return;
         deps.warn(REFRESH_FAILED_WARNING, error);

@@ -19,32 +19,36 @@ export function createChatEventConsumer(core: TurnCore) {
   let frame: { handle: unknown } | null = null;
 
   function applyFolded(next: ChatFoldState): void {
-    setters.setAssistantDrafts(next.assistantDrafts);
-    setters.setChatErrors(next.chatErrors);
-    setters.setChatRetryPayloads(next.chatRetryPayloads);
-    setters.setClarificationsBySession(next.clarificationsBySession);
-    setters.setOutputFilesByTurn(next.outputFilesByTurn);
-    setters.setActionsByTurn(next.actionsByTurn);
-    setters.setLiveGalleries(next.liveGalleries);
-    setters.setRunsBySession(next.runsBySession);
-    setters.setUnseenSessions(next.unseenSessions);
-    setters.setSessions(next.sessions);
-    setters.setOptimisticSessions(next.optimisticSessions);
-    setters.setSessionTranscripts(next.sessionTranscripts);
-    setters.setReasoningByTurn(next.reasoningByTurn);
-    refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
-    core.syncMirrors();
+    store.batch(() => {
+      setters.setAssistantDrafts(next.assistantDrafts);
+      setters.setChatErrors(next.chatErrors);
+      setters.setChatRetryPayloads(next.chatRetryPayloads);
+      setters.setClarificationsBySession(next.clarificationsBySession);
+      setters.setOutputFilesByTurn(next.outputFilesByTurn);
+      setters.setActionsByTurn(next.actionsByTurn);
+      setters.setLiveGalleries(next.liveGalleries);
+      setters.setRunsBySession(next.runsBySession);
+      setters.setUnseenSessions(next.unseenSessions);
+      setters.setSessions(next.sessions);
+      setters.setOptimisticSessions(next.optimisticSessions);
+      setters.setSessionTranscripts(next.sessionTranscripts);
+      setters.setReasoningByTurn(next.reasoningByTurn);
+      refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
+      core.syncMirrors();
+    });
   }
 
   function flush(): void {
-    frame = null;
-    const taken = buffers;
-    buffers = EMPTY_DELTA_BUFFERS;
-    const state = store.getSnapshot();
-    const next = flushDeltas({ assistantDrafts: state.assistantDrafts, reasoningByTurn: state.reasoningByTurn }, taken);
-    setters.setAssistantDrafts(next.assistantDrafts);
-    setters.setReasoningByTurn(next.reasoningByTurn);
-    core.syncMirrors();
+    store.batch(() => {
+      frame = null;
+      const taken = buffers;
+      buffers = EMPTY_DELTA_BUFFERS;
+      const state = store.getSnapshot();
+      const next = flushDeltas({ assistantDrafts: state.assistantDrafts, reasoningByTurn: state.reasoningByTurn }, taken);
+      setters.setAssistantDrafts(next.assistantDrafts);
+      setters.setReasoningByTurn(next.reasoningByTurn);
+      core.syncMirrors();
+    });
   }
 
   function handleChatEvent(event: ChatEvent): void {

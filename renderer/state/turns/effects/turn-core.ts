@@ -76,15 +76,17 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
   }
 
   function updateRecords(change: (records: TurnRecords) => TurnRecords): void {
-    const state = store.getSnapshot();
-    const next = change(state);
-    setters.setPendingUserMessages(next.pendingUserMessages);
-    setters.setAssistantDrafts(next.assistantDrafts);
-    setters.setUnsavedAssistantDrafts(next.unsavedAssistantDrafts);
-    setters.setChatErrors(next.chatErrors);
-    setters.setChatRetryPayloads(next.chatRetryPayloads);
-    setters.setRunsBySession(next.runsBySession);
-    syncMirrors();
+    store.batch(() => {
+      const state = store.getSnapshot();
+      const next = change(state);
+      setters.setPendingUserMessages(next.pendingUserMessages);
+      setters.setAssistantDrafts(next.assistantDrafts);
+      setters.setUnsavedAssistantDrafts(next.unsavedAssistantDrafts);
+      setters.setChatErrors(next.chatErrors);
+      setters.setChatRetryPayloads(next.chatRetryPayloads);
+      setters.setRunsBySession(next.runsBySession);
+      syncMirrors();
+    });
   }
 
   function syncMirrors(): void {

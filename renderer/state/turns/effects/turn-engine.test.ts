@@ -268,3 +268,33 @@ describe('stopping a turn', () => {
     expect(h.store.getSnapshot().chatRetryPayloads.S?.failedTurnId).toBe('turn-2');
   });
 });
+
+describe('one chat event is one change of the page state', () => {
+  const changedKeys = (before: object, after: object) =>
+    Object.keys(after).filter((key) => !Object.is((before as Record<string, unknown>)[key], (after as Record<string, unknown>)[key]));
+
+  it.each<[string, (h: ReturnType<typeof turnHarness>) => void]>([
+    ['an error of the running turn', (h) => h.push(chatError('S', 'turn-1', 'provider down'))],
+    ['the end of its run', (h) => h.push(runEnded('S', 'turn-1', 'run_failed'))],
+    [
+      'a frame of answer and reasoning deltas',
+      (h) => {
+        h.push(chunk('S', 'turn-1', 'Done'));
+        h.push({ sessionId: 'S', update: { type: 'reasoning_delta', turnId: 'turn-1', nodeId: 'n1', delta: 'thinking' } });
+        h.runFrames();
+      },
+    ],
+  ])('%s changes several values and redraws once', async (_label, act) => {
+    const h = turnHarness();
+    h.showSession('S');
+    h.type('go');
+    void h.engine.sendPrompt();
+    await settlePromises();
+    let notifications = 0;
+    h.store.subscribe(() => (notifications += 1));
+    const before = h.store.getSnapshot();
+    act(h);
+    expect(changedKeys(before, h.store.getSnapshot()).length).toBeGreaterThan(1);
+    expect(notifications).toBe(1);
+  });
+});
