@@ -41,7 +41,6 @@ export function useLoadVersionFamilies(store: AppStore, state: AppState, derived
 export function useFollowSelectedSession(store: AppStore, derived: DerivedState): void {
   const { selectedSessionId, visibleSessionIdsKey } = derived;
   useEffect(() => {
-    store.refs.selectedSessionIdRef.current = selectedSessionId;
     store.setters.setUnseenSessions((unseen) => markSelectedSeen(unseen, selectedSessionId));
   }, [store, selectedSessionId, visibleSessionIdsKey]);
 }

@@ -3,7 +3,7 @@
 // redraws) read current state through them.
 import type { ApiKeyValues, LocalSettingsValues } from '../settings/provider-account-form.js';
 import { EMPTY_API_KEY_VALUES, EMPTY_LOCAL_SETTINGS_VALUES } from '../settings/provider-account-form.js';
-import type { ChatRetryPayload, ComposerKey, QueuedPrompt, VoiceCaptureHandle } from './records.js';
+import type { ComposerKey, QueuedPrompt, VoiceCaptureHandle } from './records.js';
 
 export interface Ref<T> {
   current: T;
@@ -28,8 +28,6 @@ export interface AppRefs {
   sendingSessionsRef: Ref<ReadonlySet<string>>;
   queueOverlayRef: Ref<string | null>;
   mainContentRef: Ref<HTMLElement | null>;
-  assistantDraftsRef: Ref<Record<string, string>>;
-  chatRetryPayloadsRef: Ref<Record<string, ChatRetryPayload>>;
   latestFailedTurnIdsRef: Ref<Record<string, string>>;
   queuedPromptsRef: Ref<Record<string, QueuedPrompt[]>>;
   sendTokenCounterRef: Ref<number>;
@@ -51,7 +49,6 @@ export interface AppRefs {
   rightBarScrollPreservationTimerRef: Ref<TimerHandle | null>;
   sessionsPendingInitialBottomScrollRef: Ref<Set<string>>;
   composerExitTimerRef: Ref<TimerHandle | null>;
-  selectedSessionIdRef: Ref<string | null>;
   composerKeyRef: Ref<ComposerKey | null>;
   sessionsRefreshGenerationRef: Ref<number>;
   reconcileOrphanedFinalRef: Ref<(sessionId: string) => void>;
@@ -70,8 +67,6 @@ export function createAppRefs(): AppRefs {
     sendingSessionsRef: ref(new Set<string>()),
     queueOverlayRef: ref(null),
     mainContentRef: ref(null),
-    assistantDraftsRef: ref({}),
-    chatRetryPayloadsRef: ref({}),
     latestFailedTurnIdsRef: ref({}),
     queuedPromptsRef: ref({}),
     sendTokenCounterRef: ref(0),
@@ -92,7 +87,6 @@ export function createAppRefs(): AppRefs {
     rightBarScrollPreservationTimerRef: ref(null),
     sessionsPendingInitialBottomScrollRef: ref(new Set<string>()),
     composerExitTimerRef: ref(null),
-    selectedSessionIdRef: ref(null),
     composerKeyRef: ref(null),
     sessionsRefreshGenerationRef: ref(0),
     reconcileOrphanedFinalRef: ref(nothing),

@@ -34,7 +34,6 @@ export function createChatEventConsumer(core: TurnCore) {
       setters.setSessionTranscripts(next.sessionTranscripts);
       setters.setReasoningByTurn(next.reasoningByTurn);
       refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
-      core.syncMirrors();
     });
   }
 
@@ -47,7 +46,6 @@ export function createChatEventConsumer(core: TurnCore) {
       const next = flushDeltas({ assistantDrafts: state.assistantDrafts, reasoningByTurn: state.reasoningByTurn }, taken);
       setters.setAssistantDrafts(next.assistantDrafts);
       setters.setReasoningByTurn(next.reasoningByTurn);
-      core.syncMirrors();
     });
   }
 

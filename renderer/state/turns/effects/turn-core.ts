@@ -85,14 +85,7 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
       setters.setChatErrors(next.chatErrors);
       setters.setChatRetryPayloads(next.chatRetryPayloads);
       setters.setRunsBySession(next.runsBySession);
-      syncMirrors();
     });
-  }
-
-  function syncMirrors(): void {
-    const state = store.getSnapshot();
-    refs.assistantDraftsRef.current = state.assistantDrafts;
-    refs.chatRetryPayloadsRef.current = state.chatRetryPayloads;
   }
 
   function forgetLatestFailedTurn(sessionId: string): void {
@@ -115,7 +108,6 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
     untrackActiveTurn,
     setQueue,
     updateRecords,
-    syncMirrors,
     forgetLatestFailedTurn,
     beginSend,
     rememberEnded,
