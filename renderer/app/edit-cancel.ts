@@ -1,8 +1,8 @@
 // Which presses leave a message edit alone: those inside the follow-up composer that is shown (not
 // the copy playing its exit) and those inside the image-edit composer.
 
-export const FOLLOW_UP_COMPOSER_SELECTOR = '.chat-composer-shell';
-export const IMAGE_EDIT_COMPOSER_SELECTOR = '.queue-composer';
+const FOLLOW_UP_COMPOSER_SELECTOR = '.chat-composer-shell';
+const IMAGE_EDIT_COMPOSER_SELECTOR = '.queue-composer';
 
 export function pressKeepsEdit(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;

@@ -2,7 +2,7 @@
 import type { ThemeDocument } from '../state/settings/interface-settings.js';
 import type { StorageLike } from '../state/store/persisted-state.js';
 
-export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
+const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
 
 /** The system's dark preference, or null where the page cannot observe it. */
 export function darkSchemeQuery(win: Window): MediaQueryList | null {

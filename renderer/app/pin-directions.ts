@@ -2,11 +2,11 @@
 import type { PinNavAvailability } from '../state/store/records.js';
 
 /** A pinned message lies above when its top is more than 8 px above the area's top. */
-export const PIN_ABOVE_THRESHOLD = -8;
+const PIN_ABOVE_THRESHOLD = -8;
 /** A pinned message lies below when its top is lower than 40 px above the area's bottom. */
-export const PIN_BELOW_MARGIN = 40;
+const PIN_BELOW_MARGIN = 40;
 
-export const SELECTED_SCROLL_AREA_SELECTOR = '.chat-session.selected .chat-scroll';
+const SELECTED_SCROLL_AREA_SELECTOR = '.chat-session.selected .chat-scroll';
 
 export const NO_PINS_OUT_OF_VIEW: PinNavAvailability = Object.freeze({ above: false, below: false });
 

@@ -24,7 +24,7 @@ import { useReconnectResync, useStartup } from './use-startup.js';
 import { useOpenTelemetrySettingsFromNotice, useTelemetryNotice } from './use-telemetry-notice.js';
 import { useUnloadCleanups } from './use-unload-cleanups.js';
 
-export interface AppEffectsInput {
+interface AppEffectsInput {
   store: AppStore;
   state: AppState;
   derived: DerivedState;
@@ -33,7 +33,7 @@ export interface AppEffectsInput {
   layout: Pick<LayoutOperations, 'selectPane'>;
 }
 
-export interface AppEffectRoutines {
+interface AppEffectRoutines {
   /** The analytics notice's "See in Settings". */
   openTelemetrySettingsFromNotice: () => void;
 }

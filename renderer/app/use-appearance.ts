@@ -5,7 +5,7 @@ import { applyStoredAdminOverrides } from '../state/settings/admin-overrides.js'
 import { applyInterfaceSettings, currentInterfaceSettings } from '../state/settings/interface-settings.js';
 import { darkSchemeQuery, pageStorage, pageThemeDocument } from './page-document.js';
 
-export const ADMIN_MODE_ATTRIBUTE = 'data-admin-mode';
+const ADMIN_MODE_ATTRIBUTE = 'data-admin-mode';
 
 /** Applies the stored theme (or the defaults), then again on each change of the system scheme while it is "system". */
 export function useInterfaceTheme(win: Window): void {

@@ -6,7 +6,7 @@ import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
 import { useSessionMenuDismiss } from '../shell/sidebar/use-session-menu-dismiss.js';
 
-export function useEscapeKey(win: Window, active: boolean, onEscape: () => void): void {
+function useEscapeKey(win: Window, active: boolean, onEscape: () => void): void {
   useEffect(() => {
     if (!active) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {

@@ -25,7 +25,7 @@ export function useSettingsDialogReads(store: AppStore, bridge: VeltoBridge | nu
   }, [store, bridge, isSettingsOpen, settingsTab]);
 }
 
-export function isAccountFormDirty(store: AppStore, state: AppState): boolean {
+function isAccountFormDirty(store: AppStore, state: AppState): boolean {
   return accountSettingsDirty({
     keyInputs: apiKeyInputs(state),
     keyBaselines: store.refs.lastLoadedApiKeyValues.current,

@@ -2,7 +2,7 @@
 import type { FileLike } from '../state/attachments/intake.js';
 import { base64FromDataUrl } from '../state/attachments/limits.js';
 
-export const READ_AS_BASE64_FAILED = 'Failed to read file as base64';
+const READ_AS_BASE64_FAILED = 'Failed to read file as base64';
 export const READ_FAILED = 'Failed to read file';
 
 /** Every file the page takes in is one of its own file objects. */

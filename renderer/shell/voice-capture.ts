@@ -23,7 +23,7 @@ export function pageTranscriptionUrl(doc: Document): string {
   return transcriptionsUrl(meta?.content);
 }
 
-export function browserVoiceEnvironment(): VoiceCaptureEnvironment {
+function browserVoiceEnvironment(): VoiceCaptureEnvironment {
   return {
     getUserMedia: (constraints) => {
       // Missing outside a secure page, or in a browser without capture.

@@ -17,12 +17,12 @@ import { TraceLine } from './ReasoningMarkdown.js';
 import { TraceRowHead } from './TraceRowHead.js';
 import { TRACE_TEXT } from './trace-texts.js';
 
-export interface ActionCallbacks {
+interface ActionCallbacks {
   onOpenFile: (action: AgentAction) => void;
   onOpenDiff: (action: AgentAction) => void;
 }
 
-export interface ActionsSegmentsProps extends ActionCallbacks {
+interface ActionsSegmentsProps extends ActionCallbacks {
   run: RunState;
   actions: readonly AgentAction[];
   index: RunChildIndex;
@@ -41,12 +41,12 @@ export function ActionsSegments({ run, actions, index, depth, ...callbacks }: Ac
   return <ActionSegmentList segments={segments} depth={depth} {...callbacks} />;
 }
 
-export interface ActionSegmentListProps extends ActionCallbacks {
+interface ActionSegmentListProps extends ActionCallbacks {
   segments: readonly ActionSegment[];
   depth: number;
 }
 
-export function ActionSegmentList({ segments, depth, ...callbacks }: ActionSegmentListProps) {
+function ActionSegmentList({ segments, depth, ...callbacks }: ActionSegmentListProps) {
   return segments.map((segment) => {
     if (segment.type === 'action') return <ActionRow key={segment.action.id} action={segment.action} depth={depth} {...callbacks} />;
     if (segment.node.kind === 'orchestrated') {
@@ -63,13 +63,13 @@ export function ActionSegmentList({ segments, depth, ...callbacks }: ActionSegme
   });
 }
 
-export interface ActionGroupRowProps extends ActionCallbacks {
+interface ActionGroupRowProps extends ActionCallbacks {
   node: RunNode;
   segments: readonly ActionSegment[];
   depth: number;
 }
 
-export function ActionGroupRow({ node, segments, depth, ...callbacks }: ActionGroupRowProps) {
+function ActionGroupRow({ node, segments, depth, ...callbacks }: ActionGroupRowProps) {
   const [chosen, setChosen] = useState<boolean | null>(null);
   const open = chosen ?? actionGroupDefaultOpen(node);
   return (
@@ -89,12 +89,12 @@ export function ActionGroupRow({ node, segments, depth, ...callbacks }: ActionGr
 
 const TITLE_TONES: Readonly<Record<string, string>> = { create_file: ' trace-action-title--create', delete_file: ' trace-action-title--delete' };
 
-export interface ActionRowProps extends ActionCallbacks {
+interface ActionRowProps extends ActionCallbacks {
   action: AgentAction;
   depth: number;
 }
 
-export function ActionRow({ action, depth, onOpenFile, onOpenDiff }: ActionRowProps) {
+function ActionRow({ action, depth, onOpenFile, onOpenDiff }: ActionRowProps) {
   const failed = action.status === 'failed';
   const tone = Object.hasOwn(TITLE_TONES, action.category) ? TITLE_TONES[action.category] : '';
   return (

@@ -32,7 +32,7 @@ export interface AssistantMessageHandlers {
 }
 
 /** What the artifact views (galleries, file buttons, preview cards, output files) draw under an answer. */
-export interface ArtifactSlotProps {
+interface ArtifactSlotProps {
   sessionId: string;
   message: RenderMessage;
   /** The answer text with echoed artifact paths removed. */

@@ -46,7 +46,7 @@ function AttachmentPills({ files, onPreview }: { files: readonly AttachmentRef[]
   );
 }
 
-export interface UserMessageBodyProps {
+interface UserMessageBodyProps {
   message: RenderMessage;
   versionNavigation: VersionNavigation | null;
   handlers: UserMessageHandlers;

@@ -16,7 +16,7 @@ import { useDrawnWhenNear, usePlaceholderStyle } from './TranscriptLazy.js';
 export interface MessageHandlers extends UserMessageHandlers, AssistantMessageHandlers {}
 
 /** An assistant body's inputs, plus what a user bubble and the entry itself need. */
-export interface ChatMessageViewProps extends Omit<AssistantMessageBodyProps, 'handlers'> {
+interface ChatMessageViewProps extends Omit<AssistantMessageBodyProps, 'handlers'> {
   versionNavigation: VersionNavigation | null;
   isDimmed: boolean;
   isEditingTarget: boolean;
@@ -71,7 +71,7 @@ const sameNavigation = (left: VersionNavigation | null, right: VersionNavigation
     left.sessionIds.every((id, index) => id === right.sessionIds[index]));
 
 /** Values compared by content where the transcript rebuilds them each redraw; the rest by identity. */
-export function sameMessageViewProps(left: ChatMessageViewProps, right: ChatMessageViewProps): boolean {
+function sameMessageViewProps(left: ChatMessageViewProps, right: ChatMessageViewProps): boolean {
   for (const key of Object.keys({ ...left, ...right }) as (keyof ChatMessageViewProps)[]) {
     if (key === 'message') {
       if (!sameRenderMessage(left.message, right.message)) return false;

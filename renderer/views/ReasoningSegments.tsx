@@ -16,7 +16,7 @@ import { AWAITING_PREREQUISITES, TRACE_TEXT } from './trace-texts.js';
 
 type Reasoning = Readonly<Record<string, string>>;
 
-export interface ReasoningSegmentsProps {
+interface ReasoningSegmentsProps {
   reasoning: Reasoning;
   index: RunChildIndex;
   depth: number;
@@ -48,7 +48,7 @@ function StructuralRow({ reasoning, index, node, depth }: { reasoning: Reasoning
   return <ChapterRow reasoning={reasoning} index={index} node={node} depth={depth} />;
 }
 
-export interface ChapterRowProps {
+interface ChapterRowProps {
   reasoning: Reasoning;
   index: RunChildIndex;
   node: RunNode;
@@ -56,7 +56,7 @@ export interface ChapterRowProps {
 }
 
 /** Chapters, delegates and linear stages. */
-export function ChapterRow({ reasoning, index, node, depth }: ChapterRowProps) {
+function ChapterRow({ reasoning, index, node, depth }: ChapterRowProps) {
   const [chosen, setChosen] = useState<boolean | null>(null);
   const open = chosen ?? chapterRowDefaultOpen(node);
   return (
@@ -93,7 +93,7 @@ function ChapterBody({ reasoning, index, node, depth }: ChapterRowProps) {
 }
 
 /** Plans and evaluations. */
-export function PlanReasoningRow({ node, depth }: { node: RunNode; depth: number }) {
+function PlanReasoningRow({ node, depth }: { node: RunNode; depth: number }) {
   const running = node.status === RUN_STATUS_RUNNING;
   const [chosen, setChosen] = useState<boolean | null>(null);
   const open = chosen ?? running;

@@ -33,14 +33,14 @@ function Empty({ text }: { text: string }) {
   return <div className="run-detail-empty">{text}</div>;
 }
 
-export interface RunSectionProps {
+interface RunSectionProps {
   title: string;
   defaultOpen?: boolean;
   danger?: boolean;
   children: ReactNode;
 }
 
-export function RunSection({ title, defaultOpen = true, danger = false, children }: RunSectionProps) {
+function RunSection({ title, defaultOpen = true, danger = false, children }: RunSectionProps) {
   const [open, setOpen] = useState(defaultOpen);
   return (
     <div className="run-section">
@@ -58,7 +58,7 @@ export function RunSection({ title, defaultOpen = true, danger = false, children
   );
 }
 
-export function RunToolCallView({ call }: { call: ToolCallRecord }) {
+function RunToolCallView({ call }: { call: ToolCallRecord }) {
   return (
     <div className="run-tool-call">
       <code className="run-tool-call-name">{call.name}</code>

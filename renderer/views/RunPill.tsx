@@ -8,7 +8,7 @@ import { StatusDot } from './StatusDot.js';
 import { RUN_TEXT } from './trace-texts.js';
 import '../assets/trace.css';
 
-export interface RunCanvasProps {
+interface RunCanvasProps {
   run: RunState;
   /** What the pill shows now (`isRunCollapsed`). */
   collapsed: boolean;
@@ -47,7 +47,7 @@ export function RunCanvas({ run, collapsed, onToggle, ensureRunDetail, tools }: 
   );
 }
 
-export function InlineCanvas({ run, ensureRunDetail }: { run: RunState; ensureRunDetail: EnsureRunDetail }) {
+function InlineCanvas({ run, ensureRunDetail }: { run: RunState; ensureRunDetail: EnsureRunDetail }) {
   const index = runChildrenByParent(run);
   const hasTopLevel = (index.get(null)?.length ?? 0) > 0;
   return (

@@ -76,7 +76,7 @@ function useDetailRequest(needed: boolean, request: () => void) {
   }, [needed]);
 }
 
-export function RunContainerRow({ run, index, node, role, depth, ensureRunDetail }: TreeProps & { node: RunNode; role: ContainerRole }) {
+function RunContainerRow({ run, index, node, role, depth, ensureRunDetail }: TreeProps & { node: RunNode; role: ContainerRole }) {
   const pending = isPendingChapter(node);
   const [chosen, setChosen] = useState<boolean | null>(null);
   const open = !pending && (chosen ?? containerDefaultOpen(role));
@@ -116,7 +116,7 @@ export function RunContainerRow({ run, index, node, role, depth, ensureRunDetail
   );
 }
 
-export function RunLeafRow({ run, index, node, depth, ensureRunDetail }: TreeProps & { node: RunNode }) {
+function RunLeafRow({ run, index, node, depth, ensureRunDetail }: TreeProps & { node: RunNode }) {
   const [open, setOpen] = useState(false);
   const expandable = !node.external;
   const meta = isMetaLeaf(node);

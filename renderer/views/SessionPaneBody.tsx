@@ -9,7 +9,7 @@ import { Transcript } from './Transcript.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 
-export interface SessionPaneBodyProps {
+interface SessionPaneBodyProps {
   store: AppStore;
   sessionId: SessionSlot;
   paneIndex: number;

@@ -18,7 +18,7 @@ import { RunCaret } from './RunCaret.js';
 import { TRACE_TEXT } from './trace-texts.js';
 import '../assets/trace.css';
 
-export interface ReasoningActionsPanelProps {
+interface ReasoningActionsPanelProps {
   run: RunState;
   /** Node id → reasoning text of the turn. */
   reasoning: Readonly<Record<string, string>>;

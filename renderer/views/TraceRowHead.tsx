@@ -3,7 +3,7 @@ import { reasoningIndent } from '../state/trace/trace-view.js';
 import type { RowLook } from '../state/trace/trace-rows.js';
 import { RunCaret } from './RunCaret.js';
 
-export interface TraceRowHeadProps {
+interface TraceRowHeadProps {
   title: string;
   brief?: string | null;
   look: RowLook;

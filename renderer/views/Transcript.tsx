@@ -25,7 +25,7 @@ const EAGER_TAIL = 4;
 const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
   record && key && Object.hasOwn(record, key) ? record[key] : undefined;
 
-export interface TranscriptProps {
+interface TranscriptProps {
   store: AppStore;
   state: AppState;
   derived: DerivedState;

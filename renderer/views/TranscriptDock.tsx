@@ -4,7 +4,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { AppState } from '../state/store/state.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 
-export interface TranscriptDockProps {
+interface TranscriptDockProps {
   state: AppState;
   sessionId: string;
   paneIndex: number;
@@ -14,7 +14,7 @@ export interface TranscriptDockProps {
 }
 
 /** The file link's tab name: the path's last "/" segment, or the whole path when that is empty. */
-export function linkTabName(path: string): string {
+function linkTabName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1) || path;
 }
 

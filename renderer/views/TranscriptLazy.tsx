@@ -75,7 +75,7 @@ const CHARS_PER_LINE = 90;
 const MAX_ESTIMATE_PX = 2400;
 
 /** A rough height for a message not drawn yet, so the scroll bar keeps about its final size. */
-export function estimatedHeightPx(role: string, content: string): number {
+function estimatedHeightPx(role: string, content: string): number {
   const lines = content.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARS_PER_LINE)), 0);
   const chrome = role === 'user' ? 56 : 88;
   return Math.min(MAX_ESTIMATE_PX, chrome + lines * LINE_PX);

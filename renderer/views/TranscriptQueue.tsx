@@ -23,7 +23,7 @@ const TRANSPARENT_DRAG_IMAGE: HTMLImageElement | null = (() => {
   return image;
 })();
 
-export interface TranscriptQueueProps {
+interface TranscriptQueueProps {
   sessionId: string;
   items: readonly QueuedPrompt[];
   dragging: DraggingQueuedPrompt | null;

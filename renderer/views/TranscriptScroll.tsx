@@ -13,7 +13,7 @@ const scrollToBottom = (element: HTMLElement) => {
 
 const isAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK_PX;
 
-export interface TranscriptScrollInput {
+interface TranscriptScrollInput {
   sessionId: string;
   refs: Pick<AppRefs, 'chatScrollRefs' | 'rightBarScrollPositionsRef' | 'rightBarScrollElementsRef' | 'sessionsPendingInitialBottomScrollRef'>;
   /** The transcript has finished loading. */

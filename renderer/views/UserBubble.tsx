@@ -8,7 +8,7 @@ const FALLBACK_LINE_HEIGHT_PX = 28;
 const FOLD_SLACK_PX = 2;
 
 /** Whether the laid-out text is taller than the fold; null while it has no layout to measure. */
-export function measuredCanExpand(element: HTMLElement): boolean | null {
+function measuredCanExpand(element: HTMLElement): boolean | null {
   if (element.scrollHeight === 0 && element.clientHeight === 0) return null;
   const parsed = Number.parseFloat(getComputedStyle(element).lineHeight);
   const lineHeight = Number.isFinite(parsed) ? parsed : FALLBACK_LINE_HEIGHT_PX;

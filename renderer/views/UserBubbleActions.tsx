@@ -5,7 +5,7 @@ import { CheckIcon, ChevronLeftIcon, ChevronRightIcon, CopyIcon, EditIcon } from
 import { MESSAGE_COPIED_MS, MESSAGE_TEXT } from './transcript-texts.js';
 import { useCopyFeedback, type CopyText } from './use-copy-feedback.js';
 
-export interface UserMessageActionsProps {
+interface UserMessageActionsProps {
   text: string;
   message: RenderMessage;
   versionNavigation: VersionNavigation | null;

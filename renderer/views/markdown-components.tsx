@@ -8,14 +8,14 @@ import { MarkdownPre } from './MessageCodeBlock.js';
  * Asks for a new window on the address; the host refuses every window the page asks for and opens
  * the address with the operating system instead, so the page itself never navigates away.
  */
-export function requestExternalOpen(url: string): void {
+function requestExternalOpen(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 type LinkProps = ComponentPropsWithoutRef<'a'> & ExtraProps;
 
 /** A link that opens http, https and mailto targets outside the page; any other target is plain text. */
-export function MarkdownLink({ href, title, children }: LinkProps) {
+function MarkdownLink({ href, title, children }: LinkProps) {
   const target = safeExternalUrl(href);
   if (!target) {
     return (

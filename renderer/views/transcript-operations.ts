@@ -10,7 +10,7 @@ import type { ClarificationRequest, TraceTab } from '../state/store/records.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 
 /** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */
-export function mergeRunDetail(run: RunState, detail: RunGraphDetail): RunState {
+function mergeRunDetail(run: RunState, detail: RunGraphDetail): RunState {
   const nodes: Record<string, RunNode> = { ...run.nodes };
   for (const partial of Array.isArray(detail.nodes) ? detail.nodes : []) {
     if (typeof partial.id !== 'string') continue;

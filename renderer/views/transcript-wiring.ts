@@ -2,7 +2,6 @@
 // routines, and the slots where other views (composer, clarification card, pins, artifacts, image
 // edit) draw inside the pane.
 import { useMemo, type MouseEvent, type ReactNode } from 'react';
-import type { VeltoBridge } from '../../bridge/contract-types.js';
 import type { AgentAction } from '../../bridge/types.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AttachmentPreview, ClarificationRequest } from '../state/store/records.js';
@@ -10,10 +9,10 @@ import type { VersionedMessage } from '../state/sessions/version-families.js';
 import type { ArtifactViews } from './AssistantAnswer.js';
 import { copyTextToClipboard } from './copy-text.js';
 import type { MessageHandlers } from './MessageView.js';
-import { createTranscriptOperations, type TranscriptOperations } from './transcript-operations.js';
+import type { TranscriptOperations } from './transcript-operations.js';
 
-export type ActionFileMode = 'created' | 'open' | 'diff';
-export type ComposerMotion = 'enter' | 'exit';
+type ActionFileMode = 'created' | 'open' | 'diff';
+type ComposerMotion = 'enter' | 'exit';
 
 export interface TranscriptCallbacks {
   retryFailedChatTurn: (sessionId: string) => void;
@@ -30,7 +29,7 @@ export interface TranscriptCallbacks {
   togglePinnedMessage?: (sessionId: string, messageId: string) => void;
 }
 
-export interface ClarificationCardSlotProps {
+interface ClarificationCardSlotProps {
   sessionId: string;
   requests: readonly ClarificationRequest[];
   onAnswer: (requestId: string, answer: string) => void;
@@ -39,7 +38,7 @@ export interface ClarificationCardSlotProps {
   onOpenLink: (path: string) => void;
 }
 
-export interface SessionPaneSlots {
+interface SessionPaneSlots {
   renderComposerHome?: (paneIndex: number, motion: ComposerMotion) => ReactNode;
   renderFollowUpComposer?: (paneIndex: number, motion: ComposerMotion) => ReactNode;
   /** The composer of the image-edit overlay: placeholder given, without the workspace bar. */
@@ -57,16 +56,6 @@ export interface TranscriptWiring {
   ops: TranscriptOperations;
   callbacks: TranscriptCallbacks;
   slots: SessionPaneSlots;
-}
-
-/** Once per page store: `App` hands in the other parts' routines and the views it has. */
-export function createTranscriptWiring(
-  store: AppStore,
-  bridge: VeltoBridge | null,
-  callbacks: TranscriptCallbacks,
-  slots: SessionPaneSlots = {},
-): TranscriptWiring {
-  return { ops: createTranscriptOperations(store, bridge), callbacks, slots };
 }
 
 const copyText = (text: string) => copyTextToClipboard(text);

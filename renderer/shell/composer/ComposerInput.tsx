@@ -69,7 +69,7 @@ export interface ComposerInputOptions {
   includeWorkspaceBar: boolean;
 }
 
-export interface ComposerInputProps extends ComposerInputOptions {
+interface ComposerInputProps extends ComposerInputOptions {
   view: ComposerView;
   actions: ComposerActions;
   slots: ComposerSlots;

@@ -4,7 +4,7 @@ import type { ExecutionAuthMode } from '../../../bridge/types.js';
 import { AuthModeIcon } from '../icons/index.js';
 import { COMPOSER_TEXT } from './composer-texts.js';
 
-export interface ExecutionModePickerProps {
+interface ExecutionModePickerProps {
   mode: ExecutionAuthMode;
   open: boolean;
   inert: boolean;

@@ -2,7 +2,7 @@
 import type { SendControl as SendControlState } from '../../state/composer/composer-rules.js';
 import { ArrowUpIcon, StopIcon } from '../icons/index.js';
 
-export interface SendControlProps {
+interface SendControlProps {
   control: SendControlState;
   /** Out of the tab order in the exiting copy. */
   inert: boolean;

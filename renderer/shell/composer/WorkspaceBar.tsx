@@ -14,7 +14,7 @@ export interface WorkspaceActions {
   setWorkspaceSearch: (search: string) => void;
 }
 
-export interface WorkspaceBarProps {
+interface WorkspaceBarProps {
   workspace: Workspace;
   pickerOpen: boolean;
   search: string;
@@ -65,7 +65,7 @@ interface WorkspacePickerProps {
   actions: WorkspaceActions;
 }
 
-export function WorkspacePicker({ workspace, search, options, actions }: WorkspacePickerProps) {
+function WorkspacePicker({ workspace, search, options, actions }: WorkspacePickerProps) {
   const searchRef = useRef<HTMLInputElement>(null);
   useEffect(() => searchRef.current?.focus(), []);
   return (

@@ -12,7 +12,7 @@ import { useComposerActions, useComposerView, type ComposerDeps } from './compos
 import { COMPOSER_TEXT } from './composer-texts.js';
 import '../../assets/composer.css';
 
-export type ComposerPresence = 'enter' | 'exit';
+type ComposerPresence = 'enter' | 'exit';
 
 /** `paneIndex`: the pane an exiting copy plays in; its text is that pane's own. */
 function StoreComposer({ deps, options, paneIndex }: { deps: ComposerDeps; options: ComposerInputOptions; paneIndex?: number }) {

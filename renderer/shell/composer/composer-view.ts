@@ -17,7 +17,7 @@ import type { ComposerServices } from './composer-services.js';
 import type { WorkspaceActions } from './WorkspaceBar.js';
 
 /** The turn engine's composer calls. */
-export interface ComposerEngine {
+interface ComposerEngine {
   sendPrompt: (composerKey?: ComposerKey) => Promise<void>;
   queuePrompt: () => void;
   /** Stop: the selected session's turns. */
@@ -25,7 +25,7 @@ export interface ComposerEngine {
 }
 
 /** The project and execution-mode operations behind the composer's controls. */
-export interface ComposerHostOperations extends Omit<WorkspaceActions, 'setWorkspaceSearch'> {
+interface ComposerHostOperations extends Omit<WorkspaceActions, 'setWorkspaceSearch'> {
   setExecutionAuthMode: (mode: ExecutionAuthMode) => void;
 }
 

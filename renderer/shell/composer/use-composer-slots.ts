@@ -8,7 +8,7 @@ import { getVelto } from '../../velto-global.js';
 import { createComposerRenderers, type ComposerRenderers } from './composer-placements.js';
 import { useComposerBindings, type ComposerDeps } from './composer-view.js';
 
-export type ComposerSlotsInput = Pick<ComposerDeps, 'engine' | 'services' | 'operations' | 'slots'>;
+type ComposerSlotsInput = Pick<ComposerDeps, 'engine' | 'services' | 'operations' | 'slots'>;
 
 export function useComposerSlots(store: AppStore, state: AppState, derived: DerivedState, input: ComposerSlotsInput): ComposerRenderers {
   useComposerBindings(store, state, derived);

@@ -9,7 +9,7 @@ import { FRAME_TEXT } from './frame-texts.js';
 import type { FrameActions, FrameElementRefs, FrameSlots, FrameView } from './frame-types.js';
 import './frame.css';
 
-export interface AppFrameProps {
+interface AppFrameProps {
   view: FrameView;
   actions: FrameActions;
   slots: FrameSlots;

@@ -4,7 +4,7 @@ import type { DragEvent, MouseEvent, ReactNode } from 'react';
 import { CloseIcon, FolderIcon, TerminalIcon } from '../icons/index.js';
 import { PANE_TEXT } from './pane-texts.js';
 
-export interface SessionChipProps {
+interface SessionChipProps {
   title?: string | null;
   /** The slot is empty. */
   blank: boolean;
@@ -17,10 +17,10 @@ export interface SessionChipProps {
   onTerminal?: () => void;
 }
 
-export type SessionChipVariant = 'blank selected' | 'blank' | 'selected' | 'unseen' | 'unselected';
+type SessionChipVariant = 'blank selected' | 'blank' | 'selected' | 'unseen' | 'unselected';
 
 /** A selected pane's chip never shows as unseen. */
-export function sessionChipVariant({ blank, selected, unseen }: Pick<SessionChipProps, 'blank' | 'selected' | 'unseen'>): SessionChipVariant {
+function sessionChipVariant({ blank, selected, unseen }: Pick<SessionChipProps, 'blank' | 'selected' | 'unseen'>): SessionChipVariant {
   if (blank) return selected ? 'blank selected' : 'blank';
   if (selected) return 'selected';
   return unseen ? 'unseen' : 'unselected';

@@ -9,7 +9,7 @@ import type { AppStore } from '../../state/store/app.js';
 import type { PaneTimers } from './pane-operations.js';
 import { PANE_DRAG_TYPE, PANE_SWAP_CLEANUP_MS, PANE_SWAP_TRANSITION } from './pane-texts.js';
 
-export interface PaneDragDeps extends Pick<PaneTimers, 'setTimer'> {
+interface PaneDragDeps extends Pick<PaneTimers, 'setTimer'> {
   requestFrame: (callback: () => void) => void;
   /** The window's text selection. */
   getSelection: () => Selection | null;
@@ -37,7 +37,7 @@ interface PaneRect {
 }
 
 /** Lets the released pane glide home, then takes the swap's marks off it. */
-export function releasePaneSwap(element: HTMLElement, setTimer: PaneTimers['setTimer']): void {
+function releasePaneSwap(element: HTMLElement, setTimer: PaneTimers['setTimer']): void {
   element.style.transition = PANE_SWAP_TRANSITION;
   element.style.transform = 'translate3d(0px, 0px, 0) scale(1)';
   setTimer(() => {
@@ -49,7 +49,7 @@ export function releasePaneSwap(element: HTMLElement, setTimer: PaneTimers['setT
 }
 
 /** Each pane starts where its new session stood before the swap, and glides into place on the frame after. */
-export function animateSessionPaneSwap(
+function animateSessionPaneSwap(
   panes: readonly (HTMLElement | null)[],
   sourceIndex: number,
   targetIndex: number,

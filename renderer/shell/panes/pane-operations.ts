@@ -18,7 +18,7 @@ export interface PaneTimers {
   clearTimer: (handle: TimerHandle) => void;
 }
 
-export interface PaneOperationDeps extends PaneTimers {
+interface PaneOperationDeps extends PaneTimers {
   /** Ends a composer exit at once (the layout operations' own). */
   clearComposerExit: () => void;
 }
@@ -33,7 +33,7 @@ export interface PaneOperations {
 }
 
 /** The selected pane of the target layout after a switch, so that the selected session stays selected. */
-export function selectedPaneAfterSwitch(fromMode: SessionViewMode, toMode: SessionViewMode, fromSelected: number): number {
+function selectedPaneAfterSwitch(fromMode: SessionViewMode, toMode: SessionViewMode, fromSelected: number): number {
   if (toMode === 1) return 0;
   if (toMode === 2) return fromMode === 4 ? fromSelected % 2 : 0;
   return fromMode === 2 ? fromSelected : 0;

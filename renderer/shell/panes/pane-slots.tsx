@@ -9,7 +9,7 @@ import { paneView } from './pane-view.js';
 import { SessionPane, type SessionPaneHandlers } from './SessionPane.js';
 import '../../assets/panes.css';
 
-export type PaneBodyRenderer = (sessionId: SessionSlot, paneIndex: number) => ReactNode;
+type PaneBodyRenderer = (sessionId: SessionSlot, paneIndex: number) => ReactNode;
 
 export function createPaneRenderer(
   state: AppState,

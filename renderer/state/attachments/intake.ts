@@ -21,13 +21,13 @@ interface EntryBase {
   readonly name: string;
 }
 
-export interface FileEntryLike extends EntryBase {
+interface FileEntryLike extends EntryBase {
   readonly isFile: true;
   readonly isDirectory: false;
   file(success: (file: FileLike) => void, failure?: (error: unknown) => void): void;
 }
 
-export interface DirectoryReaderLike {
+interface DirectoryReaderLike {
   readEntries(success: (entries: EntryLike[]) => void, failure?: (error: unknown) => void): void;
 }
 
@@ -39,7 +39,7 @@ export interface DirectoryEntryLike extends EntryBase {
 
 export type EntryLike = FileEntryLike | DirectoryEntryLike | (EntryBase & { readonly isFile: false; readonly isDirectory: false });
 
-export interface DropItemLike {
+interface DropItemLike {
   readonly kind: string;
   getAsFile(): FileLike | null;
   webkitGetAsEntry?(): EntryLike | null;
@@ -50,14 +50,14 @@ export interface DropDataLike {
   readonly files?: ArrayLike<FileLike> | null;
 }
 
-export class AttachmentLimitError extends Error {}
+class AttachmentLimitError extends Error {}
 
 export function fileToPendingAttachment(file: FileLike): PendingAttachment {
   return { file, name: file.webkitRelativePath || file.name };
 }
 
 /** Appends, and fails as soon as the result holds more files than the free slots. */
-export function pushPendingAttachment(result: PendingAttachment[], pending: PendingAttachment, freeSlots: number): void {
+function pushPendingAttachment(result: PendingAttachment[], pending: PendingAttachment, freeSlots: number): void {
   result.push(pending);
   if (result.length > freeSlots) {
     throw new AttachmentLimitError(ATTACHMENT_LIMIT_ERROR);
@@ -73,7 +73,7 @@ function readEntryBatch(reader: DirectoryReaderLike): Promise<EntryLike[]> {
 }
 
 /** Depth first, in the order the platform lists the entries. */
-export async function collectEntryAttachmentFiles(
+async function collectEntryAttachmentFiles(
   entry: EntryLike,
   parentPath: string,
   result: PendingAttachment[],

@@ -11,7 +11,7 @@ export const ATTACHMENT_LIMIT_ERROR =
 export const MAX_ATTACHMENT_BYTES = 45 * 1024 * 1024;
 const MAX_ATTACHMENT_LABEL = '45 MB';
 
-export const ATTACH_FAILED = 'Failed to attach file.';
+const ATTACH_FAILED = 'Failed to attach file.';
 export const FILE_ATTACHMENTS_APP_WINDOW = 'File attachments are available in the app window.';
 export const ATTACHMENTS_APP_WINDOW = 'Attachments are available in the app window.';
 

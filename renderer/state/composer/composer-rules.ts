@@ -28,7 +28,7 @@ export const QUEUE_LABEL = 'Queue message';
 export const QUEUE_TITLE = 'Queue message — sends when the current run finishes';
 export const STOP_LABEL = 'Stop generating';
 
-export type SendControlKind = 'send' | 'queue' | 'stop';
+type SendControlKind = 'send' | 'queue' | 'stop';
 
 export interface SendControl {
   kind: SendControlKind;
@@ -81,7 +81,7 @@ export function sendControl(flags: ComposerFlags, sendApiKeyTitle: string | null
   return { kind: 'stop', label: STOP_LABEL, title: STOP_LABEL, disabled: flags.exiting };
 }
 
-export interface ComposerKeyInput {
+interface ComposerKeyInput {
   key: string;
   shiftKey: boolean;
   /** An input method is composing text: its Enter confirms the composition. */
@@ -89,7 +89,7 @@ export interface ComposerKeyInput {
 }
 
 /** "send": the key is consumed and the prompt goes (queued while busy); "none": the field keeps the key. */
-export type ComposerKeyAction = 'send' | 'none';
+type ComposerKeyAction = 'send' | 'none';
 
 /** Enter and Shift+Enter once the slash picker has passed the key on. */
 export function composerKeyAction(input: ComposerKeyInput, flags: ComposerFlags): ComposerKeyAction {

@@ -20,7 +20,7 @@ export function composerReadiness(state: AppState, hasBridge: boolean): Provider
   });
 }
 
-export interface ComposerContext {
+interface ComposerContext {
   selectedSessionId: string | null;
   chips: readonly ReferenceChip[];
   providerNotReady: boolean;

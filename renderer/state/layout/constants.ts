@@ -15,8 +15,6 @@ export const SESSION_HEADER_HEIGHT = 64;
 export const MIN_RIGHT_BAR_WIDTH = 320;
 export const MIN_TERMINAL_HEIGHT = 140;
 export const DEFAULT_TERMINAL_HEIGHT = 300;
-/** The terminal panel's exit animation; its terminals are killed after it. */
-export const TERMINAL_PANEL_EXIT_MS = 220;
 export const COMPOSER_EXIT_ANIMATION_MS = 220;
 /** In the order the header's layout control offers them. */
 export const SESSION_VIEW_MODES: readonly SessionViewMode[] = [1, 2, 4];

@@ -1,6 +1,6 @@
 // Readable display names derived from provider model ids.
 
-export const MODEL_WORD_PREFERRED_CASE: Readonly<Record<string, string>> = {
+const MODEL_WORD_PREFERRED_CASE: Readonly<Record<string, string>> = {
   ai: 'AI',
   api: 'API',
   claude: 'Claude',
@@ -19,7 +19,7 @@ export const MODEL_WORD_PREFERRED_CASE: Readonly<Record<string, string>> = {
   opus: 'Opus',
 };
 
-export const MODEL_NAME_COMMON_WORDS: ReadonlySet<string> = new Set([
+const MODEL_NAME_COMMON_WORDS: ReadonlySet<string> = new Set([
   'air', 'auto', 'base', 'beta', 'chat', 'code', 'dev', 'edge', 'exp', 'fast', 'free',
   'lite', 'math', 'max', 'mini', 'nano', 'next', 'open', 'plus', 'pro', 'tiny', 'zero',
 ]);
@@ -42,7 +42,7 @@ export function splitModelIdWords(text: string): string[] {
   return spaced.trim().split(/\s+/).filter((word) => word !== '');
 }
 
-export function stripTrailingDate(text: string): string {
+function stripTrailingDate(text: string): string {
   return text.replace(TRAILING_DATE, '');
 }
 
@@ -90,11 +90,11 @@ export function humanizeCustomProviderModel(shortId: string): string {
   return words.length === 0 ? CUSTOM_MODEL_NAME : words.join(' ');
 }
 
-export function fireworksModelShortName(id: string): string {
+function fireworksModelShortName(id: string): string {
   return id.replace(/^accounts\/[^/]+\/models\//, '');
 }
 
-export function openRouterModelShortName(id: string): string {
+function openRouterModelShortName(id: string): string {
   const rest = id.startsWith('~') ? id.slice(1) : id;
   const slash = rest.indexOf('/');
   return slash === -1 ? rest : rest.slice(slash + 1);

@@ -22,7 +22,7 @@ export function appendTypedModel(models: ModelOption[], id: string, provider: Pr
 }
 
 /** The Local list with the configured local model offered too, even when it is not listed. */
-export function localModelOptions(localModels: ModelOption[], settings: LocalProviderSettings | null): ModelOption[] {
+function localModelOptions(localModels: ModelOption[], settings: LocalProviderSettings | null): ModelOption[] {
   return appendHumanizedModel(localModels, settings?.model?.trim() ?? '', 'local');
 }
 

@@ -21,7 +21,7 @@ const BEARER_SCHEME = /^bearer\b/i;
 const MAX_LAST_SEGMENT_LENGTH = 50;
 const LONG_ALPHANUMERIC_RUN = /[A-Za-z0-9]{32,}/;
 
-export function isImplausibleModelId(id: string): boolean {
+function isImplausibleModelId(id: string): boolean {
   if (id === '') return false;
   if (/\s/.test(id)) return true;
   const lower = id.toLowerCase();

@@ -6,18 +6,18 @@ import type { CredentialStatusName } from './provider-status-state.js';
 import type { ProviderSettingsState } from '../store/slice-settings.js';
 
 /** What a sign-in or a tool connection puts in the place of a key status. */
-export interface BareConfiguredStatus {
+interface BareConfiguredStatus {
   configured: true;
 }
 
-export type TurnKeyStatus = ApiKeyStatus | BareConfiguredStatus;
+type TurnKeyStatus = ApiKeyStatus | BareConfiguredStatus;
 
 const BARE_CONFIGURED: BareConfiguredStatus = { configured: true };
 
-export const IMAGE_EDIT_KEY_TITLE = 'Add an OpenAI API key in Settings to edit images';
-export const XAI_SEND_TITLE = 'Add an xAI API key or connect xAI in Settings to send';
+const IMAGE_EDIT_KEY_TITLE = 'Add an OpenAI API key in Settings to edit images';
+const XAI_SEND_TITLE = 'Add an xAI API key or connect xAI in Settings to send';
 export const ANTHROPIC_SEND_TITLE = 'Add an Anthropic API key or connect Claude in Settings to send';
-export const LOCAL_BASE_URL_SEND_TITLE = 'Configure the Local provider Base URL in Settings to send';
+const LOCAL_BASE_URL_SEND_TITLE = 'Configure the Local provider Base URL in Settings to send';
 
 /** What the host reported about every provider, as the root state's provider settings hold it. */
 export type ProviderStatuses = Pick<

@@ -18,7 +18,7 @@ export type KeyStatusName =
   | 'xaiApiKeyStatus';
 
 /** The six key fields of the account form. */
-export type ApiKeyInputName =
+type ApiKeyInputName =
   | 'apiKeyInput'
   | 'anthropicApiKeyInput'
   | 'deepSeekApiKeyInput'
@@ -26,7 +26,7 @@ export type ApiKeyInputName =
   | 'openRouterApiKeyInput'
   | 'xaiApiKeyInput';
 
-export type LocalProviderStateName = 'localProviderSettings' | 'localProviderSettingsLoaded' | 'localBaseUrlInput' | 'localModelInput';
+type LocalProviderStateName = 'localProviderSettings' | 'localProviderSettingsLoaded' | 'localBaseUrlInput' | 'localModelInput';
 
 export interface CredentialState extends Pick<ProviderSettingsState, CredentialStatusName | ApiKeyInputName> {
   /** The keys as last loaded or saved: the store's `lastLoadedApiKeyValues` ref. */
@@ -38,7 +38,7 @@ export interface LocalProviderState extends Pick<ProviderSettingsState, LocalPro
   lastLoadedLocalSettings: LocalSettingsValues;
 }
 
-export const API_KEY_INPUT_NAMES: Readonly<Record<ApiKeyField, ApiKeyInputName>> = {
+const API_KEY_INPUT_NAMES: Readonly<Record<ApiKeyField, ApiKeyInputName>> = {
   openAi: 'apiKeyInput',
   anthropic: 'anthropicApiKeyInput',
   deepSeek: 'deepSeekApiKeyInput',

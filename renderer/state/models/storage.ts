@@ -17,17 +17,17 @@ export type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
 
 export const OPENAI_MODELS_KEY = 'velto.openAiModels.v1';
 export const ANTHROPIC_MODELS_KEY = 'velto.anthropicModels.v1';
-export const DEEPSEEK_MODELS_KEY = 'velto.deepSeekModels.v1';
-export const XAI_MODELS_KEY = 'velto.xaiModels.v1';
+const DEEPSEEK_MODELS_KEY = 'velto.deepSeekModels.v1';
+const XAI_MODELS_KEY = 'velto.xaiModels.v1';
 export const LOCAL_MODELS_KEY = 'velto.localModels.v1';
 export const FIREWORKS_MODELS_KEY = 'velto.fireworksModels.v2';
 export const OPENROUTER_MODELS_KEY = 'velto.openRouterModels.v3';
 // Older formats: read only while the current key is absent, never written or removed.
-export const LEGACY_FIREWORKS_MODELS_KEY = 'velto.fireworksModels.v1';
-export const LEGACY_OPENROUTER_MODELS_KEYS: readonly string[] = ['velto.openRouterModels.v2', 'velto.openRouterModels.v1'];
-export const FIREWORKS_CUSTOM_MODEL_KEY = 'velto.fireworksCustomModel.v1';
-export const FIREWORKS_CUSTOM_MODEL_NAME_KEY = 'velto.fireworksCustomModelName.v1';
-export const OPENROUTER_CUSTOM_MODEL_KEY = 'velto.openRouterCustomModel.v1';
+const LEGACY_FIREWORKS_MODELS_KEY = 'velto.fireworksModels.v1';
+const LEGACY_OPENROUTER_MODELS_KEYS: readonly string[] = ['velto.openRouterModels.v2', 'velto.openRouterModels.v1'];
+const FIREWORKS_CUSTOM_MODEL_KEY = 'velto.fireworksCustomModel.v1';
+const FIREWORKS_CUSTOM_MODEL_NAME_KEY = 'velto.fireworksCustomModelName.v1';
+const OPENROUTER_CUSTOM_MODEL_KEY = 'velto.openRouterCustomModel.v1';
 export const SELECTED_MODEL_STORAGE_KEY = 'velto.composer.selectedModelKey';
 
 /** The current storage key of each provider's list. */
@@ -57,7 +57,7 @@ function writeRaw(storage: StorageLike | null, key: string, value: string): void
   }
 }
 
-export function readLocalStorageString(storage: StorageLike | null, key: string): string {
+function readLocalStorageString(storage: StorageLike | null, key: string): string {
   return readRaw(storage, key)?.trim() ?? '';
 }
 
@@ -96,7 +96,7 @@ export function persistProviderModels(storage: StorageLike | null, key: string, 
   writeRaw(storage, key, JSON.stringify(models.map(({ id, name }) => ({ id, name }))));
 }
 
-export function initialStandardProviderModels(
+function initialStandardProviderModels(
   storage: StorageLike | null,
   key: string,
   provider: ProviderId,
@@ -112,7 +112,7 @@ function appendMissing(list: ModelOption[], entries: readonly ModelOption[], ret
   }
 }
 
-export function initialFireworksModels(storage: StorageLike | null): ModelOption[] {
+function initialFireworksModels(storage: StorageLike | null): ModelOption[] {
   const stored = readStoredProviderModels(storage, FIREWORKS_MODELS_KEY, 'fireworks');
   if (stored) return stored;
   const list = DEFAULT_FIREWORKS_MODELS.map((model) => ({ ...model }));
@@ -126,7 +126,7 @@ export function initialFireworksModels(storage: StorageLike | null): ModelOption
   return list;
 }
 
-export function initialOpenRouterModels(storage: StorageLike | null): ModelOption[] {
+function initialOpenRouterModels(storage: StorageLike | null): ModelOption[] {
   const stored = readStoredProviderModels(storage, OPENROUTER_MODELS_KEY, 'openrouter');
   if (stored) return stored;
   const list = DEFAULT_OPENROUTER_MODELS.map((model) => ({ ...model }));

@@ -12,13 +12,13 @@ export const RENAME_FAILED_MESSAGE = 'Failed to rename session.';
 export const DELETE_FAILED_MESSAGE = 'Failed to delete session.';
 export const NAME_REQUIRED_MESSAGE = 'Name is required.';
 export const RENAME_NEEDS_HOST_MESSAGE = 'Renaming is available in the application window.';
-export const SESSION_NOT_FOUND_TEXT = 'session not found';
-export const OPTIMISTIC_SESSION_SOURCE = 'velto';
+const SESSION_NOT_FOUND_TEXT = 'session not found';
+const OPTIMISTIC_SESSION_SOURCE = 'velto';
 export const OPTIMISTIC_TITLE_LENGTH = 120;
 
-export const CONTEXT_MENU_WIDTH = 168;
-export const CONTEXT_MENU_HEIGHT = 124;
-export const CONTEXT_MENU_MARGIN = 8;
+const CONTEXT_MENU_WIDTH = 168;
+const CONTEXT_MENU_HEIGHT = 124;
+const CONTEXT_MENU_MARGIN = 8;
 
 type Transcripts = Readonly<Record<string, SessionTranscript>>;
 
@@ -59,7 +59,7 @@ export function transcriptNeedsLoad(entry: SessionTranscript | undefined): boole
   return entry === undefined || (!entry.loading && entry.error === null && entry.messages.length === 0);
 }
 
-export interface OptimisticSessionInput {
+interface OptimisticSessionInput {
   id: string;
   title: string;
   workspacePath: string | null;
@@ -122,7 +122,7 @@ export function withTranscriptSession(transcripts: Record<string, SessionTranscr
   return entry ? { ...transcripts, [session.id]: { ...entry, session } } : transcripts;
 }
 
-export interface MenuPlacement {
+interface MenuPlacement {
   x: number;
   y: number;
 }

@@ -27,7 +27,7 @@ export function compareSessionsForSidebar(left: Session, right: Session): number
 }
 
 /** The parent is a branch point: a sent message of it was changed into a branch. */
-export function isSidebarVersionBranch(_session: Session, parent: Session): boolean {
+function isSidebarVersionBranch(_session: Session, parent: Session): boolean {
   return parent.endReason === 'branched' || parent.branchedAt !== null;
 }
 

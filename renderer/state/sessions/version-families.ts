@@ -44,7 +44,7 @@ export function getVersionFamilySessionIds(sessionId: string, view: FamilyView):
 }
 
 /** The typed texts of the transcript's user messages (quoted excerpts kept, attached files cut). */
-export function userMessageTextsForSession(sessionId: string, transcripts: Transcripts): string[] {
+function userMessageTextsForSession(sessionId: string, transcripts: Transcripts): string[] {
   const messages = transcriptOf(transcripts, sessionId)?.messages ?? [];
   return messages.filter((message) => message.role === 'user').map((message) => parseUserMessageContent(message.content).text);
 }

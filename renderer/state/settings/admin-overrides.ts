@@ -8,7 +8,7 @@ export { ADMIN_DECLS_KEY } from '../store/persisted-state.js';
 
 export const ADMIN_STYLE_ID = 'velto-admin-overrides';
 
-export interface AdminDecl {
+interface AdminDecl {
   id: string;
   selector: string;
   prop: string;
@@ -40,7 +40,7 @@ export function declsToCss(decls: readonly AdminDecl[]): string {
 }
 
 /** The parts of the document that the overrides touch. */
-export type AdminStyleDocument = Pick<Document, 'getElementById' | 'createElement' | 'head'>;
+type AdminStyleDocument = Pick<Document, 'getElementById' | 'createElement' | 'head'>;
 
 /** Replaces the override element's text, creating the element at the end of the head when missing. */
 export function applyAdminCss(css: string, doc: AdminStyleDocument): void {

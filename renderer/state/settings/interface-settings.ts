@@ -15,12 +15,12 @@ export type { ThemeColorKey, ThemeMode } from './interface-settings-defaults.js'
 
 export const INTERFACE_STORAGE_KEY = INTERFACE_SETTINGS_KEY;
 
-export type ThemeChoice = ThemeMode | 'system';
+type ThemeChoice = ThemeMode | 'system';
 
 /** The 86 colours and two font fields; members the table does not know are kept as stored. */
-export type ThemeValues = Record<ThemeColorKey | 'uiFont' | 'codeFont', string> & { readonly [extra: string]: unknown };
+type ThemeValues = Record<ThemeColorKey | 'uiFont' | 'codeFont', string> & { readonly [extra: string]: unknown };
 
-export interface InterfaceThemeSettings {
+interface InterfaceThemeSettings {
   theme: ThemeChoice;
   light: ThemeValues;
   dark: ThemeValues;
@@ -98,7 +98,7 @@ export function storeInterface(storage: StorageLike | null, settings: InterfaceT
   }
 }
 
-export function resolveThemeMode(theme: ThemeChoice, prefersDark: () => boolean): ThemeMode {
+function resolveThemeMode(theme: ThemeChoice, prefersDark: () => boolean): ThemeMode {
   if (theme !== 'system') return theme;
   return prefersDark() ? 'dark' : 'light';
 }
@@ -109,7 +109,7 @@ export function themeTokenName(key: string): string {
 }
 
 /** "#" and six hexadecimal digits; three are doubled, an alpha pair is dropped, anything else is black. */
-export function normalizeHex(value: unknown): string {
+function normalizeHex(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (/^#[0-9a-f]{6}$/i.test(text)) return text;
   if (/^#[0-9a-f]{3}$/i.test(text)) return `#${[...text.slice(1)].map((digit) => digit + digit).join('')}`;

@@ -32,7 +32,7 @@ export interface LocalSettingsValues {
 export const EMPTY_LOCAL_SETTINGS_VALUES: Readonly<LocalSettingsValues> = { baseUrl: '', model: '' };
 
 /** The one comparison of a form field with the value last loaded or saved. */
-export function accountFieldChanged(input: string, baseline: string): boolean {
+function accountFieldChanged(input: string, baseline: string): boolean {
   return input.trim() !== baseline.trim();
 }
 
@@ -56,7 +56,7 @@ export function changedApiKeys(inputs: ApiKeyValues, baselines: ApiKeyValues): P
   return changed;
 }
 
-export interface AccountFormValues {
+interface AccountFormValues {
   keyInputs: ApiKeyValues;
   keyBaselines: ApiKeyValues;
   /** The six custom-model fields (not the Local model field, which is a local setting). */

@@ -1,9 +1,9 @@
 // The soul text's title rule, and the soul document the page starts with.
 import { SOUL_PLACEHOLDER } from './soul-placeholder.js';
 
-export const UNTITLED_SOUL = 'Soul.md';
+const UNTITLED_SOUL = 'Soul.md';
 
-export interface SoulDocument {
+interface SoulDocument {
   title: string;
   body: string;
 }

@@ -3,7 +3,7 @@
 import type { StorageLike } from '../models/storage.js';
 import type { Setter } from '../store/core.js';
 
-export const MAX_RECENT_SLASH_CALLS = 12;
+const MAX_RECENT_SLASH_CALLS = 12;
 
 /** Never fails: a missing, unreadable or malformed value reads as no recent calls. */
 export function readRecentSkillIds(storage: StorageLike | null, storageKey: string): string[] {

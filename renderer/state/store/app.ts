@@ -18,7 +18,7 @@ export interface AppStore extends Store<AppState> {
   readonly dispose: () => void;
 }
 
-export interface AppStoreOptions {
+interface AppStoreOptions {
   storage: StorageLike | null;
   isDesktopHost: boolean;
 }

@@ -2,7 +2,7 @@
 // through useSyncExternalStore (outside this folder) and by plain code through getSnapshot.
 
 /** A new value, or a function of the current one. No state value is itself a function. */
-export type Updater<T> = T | ((current: T) => T);
+type Updater<T> = T | ((current: T) => T);
 export type Setter<T> = (next: Updater<T>) => void;
 
 export interface Store<S extends object> {
@@ -58,11 +58,11 @@ export function createStore<S extends object>(initial: S): Store<S> {
 }
 
 /** `sessions` → `setSessions`, with the one exception the root state names. */
-export type SetterName<K extends string> = K extends 'executionAuthMode' ? 'setExecutionAuthModeState' : `set${Capitalize<K>}`;
+type SetterName<K extends string> = K extends 'executionAuthMode' ? 'setExecutionAuthModeState' : `set${Capitalize<K>}`;
 
 export type Setters<S extends object> = { readonly [K in keyof S & string as SetterName<K>]: Setter<S[K]> };
 
-export function setterName<K extends string>(key: K): SetterName<K> {
+function setterName<K extends string>(key: K): SetterName<K> {
   const name = key === 'executionAuthMode' ? 'setExecutionAuthModeState' : `set${key.charAt(0).toUpperCase()}${key.slice(1)}`;
   return name as SetterName<K>;
 }

@@ -22,9 +22,9 @@ export interface PersistedState extends ProviderModelLists {
   recentSkillIds: string[];
 }
 
-export type PersistedKey = keyof PersistedState;
+type PersistedKey = keyof PersistedState;
 
-export interface PersistedEntry<T> {
+interface PersistedEntry<T> {
   /** The current key; a reader may also consult older keys of the same value. */
   storageKey: string;
   /** Never fails: an absent, unreadable or malformed value gives the default. */

@@ -53,7 +53,7 @@ export interface TerminalTab {
 }
 
 /** An excerpt of an assistant answer, as selected and as attached to a composer. */
-export interface AssistantExcerpt {
+interface AssistantExcerpt {
   sessionId: string;
   messageId: string;
   turnId?: string;

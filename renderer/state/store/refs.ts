@@ -5,13 +5,13 @@ import type { ApiKeyValues, LocalSettingsValues } from '../settings/provider-acc
 import { EMPTY_API_KEY_VALUES, EMPTY_LOCAL_SETTINGS_VALUES } from '../settings/provider-account-form.js';
 import type { ComposerKey, QueuedPrompt, VoiceCaptureHandle } from './records.js';
 
-export interface Ref<T> {
+interface Ref<T> {
   current: T;
 }
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export interface Rect {
+interface Rect {
   left: number;
   top: number;
   width: number;

@@ -42,7 +42,7 @@ export interface LayoutState {
   isTerminalPanelClosing: boolean;
 }
 
-export const EMPTY_SESSION_SLOTS: SessionSlots = { 1: [null], 2: [null, null], 4: [null, null, null, null] };
+const EMPTY_SESSION_SLOTS: SessionSlots = { 1: [null], 2: [null, null], 4: [null, null, null, null] };
 
 export function initialLayoutState(): LayoutState {
   return {

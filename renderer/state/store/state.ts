@@ -39,4 +39,4 @@ export function createInitialAppState(persisted: PersistedState): AppState {
 
 // Every persisted value is a state value of the same type.
 type Assert<T extends true> = T;
-export type PersistedStateFitsAppState = Assert<PersistedState extends Pick<AppState, keyof PersistedState> ? true : false>;
+type _PersistedStateFitsAppState = Assert<PersistedState extends Pick<AppState, keyof PersistedState> ? true : false>;

@@ -16,14 +16,14 @@ type MemberOf<Op extends string> = Op extends `${infer G}.${infer M}`
     : never
   : never;
 
-export type FakeArgs<Op extends RequestOp> = MemberOf<Op> extends (...args: infer A) => Promise<unknown> ? A : never;
-export type FakeResult<Op extends RequestOp> = MemberOf<Op> extends (...args: never[]) => Promise<infer R> ? R : never;
+type FakeArgs<Op extends RequestOp> = MemberOf<Op> extends (...args: infer A) => Promise<unknown> ? A : never;
+type FakeResult<Op extends RequestOp> = MemberOf<Op> extends (...args: never[]) => Promise<infer R> ? R : never;
 
 type AnyMember = { [G in GroupName]: { [M in keyof VeltoBridge[G] & string]: `${G}.${M}` }[keyof VeltoBridge[G] & string] }[GroupName];
-export type SubscriptionOp = { [Op in AnyMember]: MemberOf<Op> extends (listener: (payload: infer _P) => void) => () => void ? Op : never }[AnyMember];
-export type PushPayload<Op extends SubscriptionOp> = MemberOf<Op> extends (listener: (payload: infer P) => void) => () => void ? P : never;
+type SubscriptionOp = { [Op in AnyMember]: MemberOf<Op> extends (listener: (payload: infer _P) => void) => () => void ? Op : never }[AnyMember];
+type PushPayload<Op extends SubscriptionOp> = MemberOf<Op> extends (listener: (payload: infer P) => void) => () => void ? P : never;
 
-export interface FakeCall<Op extends RequestOp> {
+interface FakeCall<Op extends RequestOp> {
   readonly op: Op;
   readonly args: FakeArgs<Op>;
   readonly settled: boolean;
@@ -31,7 +31,7 @@ export interface FakeCall<Op extends RequestOp> {
   reject(error: unknown): void;
 }
 
-export type FakeHandler<Op extends RequestOp> = (...args: FakeArgs<Op>) => FakeResult<Op> | Promise<FakeResult<Op>>;
+type FakeHandler<Op extends RequestOp> = (...args: FakeArgs<Op>) => FakeResult<Op> | Promise<FakeResult<Op>>;
 
 export interface FakeBridge {
   readonly velto: VeltoBridge;

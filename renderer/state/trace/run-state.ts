@@ -10,7 +10,7 @@ export const RUN_COMPLETED = 'run_completed';
 export const RUN_FAILED = 'run_failed';
 
 export const RUN_STATUS_RUNNING = 'running';
-export const RUN_STATUS_COMPLETED = 'completed';
+const RUN_STATUS_COMPLETED = 'completed';
 export const RUN_STATUS_FAILED = 'failed';
 
 /** The node whose output (or subtitle) names the run. */
@@ -43,7 +43,7 @@ export interface RunState {
   detailLoaded: boolean;
 }
 
-export type RunsBySession = Readonly<Record<string, readonly RunState[]>>;
+type RunsBySession = Readonly<Record<string, readonly RunState[]>>;
 
 const msToSeconds = (ms: number) => ms / 1000;
 
@@ -207,7 +207,7 @@ export function makeSeededRun(sessionId: string, turn: SessionActiveTurn, nowMs:
 }
 
 /** 0 for a plan node under a parent, so that plans lead their siblings; 1 otherwise. */
-export function runNodePhaseRank(node: Pick<RunNode, 'kind' | 'parentId'>): 0 | 1 {
+function runNodePhaseRank(node: Pick<RunNode, 'kind' | 'parentId'>): 0 | 1 {
   return node.kind === 'plan' && node.parentId != null ? 0 : 1;
 }
 

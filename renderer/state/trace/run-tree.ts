@@ -4,9 +4,9 @@ import { formatDuration } from '../transcript/formatters.js';
 import { FINAL_ANSWER_NODE_ID, INLINE_TITLE_NODE_ID, isRunRunning, type RunState } from './run-state.js';
 import type { RunChildIndex } from './trace-segments.js';
 
-export type NodeRole = 'administrator' | 'chapter' | 'linear' | 'plan' | 'delegate' | 'leaf' | 'other';
+type NodeRole = 'administrator' | 'chapter' | 'linear' | 'plan' | 'delegate' | 'leaf' | 'other';
 export type ContainerRole = Extract<NodeRole, 'chapter' | 'linear' | 'plan' | 'delegate'>;
-export type StatusTone = 'running' | 'completed' | 'failed' | 'stopped' | 'idle';
+type StatusTone = 'running' | 'completed' | 'failed' | 'stopped' | 'idle';
 
 /** One entry of a node's `toolCalls`, in the backend's order. */
 export interface ToolCallRecord {
@@ -25,7 +25,7 @@ const ROLE_BY_KIND: Readonly<Record<string, NodeRole>> = {
   llm: 'leaf',
 };
 
-export const PILL_TEXT = {
+const PILL_TEXT = {
   llm: 'LLM',
   branch: 'branch',
   branches: 'branches',
@@ -111,14 +111,14 @@ export function computeNodeNumber(node: RunNode, run: RunState, index: RunChildI
 const positiveTime = (value: number | null | undefined): value is number => typeof value === 'number' && value > 0;
 
 /** From the earliest start to the latest completion so far; it does not tick while the run runs. */
-export function runDurationMs(nodes: readonly RunNode[]): number | null {
+function runDurationMs(nodes: readonly RunNode[]): number | null {
   const starts = nodes.map((node) => node.startedAt).filter(positiveTime);
   const ends = nodes.map((node) => node.completedAt).filter(positiveTime);
   if (starts.length === 0 || ends.length === 0) return null;
   return Math.max(0, (Math.max(...ends) - Math.min(...starts)) * 1000);
 }
 
-export interface RunPillSummary {
+interface RunPillSummary {
   text: string;
   failed: number;
   stopped: number;

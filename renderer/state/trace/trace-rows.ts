@@ -16,10 +16,10 @@ const WRITE_FILE = 'write_file';
 const EMPTY_ARGUMENTS = '{}';
 
 /** Categories whose detail is the file they touched. */
-export const FILE_ACTION_CATEGORIES: ReadonlySet<string> = new Set(['create_file', 'write_file', 'delete_file', 'read_file']);
+const FILE_ACTION_CATEGORIES: ReadonlySet<string> = new Set(['create_file', 'write_file', 'delete_file', 'read_file']);
 
 /** Any node counts, also one the run does not hold yet. */
-export function hasAnyReasoningText(reasoning: Readonly<Record<string, string>>): boolean {
+function hasAnyReasoningText(reasoning: Readonly<Record<string, string>>): boolean {
   return Object.values(reasoning).some((text) => text.trim() !== '');
 }
 

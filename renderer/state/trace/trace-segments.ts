@@ -34,7 +34,7 @@ export type ActionSegment =
   | Extract<TraceSegment, { type: 'action' }>
   | { type: 'group'; node: RunNode; children: ActionSegment[] };
 
-export interface ActionAnchors {
+interface ActionAnchors {
   byModelNode: Map<string, AgentAction[]>;
   byGroupNode: Map<string, AgentAction[]>;
   orphans: AgentAction[];
@@ -85,7 +85,7 @@ export function buildReasoningSegments(
 }
 
 /** Ids of the nodes a walk from the top level reaches; a parent cycle or a missing parent is never reached. */
-export function reachableNodeIds(index: RunChildIndex): Set<string> {
+function reachableNodeIds(index: RunChildIndex): Set<string> {
   const reached = new Set<string>();
   const pending: (string | null)[] = [null];
   while (pending.length > 0) {

@@ -2,9 +2,9 @@
 // the empty values a message without reasoning or actions is handed.
 import type { RunNode } from '../../../bridge/types.js';
 
-export const REASONING_INDENT_PX = 19;
-export const RUN_INDENT_PX = 18;
-export const RUN_INDENT_BASE_PX = 9;
+const REASONING_INDENT_PX = 19;
+const RUN_INDENT_PX = 18;
+const RUN_INDENT_BASE_PX = 9;
 
 /** One shared instance each, so a message view without reasoning or actions sees the same value. */
 export const EMPTY_REASONING: Readonly<Record<string, string>> = Object.freeze({});

@@ -2,10 +2,10 @@
 // attached-files block. The turn engine writes it; the transcript views take it apart again.
 import type { Attachment } from '../../../bridge/types.js';
 
-export const REFERENCE_HEADING_PREFIX = 'Referenced excerpt from ';
-export const ATTACHED_FILES_MARKER = 'Attached files:';
-export const DEFAULT_REFERENCE_LABEL = 'Assistant output';
-export const REFERENCE_PREVIEW_LENGTH = 160;
+const REFERENCE_HEADING_PREFIX = 'Referenced excerpt from ';
+const ATTACHED_FILES_MARKER = 'Attached files:';
+const DEFAULT_REFERENCE_LABEL = 'Assistant output';
+const REFERENCE_PREVIEW_LENGTH = 160;
 
 const DEFAULT_ATTACHMENT_NAME = 'file';
 const PART_SEPARATOR = '\n\n';
@@ -32,7 +32,7 @@ const oneLine = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
 
 const splitLines = (text: string) => text.split(/\r\n|\r|\n/);
 
-export function formatAssistantReferenceBlock(chips: readonly ReferenceSource[]): string {
+function formatAssistantReferenceBlock(chips: readonly ReferenceSource[]): string {
   return chips
     .map((chip) => {
       const label = oneLine(chip.sourceLabel).trim() || DEFAULT_REFERENCE_LABEL;
@@ -76,7 +76,7 @@ const looksAbsolute = (path: string) => /^(?:[/\\~]|[A-Za-z]:[/\\])/.test(path);
  * "- name (path)". A name may itself hold " (", so every " (" is a possible split: prefer the one
  * that leaves an absolute path and balanced parentheses on both sides, else the first.
  */
-export function parseAttachmentLine(line: string): AttachmentRef | null {
+function parseAttachmentLine(line: string): AttachmentRef | null {
   const lead = /^-\s+/.exec(line);
   const rest = line.slice(lead?.[0].length ?? 0).trimEnd();
   if (!lead || !rest.endsWith(')')) return null;
@@ -118,7 +118,7 @@ export function parseUserMessageContent(content: string): { text: string; attach
   return { text, attachments: block.attachments };
 }
 
-export function referencePreview(text: string): string {
+function referencePreview(text: string): string {
   const chars = Array.from(text);
   if (chars.length <= REFERENCE_PREVIEW_LENGTH) return text;
   return `${chars.slice(0, REFERENCE_PREVIEW_LENGTH).join('').trimEnd()}…`;

@@ -9,7 +9,7 @@ import type { UserMessageEdit } from '../store/records.js';
 import type { AppState } from '../store/state.js';
 
 export const PENDING_USER_ID_PREFIX = 'pending-user-';
-export const DRAFT_ASSISTANT_ID_PREFIX = 'draft-assistant-';
+const DRAFT_ASSISTANT_ID_PREFIX = 'draft-assistant-';
 const TOOL_CALLS_FINISH = 'tool_calls';
 const SANDBOX_SUFFIX = '/sandbox';
 
@@ -103,7 +103,7 @@ export function getRenderMessages(state: RenderState, sessionId: string): Render
   });
 }
 
-export interface EditMarks {
+interface EditMarks {
   /** Index of the edited message in the list; −1 when there is no edit or it is not listed. */
   editIndex: number;
 }

@@ -12,7 +12,7 @@ import { addSetMember, hasRecordKey, removeRecordKey } from '../store/maps.js';
 import type { ChatRetryPayload } from '../store/records.js';
 import type { AppState } from '../store/state.js';
 
-export type ChatFoldKey =
+type ChatFoldKey =
   | 'assistantDrafts'
   | 'chatErrors'
   | 'chatRetryPayloads'
@@ -38,7 +38,7 @@ export interface DeltaBuffers {
   reasoning: Record<string, string>;
 }
 
-export interface ChatFoldContext {
+interface ChatFoldContext {
   selectedSessionId: string | null;
   /** A turn the user stopped, or one that has ended: its answer updates are late and go nowhere. */
   isClosedTurn(turnId: string): boolean;
@@ -49,7 +49,7 @@ export type ChatFoldEffect =
   | { kind: 'reconcile'; sessionId: string }
   | { kind: 'settleSeeded'; sessionId: string; turnId: string; failed: boolean };
 
-export interface ChatFoldResult {
+interface ChatFoldResult {
   state: ChatFoldState;
   buffers: DeltaBuffers;
   effects: ChatFoldEffect[];
@@ -66,7 +66,7 @@ function putOwn<T>(record: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-export const reasoningBufferKey = (turnId: string, nodeId: string) => `${turnId} ${nodeId}`;
+const reasoningBufferKey = (turnId: string, nodeId: string) => `${turnId} ${nodeId}`;
 
 /** The failure names the turn the retry payload was sent under: only then may Retry clean it up. */
 function withFailedTurn(payloads: Record<string, ChatRetryPayload>, sessionId: string, turnId: string) {
@@ -200,7 +200,7 @@ export function foldChatEvent(state: ChatFoldState, buffers: DeltaBuffers, parse
   }
 }
 
-export interface DeltaTargets {
+interface DeltaTargets {
   assistantDrafts: Record<string, string>;
   reasoningByTurn: Record<string, Record<string, string>>;
 }

@@ -5,7 +5,7 @@ import { toRenderedArtifact } from '../transcript/rendered-artifact.js';
 import type { ClarificationRequest, RenderedArtifact } from '../store/records.js';
 
 /** `turnId` is the turn the backend ran the update under; null when the update names none. */
-export type ChatUpdate =
+type ChatUpdate =
   | { type: 'agent_message_chunk'; turnId: string | null; delta: string }
   | { type: 'agent_message_reset'; turnId: string | null }
   | { type: 'reasoning_delta'; turnId: string; nodeId: string; delta: string }
@@ -79,7 +79,7 @@ function parseEventKind(type: string, event: Fields): ChatUpdate | null {
   }
 }
 
-export function parseChatUpdate(update: Fields): ChatUpdate | null {
+function parseChatUpdate(update: Fields): ChatUpdate | null {
   const turnId = nonEmpty(update.turnId);
   switch (update.type) {
     case 'agent_message_chunk': {

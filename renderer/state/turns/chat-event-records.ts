@@ -14,7 +14,7 @@ export function mergeOutputFiles(existing: readonly OutputFile[] | undefined, in
   return merged;
 }
 
-export interface ArtifactArrival {
+interface ArtifactArrival {
   artifact: RenderedArtifact | null;
   total: number | null;
   waveSize: number | null;

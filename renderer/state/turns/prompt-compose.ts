@@ -52,7 +52,7 @@ export function selectedModelOf(state: AppState): ModelOption | null {
   return resolveSelectedModel(allModelOptions(composerModelSections(state, state.localProviderSettings)), state.selectedModelKey);
 }
 
-export interface SendChoice {
+interface SendChoice {
   maxMode: boolean;
   provider?: ProviderId;
   model?: string;

@@ -6,8 +6,8 @@ import type { QueuedPrompt } from '../store/records.js';
 export const MAKEUP_RUN_PROMPT =
   'The previous run was cut off by an error before it could finish. Pick up where it left off and finish that task. If it already finished, say so briefly.';
 export const MAKEUP_DISPLAY_TEXT = 'Finish the interrupted run';
-export const QUEUED_ID_PREFIX = 'queued-';
-export const MAKEUP_ID_PREFIX = 'makeup-';
+const QUEUED_ID_PREFIX = 'queued-';
+const MAKEUP_ID_PREFIX = 'makeup-';
 
 export type SettleOutcome = 'normal' | 'error' | 'stopped';
 
@@ -18,7 +18,7 @@ export function queuedPromptId(nowMs: number, randomFraction: number): string {
 
 export const isMakeupPrompt = (item: Pick<QueuedPrompt, 'id'>) => item.id.startsWith(MAKEUP_ID_PREFIX);
 
-export interface ModelChoice {
+interface ModelChoice {
   provider?: ProviderId;
   model?: string;
 }
@@ -54,7 +54,7 @@ export function requeueAtHead(list: readonly QueuedPrompt[], item: QueuedPrompt)
   return [item, ...list.filter((entry) => entry.id !== item.id)];
 }
 
-export type SettlePlan =
+type SettlePlan =
   | { kind: 'nothing'; makeupAttempted: boolean }
   | { kind: 'makeup'; makeupAttempted: true }
   | { kind: 'next'; item: QueuedPrompt; rest: QueuedPrompt[]; makeupAttempted: boolean };

@@ -19,7 +19,7 @@ export const ATTACHED_FILES_TITLE = 'attached files';
 export const NEW_SESSION_TITLE = 'New session';
 export const SEND_NEEDS_HOST_MESSAGE = 'Sending is available in the Velto app window.';
 
-export type TurnRecordKey =
+type TurnRecordKey =
   | 'pendingUserMessages'
   | 'assistantDrafts'
   | 'unsavedAssistantDrafts'
@@ -32,7 +32,7 @@ export type TurnRecords = Pick<AppState, TurnRecordKey>;
 const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 /** The page's copy of a message not stored yet; its negative id never equals a stored one. */
-export function makeLocalChatMessage(sessionId: string, role: ChatMessage['role'], content: string, nowMs: number): ChatMessage {
+function makeLocalChatMessage(sessionId: string, role: ChatMessage['role'], content: string, nowMs: number): ChatMessage {
   return {
     id: -nowMs,
     sessionId,
@@ -116,7 +116,7 @@ export function endUnreachedRun(
   return { ...runs, [sessionId]: list.map((entry, index) => (index === at ? failed : entry)) };
 }
 
-export interface TurnFailure {
+interface TurnFailure {
   sessionId: string;
   turnId: string;
   detail: string;

@@ -4,7 +4,7 @@ import type { Session } from '../../../bridge/types.js';
 import { makeSeededRun, type RunState } from '../trace/run-state.js';
 import { hasRecordKey } from '../store/maps.js';
 
-export interface SeedInput {
+interface SeedInput {
   listed: readonly Session[];
   /** Stopped on this page, or already seen to end: never adopted again. */
   isClosedTurn(turnId: string): boolean;
@@ -15,7 +15,7 @@ export interface SeedInput {
   nowMs: number;
 }
 
-export interface SeedPlan {
+interface SeedPlan {
   tracked: Record<string, Set<string>>;
   sending: ReadonlySet<string>;
   runsBySession: Record<string, RunState[]>;

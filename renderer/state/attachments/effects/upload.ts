@@ -19,7 +19,7 @@ import type { ComposerKey } from '../../store/records.js';
 
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
 
-export interface UploadPlaceholder {
+interface UploadPlaceholder {
   id: string;
   /** The composer the file was given to; null before the first composer is bound. */
   composerKey: ComposerKey | null;
@@ -28,11 +28,11 @@ export interface UploadPlaceholder {
   size: number;
 }
 
-export interface UploadsSnapshot {
+interface UploadsSnapshot {
   placeholders: readonly UploadPlaceholder[];
 }
 
-export interface AttachmentUploadDeps {
+interface AttachmentUploadDeps {
   readonly bridge: VeltoBridge | null;
   readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
   /** The file's bytes in standard base64 (the page's file reader). */

@@ -11,20 +11,20 @@ import type { ComposerKey } from '../../store/records.js';
 
 export const CLARIFICATION_ANSWER_FAILED = 'Failed to answer the question.';
 
-export interface ComposerSubmitDeps {
+interface ComposerSubmitDeps {
   readonly bridge: VeltoBridge | null;
   readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
   /** The turn engine's send of the active composer; with a key, only while that key is active. */
   readonly sendPrompt: (composerKey?: ComposerKey) => Promise<void> | void;
 }
 
-export interface ComposerTarget {
+interface ComposerTarget {
   composerKey: ComposerKey;
   sessionId: string | null;
 }
 
 /** Send or Enter of the active composer. Never fails. */
-export type SubmitComposer = (target: ComposerTarget) => Promise<void>;
+type SubmitComposer = (target: ComposerTarget) => Promise<void>;
 
 export function createComposerSubmit({ bridge, store, sendPrompt }: ComposerSubmitDeps): SubmitComposer {
   const { setters, refs } = store;

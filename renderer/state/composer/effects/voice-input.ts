@@ -17,7 +17,7 @@ export interface VoiceCaptureOptions {
 /** Opens the microphone; fails when no capture can start (no device, permission refused). */
 export type StartVoiceCapture = (options: VoiceCaptureOptions) => Promise<VoiceCaptureHandle>;
 
-export interface VoiceInputDeps {
+interface VoiceInputDeps {
   readonly bridge: VeltoBridge | null;
   readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
   readonly startVoiceCapture: StartVoiceCapture;

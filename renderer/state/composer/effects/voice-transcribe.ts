@@ -2,20 +2,20 @@
 // the user's OpenAI API key straight to the provider's transcription endpoint.
 
 export const TRANSCRIBE_MODEL = 'gpt-4o-transcribe';
-export const DEFAULT_TRANSCRIPTION_ORIGIN = 'https://api.openai.com';
+const DEFAULT_TRANSCRIPTION_ORIGIN = 'https://api.openai.com';
 const TRANSCRIPTIONS_PATH = '/v1/audio/transcriptions';
 export const TRANSCRIPTIONS_URL = `${DEFAULT_TRANSCRIPTION_ORIGIN}${TRANSCRIPTIONS_PATH}`;
-export const TRANSCRIPTION_REQUEST_FAILED = 'Transcription request failed.';
+const TRANSCRIPTION_REQUEST_FAILED = 'Transcription request failed.';
 const ERROR_BODY_CHARS = 160;
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '[::1]']);
 
-export interface VoiceRecording {
+interface VoiceRecording {
   data: Blob;
   mimeType: string;
 }
 
-export interface TranscriptionEndpoint {
+interface TranscriptionEndpoint {
   url: string;
   fetch?: typeof fetch;
 }
@@ -40,7 +40,7 @@ export function transcriptionsUrl(originOverride: string | null | undefined): st
   }
 }
 
-export function transcriptionFileName(mimeType: string): string {
+function transcriptionFileName(mimeType: string): string {
   const type = mimeType.toLowerCase();
   return `audio.${type.includes('ogg') ? 'ogg' : type.includes('mp4') ? 'mp4' : 'webm'}`;
 }

@@ -9,7 +9,7 @@ import type { SessionSlot, SessionViewMode } from '../../store/records.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export interface LayoutOperationDeps {
+interface LayoutOperationDeps {
   scheduleComposerExit(paneIndex: number): void;
   setRightBarOpenPreservingChatScroll(open: boolean): void;
   toggleSidebar(): void;
@@ -48,7 +48,7 @@ export function createLayoutOperations(store: AppStore, deps: LayoutOperationDep
   };
 }
 
-export type BarToggles = Pick<LayoutOperations, 'toggleRightBar' | 'handleSidebarToggleKeyDown'>;
+type BarToggles = Pick<LayoutOperations, 'toggleRightBar' | 'handleSidebarToggleKeyDown'>;
 
 /** The header's two bar toggles; the frame takes them alone, without the pane operations. */
 export function createBarToggles(

@@ -4,7 +4,7 @@ import type { LocalProviderSettings } from '../../../../bridge/types.js';
 import { modelOptionKey, type ModelOption } from '../catalogue.js';
 import { writeSelectedModelKey, type StorageLike } from '../storage.js';
 
-export interface SelectionView {
+interface SelectionView {
   selectedModelKey: string;
   /** The option `resolveSelectedModel` gave for the key. */
   selectedModel: ModelOption | null;
@@ -18,7 +18,7 @@ const LOCAL_KEY_PREFIX = 'local:';
  * configured one, which is offered only once the local settings are known: until then its
  * fallback is shown but neither stored nor reported, or the user's choice would be overwritten.
  */
-export function selectionToReport(view: SelectionView, lastReportedKey: string | null): ModelOption | null {
+function selectionToReport(view: SelectionView, lastReportedKey: string | null): ModelOption | null {
   const model = view.selectedModel;
   if (model === null) return null;
   const key = modelOptionKey(model);
@@ -28,14 +28,14 @@ export function selectionToReport(view: SelectionView, lastReportedKey: string |
   return awaitingLocalModel ? null : model;
 }
 
-export function persistComposerSelection(storage: StorageLike | null, bridge: VeltoBridge | null, model: ModelOption): void {
+function persistComposerSelection(storage: StorageLike | null, bridge: VeltoBridge | null, model: ModelOption): void {
   writeSelectedModelKey(storage, modelOptionKey(model));
   if (bridge === null) return;
   // The host only passes the pair on; the page does not wait for it, and a failure changes nothing here.
   bridge.composer.setSelection(model.id, model.provider).catch(() => undefined);
 }
 
-export interface ComposerSelectionReporter {
+interface ComposerSelectionReporter {
   /** The user picked a model in the menu: store and report it at once. */
   pick(model: ModelOption): void;
   /** After a render: store and report the selection when its key changed. */

@@ -14,12 +14,12 @@ import type { AppStore } from '../../store/app.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { VersionedMessage } from '../version-families.js';
 
-export const CHANGE_NEEDS_LOADED_SESSION_MESSAGE = 'Changing a message is available after the session is loaded in the application window.';
-export const MESSAGE_NOT_FOUND_MESSAGE = 'Could not find that message in the loaded session.';
-export const BRANCH_TITLE_PREFIX = 'Change: ';
-export const BRANCH_TITLE_FALLBACK = 'message';
-export const BRANCH_TITLE_LENGTH = 80;
-export const BRANCHED_END_REASON = 'branched';
+const CHANGE_NEEDS_LOADED_SESSION_MESSAGE = 'Changing a message is available after the session is loaded in the application window.';
+const MESSAGE_NOT_FOUND_MESSAGE = 'Could not find that message in the loaded session.';
+const BRANCH_TITLE_PREFIX = 'Change: ';
+const BRANCH_TITLE_FALLBACK = 'message';
+const BRANCH_TITLE_LENGTH = 80;
+const BRANCHED_END_REASON = 'branched';
 
 /** "Change: " and the outgoing message's first line, at most 80 characters of it. */
 export function editedBranchTitle(outgoingMessage: string): string {

@@ -6,7 +6,7 @@ import { replaceSessionSlot, selectPaneOfMode } from '../../layout/slots.js';
 import type { AppStore } from '../../store/app.js';
 
 /** What the menu needs of a pointer event (a React or DOM mouse event). */
-export interface MenuPointerEvent {
+interface MenuPointerEvent {
   clientX: number;
   clientY: number;
   preventDefault(): void;

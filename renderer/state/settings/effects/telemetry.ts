@@ -5,14 +5,14 @@ import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { TelemetrySettings } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';
 
-export const ACKNOWLEDGE_FAILED_MESSAGE = 'Failed to save telemetry notice acknowledgement.';
+const ACKNOWLEDGE_FAILED_MESSAGE = 'Failed to save telemetry notice acknowledgement.';
 
 type TelemetryStore = Pick<AppStore, 'setters'>;
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The notice shows only while analytics can be shared and the user has not seen it yet. */
-export function noticeShouldOpen(settings: TelemetrySettings): boolean {
+function noticeShouldOpen(settings: TelemetrySettings): boolean {
   return settings.isAvailable && !settings.noticeAcknowledged;
 }
 

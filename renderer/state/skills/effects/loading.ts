@@ -10,7 +10,7 @@ import { EXAMPLE_SKILL } from '../example.js';
 import type { AppSetters } from '../../store/app.js';
 import type { AppState } from '../../store/state.js';
 
-export const SKILLS_LOAD_TIMEOUT_MS = 12_000;
+const SKILLS_LOAD_TIMEOUT_MS = 12_000;
 export const SKILLS_TIMEOUT_ERROR =
   'Timed out loading skills from the backend. The skills request is still pending or the backend did not reply.';
 export const SKILLS_INVALID_RESPONSE_ERROR = 'Skills API returned an invalid response.';

@@ -6,16 +6,16 @@ import { errorText, type ListLoadContext } from './loading.js';
 import type { AppSetters } from '../../store/app.js';
 import type { AppState } from '../../store/state.js';
 
-export const MCP_LOAD_TIMEOUT_MS = 12_000;
+const MCP_LOAD_TIMEOUT_MS = 12_000;
 export const MCP_TIMEOUT_ERROR =
   'Timed out loading MCPs from the backend. Restart Velto if this persists — the backend may predate the MCP API.';
-export const MCP_LOAD_FAILED = 'Failed to load MCPs';
+const MCP_LOAD_FAILED = 'Failed to load MCPs';
 
 type McpView = Pick<AppState, 'isConfigureOpen' | 'expandedConfigureCard' | 'mcpLoaded' | 'mcpError'>;
 
 const nothing = (): void => undefined;
 
-export function offersMcp(bridge: VeltoBridge | null): bridge is VeltoBridge {
+function offersMcp(bridge: VeltoBridge | null): bridge is VeltoBridge {
   return typeof (bridge as Partial<VeltoBridge> | null)?.mcp?.list === 'function';
 }
 

@@ -13,7 +13,7 @@ import { credentialSlice, localProviderSlice } from './startup-slices.js';
 import { refreshTelemetrySettings } from '../../settings/effects/telemetry.js';
 import type { AppStore, AppSetters } from '../app.js';
 
-export const NO_WORKSPACE = Object.freeze({ path: null, name: null });
+const NO_WORKSPACE = Object.freeze({ path: null, name: null });
 
 export interface StartupDeps {
   readonly bridge: VeltoBridge | null;
@@ -21,13 +21,13 @@ export interface StartupDeps {
   readonly sessions: Pick<SessionLoading, 'refreshSessions' | 'loadSessionIntoState'>;
 }
 
-export function applyWorkspaceList(setters: AppSetters, result: WorkspaceListResult): void {
+function applyWorkspaceList(setters: AppSetters, result: WorkspaceListResult): void {
   setters.setWorkspace(result.current);
   setters.setWorkspaceOptions(result.workspaces);
 }
 
 /** A failure is passed to the caller. */
-export async function refreshWorkspace(bridge: VeltoBridge | null, { setters }: Pick<AppStore, 'setters'>): Promise<void> {
+async function refreshWorkspace(bridge: VeltoBridge | null, { setters }: Pick<AppStore, 'setters'>): Promise<void> {
   if (bridge === null) {
     setters.setWorkspace(NO_WORKSPACE);
     setters.setWorkspaceOptions([]);
@@ -37,7 +37,7 @@ export async function refreshWorkspace(bridge: VeltoBridge | null, { setters }: 
 }
 
 /** A failure is passed to the caller. */
-export async function refreshExecutionAuthMode(bridge: VeltoBridge | null, { setters }: Pick<AppStore, 'setters'>): Promise<void> {
+async function refreshExecutionAuthMode(bridge: VeltoBridge | null, { setters }: Pick<AppStore, 'setters'>): Promise<void> {
   if (bridge === null) {
     setters.setExecutionAuthModeState('autonomous');
     return;

@@ -10,8 +10,6 @@ import { deriveLayout } from '../../layout/layout.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { TurnCore } from './turn-core.js';
 
-export type ChatEventConsumer = ReturnType<typeof createChatEventConsumer>;
-
 export function createChatEventConsumer(core: TurnCore) {
   const { store, deps } = core;
   const { setters, refs } = store;

@@ -7,8 +7,6 @@ import type { TurnRunner } from './turn-runner.js';
 import { planSeeding } from '../turn-seeding.js';
 import type { Session } from '../../../../bridge/types.js';
 
-export type TurnControl = ReturnType<typeof createTurnControl>;
-
 const sameMembers = (left: ReadonlySet<string>, right: ReadonlySet<string>) => left.size === right.size && [...left].every((id) => right.has(id));
 
 export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBufferedAnswer: (sessionId: string) => void) {

@@ -10,7 +10,7 @@ import { markSessionSending } from './turn-marks.js';
 import type { TurnRecords } from '../turn-records.js';
 
 /** How many ended turns are remembered so that a list read before their end cannot adopt them. */
-export const ENDED_TURN_MEMORY = 512;
+const ENDED_TURN_MEMORY = 512;
 
 export interface FrameScheduler {
   /** Runs the callback once, at the next display frame (or a timer while frames are paused). */

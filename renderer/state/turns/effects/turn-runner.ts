@@ -21,7 +21,7 @@ import {
 import { isMakeupPrompt, makeMakeupPrompt, planSettle, requeueAtHead, type SettleOutcome } from '../queue-ops.js';
 import { sendChoiceOf } from '../prompt-compose.js';
 
-export interface TurnRun {
+interface TurnRun {
   sessionId: string;
   turnId: string;
   token: number;
@@ -30,7 +30,7 @@ export interface TurnRun {
 }
 
 /** What the work of a turn came to: sent and answered, or abandoned because the user stopped it first. */
-export type TurnWork = () => Promise<'sent' | 'abandoned'>;
+type TurnWork = () => Promise<'sent' | 'abandoned'>;
 
 export type TurnRunner = ReturnType<typeof createTurnRunner>;
 

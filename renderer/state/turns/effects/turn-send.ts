@@ -30,7 +30,7 @@ export interface PromptSendingDeps {
   readonly respondToClarification: (sessionId: string, requestId: string, answer: string | null, cancelled: boolean) => void;
 }
 
-export interface PromptSending {
+interface PromptSending {
   /** With a key, only when that composer is the active one. Never fails. */
   sendPrompt: (composerKey?: ComposerKey) => Promise<void>;
   queuePrompt: () => void;
