@@ -92,6 +92,23 @@ describe('keys in the text field', () => {
   });
 });
 
+describe('typing', () => {
+  it('a typed character sets the text and the caret as one change of the store', () => {
+    renderHome();
+    const target = field();
+    if (!target) throw new Error('No text field');
+    let notifications = 0;
+    store.subscribe(() => (notifications += 1));
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(target, 'h');
+      target.setSelectionRange(1, 1);
+      target.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect([store.getSnapshot().prompt, store.getSnapshot().composerSelectionStart]).toEqual(['h', 1]);
+    expect(notifications).toBe(1);
+  });
+});
+
 describe('the send control', () => {
   const sendButton = () => view.container.querySelector<HTMLButtonElement>('.composer-send-button');
 

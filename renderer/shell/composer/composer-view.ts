@@ -84,9 +84,11 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
     const submit = submitterOf(deps);
     return {
       changePrompt(text, caret, scrollTop) {
-        setters.setPrompt(text);
-        setters.setComposerSelectionStart(caret);
-        setters.setComposerScrollTop(scrollTop);
+        store.batch(() => {
+          setters.setPrompt(text);
+          setters.setComposerSelectionStart(caret);
+          setters.setComposerScrollTop(scrollTop);
+        });
       },
       updateCaret: setters.setComposerSelectionStart,
       updateScrollTop: setters.setComposerScrollTop,

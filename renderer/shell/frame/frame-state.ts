@@ -30,9 +30,11 @@ export function createFrameActions(store: AppStore, windowOps: WindowOperations)
     closeSidebarDrawer: () => setters.setIsSidebarOverlayOpen(false),
     closeRightBarDrawer: () => windowOps.setRightBarOpenPreservingChatScroll(false),
     openConfigure() {
-      setters.setExpandedConfigureCard(null);
-      setters.setIsConfigureOpen(true);
-      setters.setIsSidebarOverlayOpen(false);
+      store.batch(() => {
+        setters.setExpandedConfigureCard(null);
+        setters.setIsConfigureOpen(true);
+        setters.setIsSidebarOverlayOpen(false);
+      });
     },
     toggleSettingsMenu: () => setters.setIsSettingsMenuOpen((open) => !open),
     startRightBarResize: windowOps.startRightBarResize,

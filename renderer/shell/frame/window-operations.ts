@@ -61,17 +61,19 @@ export function createWindowOperations(store: AppStore, win: Window): WindowOper
     setRightBarOpenPreservingChatScroll,
 
     toggleSidebar() {
-      const layout = deriveLayout(store.getSnapshot());
-      if (layout.isRightBarDocked) {
-        // A docked bar collapses the sidebar, so the toggle trades the bar for the sidebar.
-        setRightBarOpenPreservingChatScroll(false);
-        if (layout.isSidebarAutoCollapsed) setters.setIsSidebarOverlayOpen(true);
-        else setters.setIsSidebarCollapsedByUser(false);
-      } else if (layout.isSidebarAutoCollapsed) {
-        setters.setIsSidebarOverlayOpen((open) => !open);
-      } else {
-        setters.setIsSidebarCollapsedByUser((collapsed) => !collapsed);
-      }
+      store.batch(() => {
+        const layout = deriveLayout(store.getSnapshot());
+        if (layout.isRightBarDocked) {
+          // A docked bar collapses the sidebar, so the toggle trades the bar for the sidebar.
+          setRightBarOpenPreservingChatScroll(false);
+          if (layout.isSidebarAutoCollapsed) setters.setIsSidebarOverlayOpen(true);
+          else setters.setIsSidebarCollapsedByUser(false);
+        } else if (layout.isSidebarAutoCollapsed) {
+          setters.setIsSidebarOverlayOpen((open) => !open);
+        } else {
+          setters.setIsSidebarCollapsedByUser((collapsed) => !collapsed);
+        }
+      });
     },
 
     startRightBarResize(event) {

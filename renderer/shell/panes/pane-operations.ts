@@ -60,58 +60,68 @@ export function createPaneOperations(store: AppStore, deps: PaneOperationDeps): 
   const layout = () => deriveLayout(store.getSnapshot());
 
   function clearComposer(): void {
-    setters.setPrompt('');
-    setters.setAttachments([]);
-    setters.setComposerError(null);
+    store.batch(() => {
+      setters.setPrompt('');
+      setters.setAttachments([]);
+      setters.setComposerError(null);
+    });
   }
 
   return {
     setSessionViewMode(mode) {
-      const { isMultiSessionViewAvailable, sessionViewMode: fromMode, selectedPaneIndex: fromSelected } = layout();
-      if (mode !== 1 && !isMultiSessionViewAvailable) return;
-      // Also when another layout was asked for: four panes shown as two for lack of height stay so.
-      if (mode === fromMode) return;
-      // Pane indexes are about to name other panes.
-      deps.clearComposerExit();
-      setters.setSessionSlotsByMode((slots) => planSlots(slots, fromMode, mode, fromSelected));
-      setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, mode, selectedPaneAfterSwitch(fromMode, mode, fromSelected)));
-      setters.setRequestedSessionViewMode(mode);
+      store.batch(() => {
+        const { isMultiSessionViewAvailable, sessionViewMode: fromMode, selectedPaneIndex: fromSelected } = layout();
+        if (mode !== 1 && !isMultiSessionViewAvailable) return;
+        // Also when another layout was asked for: four panes shown as two for lack of height stay so.
+        if (mode === fromMode) return;
+        // Pane indexes are about to name other panes.
+        deps.clearComposerExit();
+        setters.setSessionSlotsByMode((slots) => planSlots(slots, fromMode, mode, fromSelected));
+        setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, mode, selectedPaneAfterSwitch(fromMode, mode, fromSelected)));
+        setters.setRequestedSessionViewMode(mode);
+      });
     },
 
     startNewChat() {
-      setters.setIsConfigureOpen(false);
-      setters.setIsSidebarOverlayOpen(false);
-      // Emptied before the pane's composer key changes, so the session that leaves keeps an empty draft.
-      clearComposer();
-      const { selectedSessionId, sessionViewMode, selectedPaneIndex } = layout();
-      if (selectedSessionId !== null) setters.setChatErrors((errors) => removeRecordKey(errors, selectedSessionId));
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, selectedPaneIndex, null));
+      store.batch(() => {
+        setters.setIsConfigureOpen(false);
+        setters.setIsSidebarOverlayOpen(false);
+        // Emptied before the pane's composer key changes, so the session that leaves keeps an empty draft.
+        clearComposer();
+        const { selectedSessionId, sessionViewMode, selectedPaneIndex } = layout();
+        if (selectedSessionId !== null) setters.setChatErrors((errors) => removeRecordKey(errors, selectedSessionId));
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, selectedPaneIndex, null));
+      });
     },
 
     closeSessionWindow(paneIndex) {
-      const { sessionViewMode, selectedPaneIndex } = layout();
-      if (paneIndex === selectedPaneIndex) {
-        clearComposer();
-        setters.setIsWorkspacePickerOpen(false);
-        setters.setIsExecutionAuthMenuOpen(false);
-      }
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, paneIndex, null));
+      store.batch(() => {
+        const { sessionViewMode, selectedPaneIndex } = layout();
+        if (paneIndex === selectedPaneIndex) {
+          clearComposer();
+          setters.setIsWorkspacePickerOpen(false);
+          setters.setIsExecutionAuthMenuOpen(false);
+        }
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, paneIndex, null));
+      });
     },
 
     focusPaneAsSingle(paneIndex) {
-      const { sessionViewMode, visibleSessionSlots } = layout();
-      if (sessionViewMode === 1) return;
-      const sessionId = visibleSessionSlots[paneIndex] ?? null;
-      deps.clearComposerExit();
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, 1, 0, sessionId));
-      setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, 1, 0));
-      setters.setRequestedSessionViewMode(1);
-      if (singleViewTimer !== null) deps.clearTimer(singleViewTimer);
-      setters.setSingleViewEntering(true);
-      singleViewTimer = deps.setTimer(() => {
-        singleViewTimer = null;
-        setters.setSingleViewEntering(false);
-      }, SINGLE_VIEW_ENTER_MS);
+      store.batch(() => {
+        const { sessionViewMode, visibleSessionSlots } = layout();
+        if (sessionViewMode === 1) return;
+        const sessionId = visibleSessionSlots[paneIndex] ?? null;
+        deps.clearComposerExit();
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, 1, 0, sessionId));
+        setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, 1, 0));
+        setters.setRequestedSessionViewMode(1);
+        if (singleViewTimer !== null) deps.clearTimer(singleViewTimer);
+        setters.setSingleViewEntering(true);
+        singleViewTimer = deps.setTimer(() => {
+          singleViewTimer = null;
+          setters.setSingleViewEntering(false);
+        }, SINGLE_VIEW_ENTER_MS);
+      });
     },
 
     dispose() {

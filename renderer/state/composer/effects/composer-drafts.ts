@@ -24,15 +24,17 @@ export function switchComposerDraft(state: DraftState, previousKey: ComposerKey 
  * Binds the live pair to the active key. A sender that has already bound the composer to a new
  * key (an edited message sent as a new version) moved the ref first, so nothing is carried over.
  */
-export function bindComposerKey(store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>, activeKey: ComposerKey): void {
+export function bindComposerKey(store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs' | 'batch'>, activeKey: ComposerKey): void {
   const { refs, setters } = store;
   const previousKey = refs.composerKeyRef.current;
   if (previousKey === activeKey) return;
   const next = switchComposerDraft(store.getSnapshot(), previousKey, activeKey);
   refs.composerKeyRef.current = activeKey;
-  setters.setDraftsByComposer(next.draftsByComposer);
-  setters.setPrompt(next.prompt);
-  setters.setAttachments(next.attachments);
+  store.batch(() => {
+    setters.setDraftsByComposer(next.draftsByComposer);
+    setters.setPrompt(next.prompt);
+    setters.setAttachments(next.attachments);
+  });
 }
 
 /**

@@ -41,53 +41,59 @@ export function createMessageEditing(store: AppStore, deps: Pick<SessionOperatio
   const isActiveComposer = (sessionId: string) => refs.composerKeyRef.current === sessionId;
 
   function putIntoActiveComposer(sessionId: string, draft: ComposerDraft): void {
-    if (!isActiveComposer(sessionId)) return;
-    setters.setPrompt(draft.text);
-    setters.setAttachments(draft.attachments);
+    store.batch(() => {
+      if (!isActiveComposer(sessionId)) return;
+      setters.setPrompt(draft.text);
+      setters.setAttachments(draft.attachments);
+    });
   }
 
   return {
     changeUserMessage(sessionId, message, displayedText) {
-      const state = store.getSnapshot();
-      const transcript = transcriptOf(state.sessionTranscripts, sessionId);
-      if (!transcript?.session || message.numericId === undefined) {
-        setters.setComposerError(CHANGE_NEEDS_LOADED_SESSION_MESSAGE);
-        return;
-      }
-      const index = transcript.messages.findIndex((stored) => stored.id === message.numericId);
-      if (index < 0) {
-        setters.setComposerError(MESSAGE_NOT_FOUND_MESSAGE);
-        return;
-      }
-      // A second edit of the same session keeps the draft from before the first one: that is
-      // the user's own unsent text, which cancelling must bring back.
-      const open = hasRecordKey(state.editingUserMessages, sessionId) ? state.editingUserMessages[sessionId] : undefined;
-      const saved = hasRecordKey(state.draftsByComposer, sessionId) ? state.draftsByComposer[sessionId] : undefined;
-      const draftBeforeEdit =
-        open?.draftBeforeEdit ?? (isActiveComposer(sessionId) ? { text: state.prompt, attachments: state.attachments } : (saved ?? { text: '', attachments: [] }));
-      const edit: UserMessageEdit = {
-        messageId: message.numericId,
-        previousMessageId: transcript.messages[index - 1]?.id ?? null,
-        draftBeforeEdit,
-      };
-      const editDraft: ComposerDraft = { text: displayedText, attachments: [] };
-      setters.setEditingUserMessages((current) => ({ ...current, [sessionId]: edit }));
-      setters.setDraftsByComposer((current) => ({ ...current, [sessionId]: editDraft }));
-      const { visibleSessionSlots, selectedPaneIndex } = deriveLayout(state);
-      const paneIndex = visibleSessionSlots.indexOf(sessionId);
-      if (paneIndex >= 0 && paneIndex !== selectedPaneIndex) deps.selectPane(paneIndex);
-      putIntoActiveComposer(sessionId, editDraft);
-      setters.setComposerError(null);
+      store.batch(() => {
+        const state = store.getSnapshot();
+        const transcript = transcriptOf(state.sessionTranscripts, sessionId);
+        if (!transcript?.session || message.numericId === undefined) {
+          setters.setComposerError(CHANGE_NEEDS_LOADED_SESSION_MESSAGE);
+          return;
+        }
+        const index = transcript.messages.findIndex((stored) => stored.id === message.numericId);
+        if (index < 0) {
+          setters.setComposerError(MESSAGE_NOT_FOUND_MESSAGE);
+          return;
+        }
+        // A second edit of the same session keeps the draft from before the first one: that is
+        // the user's own unsent text, which cancelling must bring back.
+        const open = hasRecordKey(state.editingUserMessages, sessionId) ? state.editingUserMessages[sessionId] : undefined;
+        const saved = hasRecordKey(state.draftsByComposer, sessionId) ? state.draftsByComposer[sessionId] : undefined;
+        const draftBeforeEdit =
+          open?.draftBeforeEdit ?? (isActiveComposer(sessionId) ? { text: state.prompt, attachments: state.attachments } : (saved ?? { text: '', attachments: [] }));
+        const edit: UserMessageEdit = {
+          messageId: message.numericId,
+          previousMessageId: transcript.messages[index - 1]?.id ?? null,
+          draftBeforeEdit,
+        };
+        const editDraft: ComposerDraft = { text: displayedText, attachments: [] };
+        setters.setEditingUserMessages((current) => ({ ...current, [sessionId]: edit }));
+        setters.setDraftsByComposer((current) => ({ ...current, [sessionId]: editDraft }));
+        const { visibleSessionSlots, selectedPaneIndex } = deriveLayout(state);
+        const paneIndex = visibleSessionSlots.indexOf(sessionId);
+        if (paneIndex >= 0 && paneIndex !== selectedPaneIndex) deps.selectPane(paneIndex);
+        putIntoActiveComposer(sessionId, editDraft);
+        setters.setComposerError(null);
+      });
     },
 
     cancelUserMessageEdit(sessionId) {
-      const edits = store.getSnapshot().editingUserMessages;
-      const edit = hasRecordKey(edits, sessionId) ? edits[sessionId] : undefined;
-      if (!edit) return;
-      setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
-      setters.setDraftsByComposer((current) => ({ ...current, [sessionId]: edit.draftBeforeEdit }));
-      putIntoActiveComposer(sessionId, edit.draftBeforeEdit);
-      setters.setComposerError(null);
+      store.batch(() => {
+        const edits = store.getSnapshot().editingUserMessages;
+        const edit = hasRecordKey(edits, sessionId) ? edits[sessionId] : undefined;
+        if (!edit) return;
+        setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
+        setters.setDraftsByComposer((current) => ({ ...current, [sessionId]: edit.draftBeforeEdit }));
+        putIntoActiveComposer(sessionId, edit.draftBeforeEdit);
+        setters.setComposerError(null);
+      });
     },
 
     async prepareEditedSendSession(bridge, sourceSessionId, edit, outgoingMessage) {

@@ -28,9 +28,11 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
 
   /** Shows `title` everywhere the session's title is; with `onlyIf`, only where it still reads that. */
   function retitle(sessionId: string, title: string, onlyIf?: string): void {
-    setters.setSessions((list) => retitleInList(list, sessionId, title, onlyIf));
-    setters.setOptimisticSessions((list) => retitleInList(list, sessionId, title, onlyIf));
-    setters.setSessionTranscripts((current) => retitleTranscript(current, sessionId, title, onlyIf));
+    store.batch(() => {
+      setters.setSessions((list) => retitleInList(list, sessionId, title, onlyIf));
+      setters.setOptimisticSessions((list) => retitleInList(list, sessionId, title, onlyIf));
+      setters.setSessionTranscripts((current) => retitleTranscript(current, sessionId, title, onlyIf));
+    });
   }
 
   /** Renames on the host; the earlier title comes back and the message is returned when it fails. */
@@ -65,9 +67,11 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
     },
 
     startRenamingSession(sessionId) {
-      setters.setSessionContextMenu(null);
-      setters.setRenameError(null);
-      setters.setRenameSession({ sessionId, title: listed(sessionId)?.title ?? '' });
+      store.batch(() => {
+        setters.setSessionContextMenu(null);
+        setters.setRenameError(null);
+        setters.setRenameSession({ sessionId, title: listed(sessionId)?.title ?? '' });
+      });
     },
 
     async submitSessionRename(event) {

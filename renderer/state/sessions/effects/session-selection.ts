@@ -34,28 +34,31 @@ export function createSessionSelection(store: AppStore, deps: SessionOperationDe
     });
   }
 
-  const leaveForSessions = () => {
-    setters.setIsConfigureOpen(false);
-    setters.setIsSidebarOverlayOpen(false);
-  };
+  const leaveForSessions = () =>
+    store.batch(() => {
+      setters.setIsConfigureOpen(false);
+      setters.setIsSidebarOverlayOpen(false);
+    });
 
   return {
     leaveForSessions,
 
     selectSession(sessionId) {
-      leaveForSessions();
-      scrollToBottomOnNextFrame(sessionId);
-      const { visibleSessionSlots, selectedPaneIndex, sessionViewMode } = deriveLayout(store.getSnapshot());
-      const shownAt = visibleSessionSlots.indexOf(sessionId);
-      if (shownAt >= 0) {
-        deps.selectPane(shownAt);
-        return;
-      }
-      const firstEmpty = visibleSessionSlots.indexOf(null);
-      const target = visibleSessionSlots[selectedPaneIndex] === null || firstEmpty < 0 ? selectedPaneIndex : firstEmpty;
-      if (target !== selectedPaneIndex) deps.scheduleComposerExit(selectedPaneIndex);
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, target, sessionId));
-      setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, target));
+      store.batch(() => {
+        leaveForSessions();
+        scrollToBottomOnNextFrame(sessionId);
+        const { visibleSessionSlots, selectedPaneIndex, sessionViewMode } = deriveLayout(store.getSnapshot());
+        const shownAt = visibleSessionSlots.indexOf(sessionId);
+        if (shownAt >= 0) {
+          deps.selectPane(shownAt);
+          return;
+        }
+        const firstEmpty = visibleSessionSlots.indexOf(null);
+        const target = visibleSessionSlots[selectedPaneIndex] === null || firstEmpty < 0 ? selectedPaneIndex : firstEmpty;
+        if (target !== selectedPaneIndex) deps.scheduleComposerExit(selectedPaneIndex);
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, target, sessionId));
+        setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, target));
+      });
     },
 
     openSessionContextMenu(sessionId, event) {

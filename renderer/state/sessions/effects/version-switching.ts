@@ -33,18 +33,20 @@ export function createVersionSwitching(store: AppStore, deps: SessionOperationDe
     },
 
     switchSessionVersion(currentSessionId, targetSessionId) {
-      if (currentSessionId === targetSessionId) return;
-      sessions.leaveForSessions();
-      const { visibleSessionSlots, selectedPaneIndex, sessionViewMode } = derive(store.getSnapshot());
-      const paneIndex = visibleSessionSlots.indexOf(currentSessionId);
-      if (paneIndex < 0) {
-        sessions.selectSession(targetSessionId);
-        return;
-      }
-      if (paneIndex !== selectedPaneIndex) deps.scheduleComposerExit(selectedPaneIndex);
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, paneIndex, targetSessionId));
-      setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, paneIndex));
-      void sessions.loadSessionIntoState(targetSessionId);
+      store.batch(() => {
+        if (currentSessionId === targetSessionId) return;
+        sessions.leaveForSessions();
+        const { visibleSessionSlots, selectedPaneIndex, sessionViewMode } = derive(store.getSnapshot());
+        const paneIndex = visibleSessionSlots.indexOf(currentSessionId);
+        if (paneIndex < 0) {
+          sessions.selectSession(targetSessionId);
+          return;
+        }
+        if (paneIndex !== selectedPaneIndex) deps.scheduleComposerExit(selectedPaneIndex);
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, paneIndex, targetSessionId));
+        setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, paneIndex));
+        void sessions.loadSessionIntoState(targetSessionId);
+      });
     },
   };
 }

@@ -51,23 +51,27 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
   const inFlight = new Set<ComposerKey>();
 
   function clearComposer(prompt: ComposerPrompt): void {
-    setters.setPrompt('');
-    setters.setAttachments([]);
-    if (prompt.chips.length > 0) setters.setComposerReferenceChipsByComposer((chips) => removeRecordKey(chips, prompt.composerKey));
+    store.batch(() => {
+      setters.setPrompt('');
+      setters.setAttachments([]);
+      if (prompt.chips.length > 0) setters.setComposerReferenceChipsByComposer((chips) => removeRecordKey(chips, prompt.composerKey));
+    });
   }
 
   function queuePrompt(): void {
-    const state = store.getSnapshot();
-    const { layout, composerKey } = activeComposer(state);
-    const sessionId = layout.selectedSessionId;
-    if (sessionId === null || !core.isSending(sessionId) || state.isUploadingAttachment || inFlight.has(composerKey)) return;
-    const prompt = readComposerPrompt(state, composerKey);
-    if (prompt.typedText === '' && prompt.chips.length === 0 && prompt.attachments.length === 0) return;
-    if (state.isRecording) deps.cancelVoiceInput();
-    const item = makeQueuedPrompt(queuedPromptId(core.deps.nowMs(), core.deps.random()), prompt, sendChoiceOf(state));
-    core.setQueue(sessionId, (queue) => [...queue, item]);
-    clearComposer(prompt);
-    setters.setComposerError(null);
+    store.batch(() => {
+      const state = store.getSnapshot();
+      const { layout, composerKey } = activeComposer(state);
+      const sessionId = layout.selectedSessionId;
+      if (sessionId === null || !core.isSending(sessionId) || state.isUploadingAttachment || inFlight.has(composerKey)) return;
+      const prompt = readComposerPrompt(state, composerKey);
+      if (prompt.typedText === '' && prompt.chips.length === 0 && prompt.attachments.length === 0) return;
+      if (state.isRecording) deps.cancelVoiceInput();
+      const item = makeQueuedPrompt(queuedPromptId(core.deps.nowMs(), core.deps.random()), prompt, sendChoiceOf(state));
+      core.setQueue(sessionId, (queue) => [...queue, item]);
+      clearComposer(prompt);
+      setters.setComposerError(null);
+    });
   }
 
   async function outgoingAttachments(prompt: ComposerPrompt): Promise<Attachment[]> {
