@@ -1,9 +1,11 @@
 // Runs every check and test runner and ends with one line: "N passed, N failed".
-// Type checks and lint count as one check each; vitest and Python unittest count their tests.
+// The machine's set-up comes first; the build (with the host's type check), the other type checks
+// and lint count as one check each; vitest and Python unittest count their tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureSystem } from './ensure-system.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -27,6 +29,12 @@ function check(label, command, args) {
   }
 }
 
+if (!ensureSystem()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+
+check('build and type check (host)', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 check('type check (page)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.page.json']);
 check('type check (tests)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.tests.json']);
 check('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
