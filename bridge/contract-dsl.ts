@@ -1,5 +1,6 @@
 // The vocabulary the contract table is written in. Each request row lists its positional
 // arguments; the types of the page's function and of the host's handler are derived from it.
+import { assertNever } from './assert-never.js';
 
 /**
  * How an argument is filled when the page leaves it out (or passes null):
@@ -94,6 +95,8 @@ export function fillArgs(specs: readonly ArgSpec[], given: readonly unknown[]): 
         return value;
       case 'optional':
         return undefined;
+      default:
+        return assertNever(spec.mode, 'argument mode');
     }
   });
 }

@@ -183,9 +183,51 @@ export interface SessionLoadResult {
   actionsByTurn: Record<string, AgentAction[]>;
 }
 
+/** A question the agent asks mid-turn; its answer goes back through `clarify.respond`. */
+export interface ClarificationRecord {
+  requestId: string;
+  question: string;
+  options: string[];
+  linkPath: string | null;
+}
+
+/** A file the agent made that the page shows as it is made (images, so far). */
+export interface ArtifactRecord {
+  path: string;
+  name: string;
+  mimeType: string;
+  index?: number;
+  thumbPath?: string;
+}
+
+/**
+ * One `session/update` of a running turn, as the backend writes it; `turnId` is the turn it ran
+ * under. The page reads every field again before it folds one: a peer's record is never trusted.
+ */
+export type ChatUpdate =
+  | { type: 'agent_message_chunk'; turnId?: string; delta: string }
+  /** The streamed text so far was a preamble to tool calls: the draft starts over. */
+  | { type: 'agent_message_reset'; turnId?: string }
+  | { type: 'reasoning_delta'; turnId: string; nodeId: string; delta: string }
+  | { type: 'final'; turnId?: string; message: string; outputFailureKind?: string }
+  | { type: 'error'; turnId?: string; message: string; category?: 'output_failure'; failureKind?: string }
+  | { type: 'session_title'; turnId?: string; title: string }
+  | { type: 'clarification_requested'; turnId?: string; event: ClarificationRecord }
+  | { type: 'output_files'; turnId?: string; event: { turnId: string; files: OutputFile[] } }
+  | { type: 'actions_updated'; turnId?: string; event: { turnId: string; actions: AgentAction[] } }
+  | {
+      type: 'artifact_created';
+      turnId?: string;
+      event: { turnId: string; artifact: ArtifactRecord; total?: number; waveSize?: number };
+    }
+  | { type: 'run_graph'; turnId?: string; event: RunGraphEvent };
+
+export type ChatUpdateType = ChatUpdate['type'];
+
+/** The push of `chat.onEvent`: one update of one session. */
 export interface ChatEvent {
   sessionId: string;
-  update: { type: string; [field: string]: unknown };
+  update: ChatUpdate;
 }
 
 export interface Attachment {

@@ -1,5 +1,6 @@
 // Builds the `velto` object from the contract table over a page channel client.
 import { CONTRACT_MEMBERS } from './contract-index.js';
+import { assertNever } from './assert-never.js';
 import { fillArgs } from './contract-dsl.js';
 import type { VeltoBridge } from './contract-types.js';
 
@@ -31,6 +32,8 @@ export function createVeltoBridge(transport: BridgeTransport): VeltoBridge {
         // A page served over HTTP never sees a file's path on disk; uploads then go as base64.
         members[member] = () => '';
         break;
+      default:
+        assertNever(spec, 'contract member');
     }
   }
   for (const members of Object.values(groups)) Object.freeze(members);

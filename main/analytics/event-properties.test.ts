@@ -2,6 +2,7 @@
 // classification values; content, paths, addresses and keys become null.
 import { describe, expect, it } from 'vitest';
 import { classificationText, modelCallProperties, outputFailureOf, userMessageProperties } from './event-properties.js';
+import type { ChatEvent } from '../../bridge/types.js';
 
 describe('classification texts', () => {
   it.each([
@@ -106,10 +107,6 @@ describe('output failures of forwarded chat events', () => {
     ['an error of another category', { type: 'error', category: 'auth', failureKind: 'x' }, null],
     ['another update', { type: 'agent_message_chunk', outputFailureKind: 'x' }, null],
   ])('%s', (_name, update, expected) => {
-    expect(outputFailureOf({ sessionId: 's', update })).toEqual(expected);
-  });
-
-  it.each([null, 'final', [], { sessionId: 's' }, { update: 'final' }])('ignores a malformed event %o', (event) => {
-    expect(outputFailureOf(event)).toBeNull();
+    expect(outputFailureOf({ sessionId: 's', update } as ChatEvent)).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 // What an analytics event may carry. The backend's records are classification values; anything in
 // them that looks like the user's content (prose, a path, an address, a key) is sent as null, so
 // a backend that puts the wrong thing in a field cannot leak it.
+import type { ChatEvent } from '../../bridge/types.js';
 import { TELEMETRY_SCHEMA_VERSION } from './telemetry-config.js';
 
 export const MAX_TEXT_PROPERTY_LENGTH = 80;
@@ -103,9 +104,7 @@ export interface OutputFailure {
 export const DEFAULT_FAILURE_KIND = 'provider_or_backend';
 
 /** The output failure a forwarded chat event reports, or null for every other event. */
-export function outputFailureOf(event: unknown): OutputFailure | null {
-  const update = isRecord(event) && isRecord(event.update) ? event.update : null;
-  if (!update) return null;
+export function outputFailureOf({ update }: ChatEvent): OutputFailure | null {
   if (update.type === 'final' && typeof update.outputFailureKind === 'string' && update.outputFailureKind !== '') {
     return { kind: update.outputFailureKind, source: 'final' };
   }
@@ -118,8 +117,4 @@ export function outputFailureOf(event: unknown): OutputFailure | null {
 
 export function outputFailureProperties(failure: OutputFailure): EventProperties {
   return { failure_kind: classificationText(failure.kind), failure_source: failure.source };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

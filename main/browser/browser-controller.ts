@@ -1,5 +1,6 @@
 // The agent's headless browser: one Chromium shared by every browsing session of the backend,
 // an isolated context and one lasting page per session name. Nothing here is ever shown.
+import { assertNever } from '../../bridge/assert-never.js';
 import type { Browser } from 'playwright-core';
 import { findChromium } from '../platform/app-window.js';
 import {
@@ -38,10 +39,6 @@ function plainFailure(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   const [first] = error.message.split('\n');
   return new Error(first || error.message);
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unexpected browser action: ${String(value)}`);
 }
 
 export class BrowserController {
@@ -117,7 +114,7 @@ export class BrowserController {
       case 'press':
         return pressKey(session, textParam(params, 'key'));
       default:
-        return assertNever(action);
+        return assertNever(action, 'browser action');
     }
   }
 

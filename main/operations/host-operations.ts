@@ -73,7 +73,7 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
       windowId: deps.focusedWindowId(),
     });
     if (!folder) return null;
-    return deps.requireRuntime().importSkillConfig({ path: folder }) as never;
+    return deps.requireRuntime().importSkillConfig({ path: folder });
   });
 
   registry.handle('chat.send', async (_context, sessionId, message, attachments, options) => {
@@ -82,6 +82,6 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
       maxMode: options?.maxMode === true,
       imageEdit: options?.imageEdit === true,
     });
-    return deps.requireRuntime().sendChatPrompt(sessionId, message, attachments, options) as never;
+    return deps.requireRuntime().sendChatPrompt(sessionId, message, attachments, options);
   });
 }

@@ -1,15 +1,18 @@
 // The bridge requests the runtime answers, each reached through the runtime guard. A row is the
-// whole of an operation's logic: which runtime method, with which of the page's arguments.
-import type { OpArgs, RequestOp } from '../../bridge/contract-types.js';
+// whole of an operation's logic: which runtime method, with which of the page's arguments; what it
+// yields is held to the contract's result type.
+import type { OpArgs, OpResult, RequestOp } from '../../bridge/contract-types.js';
 import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { KeyedProvider } from '../runtime/prompt-assembly.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
 
-type RuntimeRow<Op extends RequestOp> = (runtime: VeltoRuntime, ...args: OpArgs<Op>) => unknown;
+type RuntimeRow<Op extends RequestOp> = (runtime: VeltoRuntime, ...args: OpArgs<Op>) => OpResult<Op> | Promise<OpResult<Op>>;
 type RuntimeRows = { [Op in RequestOp]?: RuntimeRow<Op> };
 
+type KeyFamily = 'OpenAi' | 'Anthropic' | 'DeepSeek' | 'Fireworks' | 'OpenRouter' | 'Xai';
+
 /** The six key families: status, key text and save members of group `credentials`. */
-export const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, string]> = [
+export const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
   ['openai', 'OpenAi'],
   ['anthropic', 'Anthropic'],
   ['deepseek', 'DeepSeek'],
@@ -19,12 +22,12 @@ export const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, string]
 ];
 
 function credentialRows(): RuntimeRows {
-  const rows: Record<string, (runtime: VeltoRuntime, ...args: unknown[]) => unknown> = {};
+  const rows: RuntimeRows = {};
   for (const [provider, name] of CREDENTIAL_FAMILIES) {
     rows[`credentials.get${name}ApiKeyStatus`] = (runtime) => runtime.credentials.getApiKeyStatus(provider);
     rows[`credentials.get${name}Key`] = async (runtime) => (await runtime.credentials.readApiKey(provider)) ?? null;
-    rows[`credentials.save${name}ApiKey`] = (runtime, ...args: unknown[]) =>
-      runtime.credentials.saveApiKey(provider, typeof args[0] === 'string' ? args[0] : '');
+    rows[`credentials.save${name}ApiKey`] = (runtime, text) =>
+      runtime.credentials.saveApiKey(provider, typeof text === 'string' ? text : '');
   }
   return rows;
 }

@@ -1,8 +1,16 @@
-// What runtime services need of the backend bridge: one call, waiting for the shared
-// `initialize` first.
+// What runtime services need of the backend bridge: one call per backend method, typed by the
+// method table, waiting for the shared `initialize` first.
+import type { BackendMethod, BackendParams, BackendResult } from './backend-methods.js';
+
 export interface CallOptions {
   /** Every notification from the backend restarts the time limit. */
   idle?: boolean;
 }
 
-export type BackendCall = (method: string, params?: unknown, timeoutMs?: number, options?: CallOptions) => Promise<unknown>;
+/** Params may be left out only by the methods that take none. */
+export type CallArgs<M extends BackendMethod> =
+  BackendParams<M> extends undefined
+    ? [params?: undefined, timeoutMs?: number, options?: CallOptions]
+    : [params: BackendParams<M>, timeoutMs?: number, options?: CallOptions];
+
+export type BackendCall = <M extends BackendMethod>(method: M, ...args: CallArgs<M>) => Promise<BackendResult<M>>;

@@ -1,13 +1,14 @@
 // One send of the page turned into one agent turn: the session is loaded, the provider chosen,
 // every available credential gathered, and `chat/prompt` called under the idle limit.
-import type { Attachment, LocalProviderSettings, SendOptions } from '../../bridge/types.js';
+import type { Attachment, LocalProviderSettings, ProviderId, SendOptions } from '../../bridge/types.js';
 import type { BackendCall } from './backend-call.js';
+import type { ChatPromptParams, ChatPromptResult, PromptAttachment } from './backend-methods.js';
 
-export const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const;
-export type KeyedProvider = Exclude<(typeof PROVIDER_IDS)[number], 'local'>;
+export const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const satisfies readonly ProviderId[];
+export type KeyedProvider = Exclude<ProviderId, 'local'>;
 
 /** Key reading order, with the member each key travels under. */
-export const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, string]> = [
+export const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, PromptKeyMember]> = [
   ['openai', 'openAiApiKey'],
   ['anthropic', 'anthropicApiKey'],
   ['deepseek', 'deepSeekApiKey'],
@@ -15,6 +16,8 @@ export const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, string]>
   ['openrouter', 'openRouterApiKey'],
   ['xai', 'xaiApiKey'],
 ];
+
+type PromptKeyMember = 'openAiApiKey' | 'anthropicApiKey' | 'deepSeekApiKey' | 'fireworksApiKey' | 'openRouterApiKey' | 'xaiApiKey';
 
 export const CHAT_PROMPT_TIMEOUT_MS = 720_000;
 
@@ -30,7 +33,7 @@ export interface PromptAssemblyDeps {
   getLocalProviderSettings: () => Promise<LocalProviderSettings>;
   /** A valid ChatGPT access token (refreshed on the way), or null when not signed in. */
   getValidAccessToken: () => Promise<ChatGptToken | null>;
-  setComposerSelection: (model: string, provider: string) => Promise<unknown>;
+  setComposerSelection: (model: string, provider: ProviderId) => Promise<unknown>;
   interruptChat: (sessionId: string, turnIds?: string[]) => Promise<unknown>;
   /** True once quitting began: an interrupt then would start a fresh backend during quit. */
   isTerminating: () => boolean;
@@ -38,7 +41,7 @@ export interface PromptAssemblyDeps {
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-const attachmentRecord = ({ id, name, mimeType, size, path, createdAt }: Attachment) => ({
+const attachmentRecord = ({ id, name, mimeType, size, path, createdAt }: Attachment): PromptAttachment => ({
   id,
   name,
   mimeType,
@@ -47,9 +50,11 @@ const attachmentRecord = ({ id, name, mimeType, size, path, createdAt }: Attachm
   createdAt,
 });
 
-export function selectProvider(option: unknown, sessionProvider: unknown): string {
+const isProviderId = (value: unknown): value is ProviderId => (PROVIDER_IDS as readonly unknown[]).includes(value);
+
+export function selectProvider(option: ProviderId | undefined, sessionProvider: unknown): ProviderId {
   if (nonEmpty(option)) return option;
-  if ((PROVIDER_IDS as readonly unknown[]).includes(sessionProvider)) return sessionProvider as string;
+  if (isProviderId(sessionProvider)) return sessionProvider;
   return 'openai';
 }
 
@@ -59,12 +64,10 @@ export async function buildChatPromptParams(
   message: string,
   attachments: readonly Attachment[],
   options: SendOptions,
-): Promise<Record<string, unknown>> {
-  const loaded = (await deps.call('session/load', { sessionId })) as {
-    session?: { provider?: unknown; workspacePath?: unknown };
-  } | null;
+): Promise<ChatPromptParams> {
+  const loaded: { session?: { provider?: unknown; workspacePath?: unknown } } | null = await deps.call('session/load', { sessionId });
   const session = loaded?.session ?? {};
-  const params: Record<string, unknown> = { sessionId, message };
+  const params: ChatPromptParams = { sessionId, message };
   if (options.maxMode === true) params.maxMode = true;
   if (options.imageEdit === true) params.imageEdit = true;
   if (nonEmpty(options.turnId)) params.turnId = options.turnId;
@@ -112,7 +115,7 @@ export async function sendChatPrompt(
   message: string,
   attachments: readonly Attachment[] = [],
   options: SendOptions = {},
-): Promise<unknown> {
+): Promise<ChatPromptResult> {
   const params = await buildChatPromptParams(deps, sessionId, message, attachments, options);
   try {
     return await deps.call('chat/prompt', params, CHAT_PROMPT_TIMEOUT_MS, { idle: true });

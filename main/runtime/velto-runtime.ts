@@ -1,7 +1,19 @@
 // The host's one facade over the agent backend: lazy start, one shared `initialize`, one backend
 // call per operation, and the operations the host answers itself.
-import type { ApiKeyStatus, Attachment, BackendStatus, OpenAiOAuthStatus, SendOptions } from '../../bridge/types.js';
-import type { CallOptions } from './backend-call.js';
+import { isChatEvent } from '../../bridge/chat-events.js';
+import type {
+  ApiKeyStatus,
+  Attachment,
+  BackendStatus,
+  ChatEvent,
+  ExecutionAuthMode,
+  OpenAiOAuthStatus,
+  ProviderId,
+  SendOptions,
+  Session,
+} from '../../bridge/types.js';
+import type { BackendCall, CallOptions } from './backend-call.js';
+import type { BackendMethod, BackendParams, BackendResult, CliMethod } from './backend-methods.js';
 import { BackendRequests, type BackendRequestDeps } from './backend-requests.js';
 import { ModelDisplayNames } from './model-display-names.js';
 import { sendChatPrompt, type ChatGptToken, type KeyedProvider } from './prompt-assembly.js';
@@ -52,8 +64,11 @@ export interface VeltoRuntimeDeps extends Omit<BackendRequestDeps, 'browser'> {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const member = <T>(reply: unknown, name: string): T | null =>
-  isRecord(reply) && reply[name] !== undefined ? (reply[name] as T) : null;
+/** A backend answer's `session` member; an answer without one is the backend's fault, said so. */
+const sessionOf = (method: BackendMethod, reply: { session: Session }): Session => {
+  if (!isRecord(reply) || !isRecord(reply.session)) throw new Error(`Velto backend answered ${method} without a session`);
+  return reply.session;
+};
 
 export class VeltoRuntime {
   readonly backend: RuntimeBackend;
@@ -89,10 +104,10 @@ export class VeltoRuntime {
     return this.initialized;
   }
 
-  /** One backend call after the shared `initialize`. */
-  call = async (method: string, params?: unknown, timeoutMs?: number, options?: CallOptions): Promise<unknown> => {
+  /** One backend call after the shared `initialize`; the answer is taken at the method table's type. */
+  call: BackendCall = async (method, ...args) => {
     await this.initialize();
-    return this.backend.call(method, params, timeoutMs, options);
+    return (await this.backend.call(method, ...args)) as BackendResult<typeof method>;
   };
 
   getStatus(): BackendStatus {
@@ -100,25 +115,25 @@ export class VeltoRuntime {
   }
 
   ping = () => this.call('ping');
-  listSessions = async () => {
-    const sessions = member<unknown>(await this.call('session/list'), 'sessions');
-    if (!Array.isArray(sessions)) throw new Error('Velto backend answered session/list without a session list');
-    return sessions as unknown[];
+  listSessions = async (): Promise<Session[]> => {
+    const reply = await this.call('session/list');
+    if (!isRecord(reply) || !Array.isArray(reply.sessions)) throw new Error('Velto backend answered session/list without a session list');
+    return reply.sessions;
   };
   createSession = async (workspacePath: string | null = null) =>
-    member(await this.call('session/new', { workspacePath }), 'session');
+    sessionOf('session/new', await this.call('session/new', { workspacePath }));
   branchSession = (sessionId: string, title: string | null = null, fromMessageId: number | null = null) =>
     this.call('session/branch', { sessionId, title, fromMessageId });
   loadSession = (sessionId: string) => this.call('session/load', { sessionId });
-  archiveSession = async (sessionId: string) => member(await this.call('session/archive', { sessionId }), 'session');
+  archiveSession = async (sessionId: string) => sessionOf('session/archive', await this.call('session/archive', { sessionId }));
   renameSession = async (sessionId: string, title: string) =>
-    member(await this.call('session/rename', { sessionId, title }), 'session');
+    sessionOf('session/rename', await this.call('session/rename', { sessionId, title }));
   setSessionPinned = async (sessionId: string, pinned: boolean) =>
-    member(await this.call('session/pin', { sessionId, pinned }), 'session');
-  deleteSession = async (sessionId: string) => member(await this.call('session/delete', { sessionId }), 'session');
+    sessionOf('session/pin', await this.call('session/pin', { sessionId, pinned }));
+  deleteSession = async (sessionId: string) => sessionOf('session/delete', await this.call('session/delete', { sessionId }));
 
   getExecutionAuthMode = () => this.call('execution-auth/get');
-  setExecutionAuthMode = (mode: string) => this.call('execution-auth/set', { mode });
+  setExecutionAuthMode = (mode: ExecutionAuthMode) => this.call('execution-auth/set', { mode });
 
   listTools = () => this.call('tools/list');
   getToolStatus = async (sessionId: string | null = null) => {
@@ -158,17 +173,18 @@ export class VeltoRuntime {
   listMemory = (query: string | null = null) => this.call('memory/list', { query });
   deleteMemory = (id: string) => this.call('memory/delete', { id });
 
+  /** Only the upload's own members go on, and a path or content only when given. */
   uploadAttachment = (input: unknown) => {
     const source = isRecord(input) ? input : {};
-    const params: Record<string, unknown> = { name: source.name, mimeType: source.mimeType, size: source.size };
+    const params = { name: source.name, mimeType: source.mimeType, size: source.size } as BackendParams<'attachments/upload'>;
     if (typeof source.path === 'string' && source.path !== '') params.path = source.path;
     if (typeof source.base64 === 'string' && source.base64 !== '') params.base64 = source.base64;
     return this.call('attachments/upload', params);
   };
 
-  cliCall = (method: string) => this.call(method, {});
+  cliCall = (method: CliMethod) => this.call(method, {});
 
-  setComposerSelection = (model: string, provider: string) => this.call('composer/set-selection', { model, provider });
+  setComposerSelection = (model: string, provider: ProviderId) => this.call('composer/set-selection', { model, provider });
 
   sendChatPrompt = (sessionId: string, message: string, attachments: Attachment[] = [], options: SendOptions = {}) =>
     sendChatPrompt(
@@ -195,9 +211,10 @@ export class VeltoRuntime {
   resolveClarification = (requestId: string, answer: string | null, cancelled: boolean) =>
     this.requests.resolveClarification(requestId, answer, cancelled === true);
 
-  onChatEvent(listener: (event: unknown) => void): () => void {
+  /** The backend's `session/update` notifications whose envelope is a chat event. */
+  onChatEvent(listener: (event: ChatEvent) => void): () => void {
     return this.backend.onNotification((method, params) => {
-      if (method === 'session/update') listener(params);
+      if (method === 'session/update' && isChatEvent(params)) listener(params);
     });
   }
 

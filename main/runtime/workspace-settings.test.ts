@@ -62,9 +62,9 @@ describe('workspace list', () => {
     const gate = deferred<void>();
     const backend = recordingBackend();
     backend.settings.set(SETTING_KEYS.authorizedPaths, ['/keep', '/drop']);
-    const slowCall: typeof backend.call = async (method, params, ...rest) => {
+    const slowCall: typeof backend.call = async (method, ...args) => {
       const first = backend.calls.length === 0;
-      const answer = await backend.call(method, params, ...rest);
+      const answer = await backend.call(method, ...args);
       // The answer to the first read of the list arrives late, as from a slow backend.
       if (first) await gate.promise;
       return answer;

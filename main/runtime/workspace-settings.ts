@@ -106,7 +106,7 @@ export class WorkspaceSettings {
   private async buildList(): Promise<WorkspaceListResult> {
     const current = await this.readText(SETTING_KEYS.workspacePath);
     const reply = await this.call('session/list');
-    const sessions = isRecord(reply) && Array.isArray(reply.sessions) ? (reply.sessions as Session[]) : [];
+    const sessions = isRecord(reply) && Array.isArray(reply.sessions) ? reply.sessions : [];
     const inUse = sessionWorkspacePaths(sessions);
     const authorized = cleanPathList([...(await this.readAuthorized()), ...(current ? [current] : [])]);
     await this.write(SETTING_KEYS.authorizedPaths, authorized);

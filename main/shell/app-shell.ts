@@ -116,7 +116,7 @@ export class AppShell {
       runtime.onChatEvent((event) => {
         const failure = outputFailureOf(event);
         if (failure) telemetry.recordOutputFailure(failure);
-        host.channel.broadcast('chat.event', event as never);
+        host.channel.broadcast('chat.event', event);
       }),
       runtime.onTelemetryCall((record) => telemetry.recordModelCall(record)),
     );

@@ -1,5 +1,6 @@
 // The application's one update status, driven by the update facility and sent whole to every
 // window at each change. Without a facility (not a packaged build, or no feed) it stays "idle".
+import { assertNever } from '../../bridge/assert-never.js';
 import type { UpdateState, UpdateStatus } from '../../bridge/types.js';
 import type { UpdateFacility, UpdateFacilityEvent } from './update-facility.js';
 import { isNewer } from './version-order.js';
@@ -126,10 +127,8 @@ export class UpdaterManager {
         return this.set({ state: 'downloaded', version: event.version, percent: 100, error: null });
       case 'error':
         return this.set({ state: 'error', percent: null, error: reportedMessage(event.error) });
-      default: {
-        const unknown: never = event;
-        throw new Error(`Unknown update event ${JSON.stringify(unknown)}`);
-      }
+      default:
+        return assertNever(event, 'update event');
     }
   }
 

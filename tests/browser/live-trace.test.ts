@@ -47,7 +47,7 @@ async function clarificationRequestId(page: Page): Promise<string> {
   await page.waitForFunction(() => window.chatEvents?.some((event) => event.update.type === 'clarification_requested'));
   return page.evaluate(() => {
     const update = window.chatEvents!.find((event) => event.update.type === 'clarification_requested')!.update;
-    return (update.event as { requestId: string }).requestId;
+    return update.type === 'clarification_requested' ? update.event.requestId : '';
   });
 }
 

@@ -118,7 +118,7 @@ describe('velto in the page', () => {
     const got = () => page.evaluate(() => (window as unknown as { got: string[] }).got);
     // Pushes arrive in order, so a sentinel push after a chat event shows that event was handled.
     const pushAndSettle = async (sessionId: string, sentinels: number) => {
-      host.channel.broadcast('chat.event', { sessionId, update: { type: 'final' } });
+      host.channel.broadcast('chat.event', { sessionId, update: { type: 'final', message: '' } });
       host.channel.broadcast('pty.data', { id: 't', data: '' });
       await page.waitForFunction((n) => (window as unknown as { sentinels: number }).sentinels === n, sentinels);
     };

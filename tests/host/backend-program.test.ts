@@ -58,7 +58,7 @@ describe('the backend program under the host bridge', () => {
     const updates = updatesOf('turn-a');
     const types = updates.map((u) => u.type);
     expect(types[0]).toBe('run_graph');
-    const streamed = updates.filter((u) => u.type === 'agent_message_chunk').map((u) => u.delta as string).join('');
+    const streamed = updates.filter((u) => u.type === 'agent_message_chunk').map((u) => u.delta).join('');
     const final = updates.find((u) => u.type === 'final');
     expect(streamed.length).toBeGreaterThan(0);
     expect(final?.message).toBe(streamed);

@@ -50,19 +50,20 @@ describe('operations that shape their backend call', () => {
   ];
 
   it('sends one initialize, then each row as its method and params', async () => {
-    const { page, frames } = await shell();
+    const session = { result: { session: { id: 's1' } } };
+    const { page, frames } = await shell({ script: { methods: { 'session/new': session, 'session/pin': session } } });
     for (const row of rows) await page.call(row.op, row.args);
     const sent = calls(frames());
     expect(sent[0]).toMatchObject({ method: 'initialize', params: { clientInfo: { name: 'velto-desktop', version: '0.1.0' } } });
     expect(sent.slice(1)).toEqual(rows.map(({ method, params }) => ({ method, params })));
   });
 
-  it('picks the member the page needs, and answers null when the backend left it out', async () => {
+  it('picks the member the page needs, and fails with the reason when the backend left it out', async () => {
     const { page } = await shell({
       script: { methods: { 'session/rename': { result: { session: { id: 's1', title: 'New' } } }, 'session/new': { result: {} } } },
     });
     expect(await page.call('sessions.rename', ['s1', 'New'])).toEqual({ id: 's1', title: 'New' });
-    expect(await page.call('sessions.create', [])).toBeNull();
+    await expect(page.call('sessions.create', [])).rejects.toThrow('Velto backend answered session/new without a session');
   });
 
   it('saves MCP servers cleaned, as a settings write', async () => {

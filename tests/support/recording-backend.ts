@@ -24,11 +24,12 @@ export function recordingBackend(answers: Record<string, Answer> = {}) {
     },
     'session/list': () => ({ sessions: [] }),
   };
-  const call: BackendCall = async (method, params, timeoutMs, options) => {
+  // Answers come from the test's table, not the backend: they are taken at the method's type.
+  const call = (async (method: string, params?: unknown, timeoutMs?: number, options?: unknown) => {
     calls.push({ method, params, timeoutMs, options });
     const answer = answers[method] ?? defaults[method];
     if (!answer) throw new Error(`unexpected backend call ${method}`);
     return answer((params ?? {}) as Record<string, unknown>);
-  };
+  }) as BackendCall;
   return { call, calls, settings, methods: () => calls.map((c) => c.method) };
 }
