@@ -16,7 +16,7 @@ const KINDS: { readonly [K in ChatUpdateType]: true } = {
   run_graph: true,
 };
 
-export const CHAT_UPDATE_TYPES: ReadonlySet<string> = new Set(Object.keys(KINDS));
+const CHAT_UPDATE_TYPES: ReadonlySet<string> = new Set(Object.keys(KINDS));
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,9 +9,9 @@ import { assertNever } from './assert-never.js';
  * - default: absent becomes the row's fallback value;
  * - optional: stays absent.
  */
-export type ArgMode = 'required' | 'nullable' | 'default' | 'optional';
+type ArgMode = 'required' | 'nullable' | 'default' | 'optional';
 
-export interface ArgSpec<T = unknown, M extends ArgMode = ArgMode> {
+interface ArgSpec<T = unknown, M extends ArgMode = ArgMode> {
   readonly name: string;
   readonly mode: M;
   readonly fallback?: T;

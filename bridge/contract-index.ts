@@ -3,7 +3,7 @@
 import { CONTRACT } from './contract.js';
 import type { MemberSpec, RequestSpec } from './contract-dsl.js';
 
-export interface ContractMember {
+interface ContractMember {
   readonly group: string;
   readonly member: string;
   readonly op: string;
@@ -21,8 +21,4 @@ export const CONTRACT_MEMBERS: readonly ContractMember[] = Object.entries(CONTRA
 
 export const REQUESTS: ReadonlyMap<string, RequestSpec> = new Map(
   CONTRACT_MEMBERS.flatMap((m) => (m.spec.kind === 'request' ? [[m.op, m.spec] as const] : [])),
-);
-
-export const PUSH_KINDS: ReadonlySet<string> = new Set(
-  CONTRACT_MEMBERS.flatMap((m) => (m.spec.kind === 'subscription' ? [m.spec.push] : [])),
 );

@@ -9,8 +9,8 @@ import type {
   SubscriptionSpec,
 } from './contract-dsl.js';
 
-export type Contract = typeof CONTRACT;
-export type GroupName = keyof Contract;
+type Contract = typeof CONTRACT;
+type GroupName = keyof Contract;
 
 type MemberFunction<S> =
   S extends RequestSpec<infer A, infer R>

@@ -3,7 +3,7 @@
 import type { DialogAnswer, DialogRequest, FolderListing, PageMessage } from './channel-protocol.js';
 import type { DialogMessage } from './channel-client.js';
 
-export interface DialogChannel {
+interface DialogChannel {
   send(message: Exclude<PageMessage, { t: 'hello' | 'call' }>): void;
   onDialogMessage(listener: (message: DialogMessage) => void): () => void;
 }

@@ -2,7 +2,7 @@
 // reload keeps it) and leaves the address bar.
 const TOKEN_KEY = 'velto.channelToken';
 
-export interface TokenSources {
+interface TokenSources {
   location: { hash: string; pathname: string; search: string };
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   replaceUrl: (url: string) => void;

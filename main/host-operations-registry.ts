@@ -9,15 +9,15 @@ export interface OperationContext {
   readonly windowId: number;
 }
 
-export type OperationHandler<Op extends RequestOp> = (
+type OperationHandler<Op extends RequestOp> = (
   context: OperationContext,
   ...args: OpArgs<Op>
 ) => OpResult<Op> | Promise<OpResult<Op>>;
 
 type AnyHandler = (context: OperationContext, ...args: unknown[]) => unknown;
 
-export const unknownOperationMessage = (op: string) => `Unknown Velto operation: ${op}`;
-export const unavailableOperationMessage = (op: string) => `Velto operation not available: ${op}`;
+const unknownOperationMessage = (op: string) => `Unknown Velto operation: ${op}`;
+const unavailableOperationMessage = (op: string) => `Velto operation not available: ${op}`;
 
 export class HostOperationsRegistry {
   private readonly handlers = new Map<string, AnyHandler>();

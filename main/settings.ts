@@ -1,5 +1,5 @@
 // Host settings read from the environment.
-export const DEFAULT_PAGE_PORT = 17420;
+const DEFAULT_PAGE_PORT = 17420;
 
 export function parsePagePort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEFAULT_PAGE_PORT;

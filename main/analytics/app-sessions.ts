@@ -5,17 +5,17 @@ import type { EventProperties } from './event-properties.js';
 import type { TelemetryState } from './telemetry-state.js';
 import { nowIso, parseTimestamp, type TelemetryTimers, type TimerHandle } from './telemetry-timers.js';
 
-export const FOCUS_CHURN_DEBOUNCE_MS = 1_500;
-export const APP_OPEN_DUPLICATE_DEBOUNCE_MS = 30_000;
-export const IDLE_OPEN_THRESHOLD_MS = 420_000;
-export const HEARTBEAT_INTERVAL_MS = 60_000;
+const FOCUS_CHURN_DEBOUNCE_MS = 1_500;
+const APP_OPEN_DUPLICATE_DEBOUNCE_MS = 30_000;
+const IDLE_OPEN_THRESHOLD_MS = 420_000;
+const HEARTBEAT_INTERVAL_MS = 60_000;
 
-export const EVENT_APP_OPENED = 'app opened';
-export const EVENT_HEARTBEAT = 'app session heartbeat';
+const EVENT_APP_OPENED = 'app opened';
+const EVENT_HEARTBEAT = 'app session heartbeat';
 
-export type AppOpenSource = 'app_ready' | 'window_focus' | 'telemetry_enabled';
+type AppOpenSource = 'app_ready' | 'window_focus' | 'telemetry_enabled';
 
-export interface AppSessionDeps {
+interface AppSessionDeps {
   state: TelemetryState;
   timers: TelemetryTimers;
   randomUUID: () => string;

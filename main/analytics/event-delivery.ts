@@ -5,13 +5,13 @@
 import type { EventProperties } from './event-properties.js';
 import { nowIso, type TelemetryTimers, type TimerHandle } from './telemetry-timers.js';
 
-export const REQUEST_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 5_000;
 export const QUIT_FLUSH_TIMEOUT_MS = 1_500;
 export const MAX_QUEUED_EVENTS = 100;
-export const FAILED_FLUSH_RETRY_MS = 30_000;
+const FAILED_FLUSH_RETRY_MS = 30_000;
 export const FLUSH_FAILED_WARNING = '[telemetry] Failed to flush PostHog events.';
 
-export const httpStatusMessage = (status: number) => `PostHog returned HTTP ${status}`;
+const httpStatusMessage = (status: number) => `PostHog returned HTTP ${status}`;
 
 export interface EventRecord {
   event: string;
@@ -20,7 +20,7 @@ export interface EventRecord {
   properties: EventProperties;
 }
 
-export interface EventDeliveryOptions {
+interface EventDeliveryOptions {
   batchEndpoint: string;
   projectKey: string;
   fetch: typeof fetch;

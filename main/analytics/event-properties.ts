@@ -4,10 +4,10 @@
 import type { ChatEvent } from '../../bridge/types.js';
 import { TELEMETRY_SCHEMA_VERSION } from './telemetry-config.js';
 
-export const MAX_TEXT_PROPERTY_LENGTH = 80;
-export const ANALYTICS_LIB = 'velto-host';
+const MAX_TEXT_PROPERTY_LENGTH = 80;
+const ANALYTICS_LIB = 'velto-host';
 
-export type PropertyValue = string | number | boolean | null | { [key: string]: PropertyValue };
+type PropertyValue = string | number | boolean | null | { [key: string]: PropertyValue };
 export type EventProperties = Record<string, PropertyValue>;
 
 // Tokens such as "openai", "gpt-4.1-mini", "accounts/fireworks/models/x", "rate_limited".
@@ -30,10 +30,10 @@ export function classificationText(value: unknown): string | null {
   return value.slice(0, MAX_TEXT_PROPERTY_LENGTH);
 }
 
-export const finiteNumber = (value: unknown): number | null =>
+const finiteNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export interface BaseFacts {
+interface BaseFacts {
   appVersion: string;
   platform: string;
   arch: string;
@@ -94,14 +94,14 @@ export function userMessageProperties(facts: UserMessageFacts, appSessionId: str
   };
 }
 
-export type OutputFailureSource = 'final' | 'backend_error';
+type OutputFailureSource = 'final' | 'backend_error';
 
 export interface OutputFailure {
   kind: string;
   source: OutputFailureSource;
 }
 
-export const DEFAULT_FAILURE_KIND = 'provider_or_backend';
+const DEFAULT_FAILURE_KIND = 'provider_or_backend';
 
 /** The output failure a forwarded chat event reports, or null for every other event. */
 export function outputFailureOf({ update }: ChatEvent): OutputFailure | null {

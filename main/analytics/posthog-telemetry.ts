@@ -20,9 +20,9 @@ import { ENABLE_TELEMETRY_VARIABLE, resolveTelemetryConfig, type TelemetryConfig
 import { ensureState, readStateFile, removeStaleStateTemps, saveState, TELEMETRY_STATE_FILE, type TelemetryState } from './telemetry-state.js';
 import { nowIso, systemTimers, type TelemetryTimers } from './telemetry-timers.js';
 
-export const EVENT_USER_MESSAGE_SENT = 'user message sent';
-export const EVENT_OUTPUT_FAILED = 'agent output failed';
-export const EVENT_MODEL_CALL = 'model call';
+const EVENT_USER_MESSAGE_SENT = 'user message sent';
+const EVENT_OUTPUT_FAILED = 'agent output failed';
+const EVENT_MODEL_CALL = 'model call';
 
 export interface PostHogTelemetryOptions {
   appVersion: string;

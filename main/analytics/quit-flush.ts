@@ -2,7 +2,7 @@
 // for that batch's limit plus the short quit limit, whatever the service does.
 import type { PostHogTelemetry } from './posthog-telemetry.js';
 
-export type QuittingTelemetry = Pick<PostHogTelemetry, 'needsFlush' | 'shutdown' | 'dispose'>;
+type QuittingTelemetry = Pick<PostHogTelemetry, 'needsFlush' | 'shutdown' | 'dispose'>;
 
 /** Sends what is left when there is anything, then disposes; never fails. */
 export async function settleTelemetryForQuit(telemetry: QuittingTelemetry | null): Promise<void> {

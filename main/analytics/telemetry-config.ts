@@ -4,14 +4,14 @@ import { isFlagSet } from '../shell/build-flags.js';
 
 export const TELEMETRY_SCHEMA_VERSION = 1;
 export const ENABLE_TELEMETRY_VARIABLE = 'VELTO_ENABLE_TELEMETRY';
-export const DISABLE_TELEMETRY_VARIABLE = 'VELTO_DISABLE_TELEMETRY';
-export const POSTHOG_HOST_VARIABLE = 'VELTO_POSTHOG_HOST';
-export const POSTHOG_TOKEN_VARIABLE = 'VELTO_POSTHOG_TOKEN';
+const DISABLE_TELEMETRY_VARIABLE = 'VELTO_DISABLE_TELEMETRY';
+const POSTHOG_HOST_VARIABLE = 'VELTO_POSTHOG_HOST';
+const POSTHOG_TOKEN_VARIABLE = 'VELTO_POSTHOG_TOKEN';
 
 /** The ingestion host a build sends to unless told otherwise. */
-export const DEFAULT_POSTHOG_HOST = 'https://us.i.posthog.com';
+const DEFAULT_POSTHOG_HOST = 'https://us.i.posthog.com';
 
-export type TelemetryDisabledReason = 'env_disabled' | 'development_build';
+type TelemetryDisabledReason = 'env_disabled' | 'development_build';
 
 export interface TelemetryConfig {
   isAvailable: boolean;
@@ -23,7 +23,7 @@ export interface TelemetryConfig {
   projectKey: string;
 }
 
-export interface TelemetryConfigInput {
+interface TelemetryConfigInput {
   env: NodeJS.ProcessEnv;
   isPackaged: boolean;
   /** The build's ingestion host; DEFAULT_POSTHOG_HOST when not given. */

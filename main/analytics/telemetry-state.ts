@@ -18,7 +18,7 @@ export interface TelemetryState {
   lastHeartbeatAt?: string;
 }
 
-export interface StateDefaults {
+interface StateDefaults {
   analyticsEnabled: boolean;
   nowIso: string;
   randomUUID: () => string;

@@ -24,10 +24,10 @@ import {
 import { BridgeEvents, type BackendEvent, type BackendEventMap } from './bridge-events.js';
 import { LineFramer } from './line-framing.js';
 
-export type SpawnBackend = (command: string, args: string[], options: SpawnOptionsWithoutStdio) => ChildProcessWithoutNullStreams;
-export type BackendRequestHandler = (method: string, params: unknown) => Promise<unknown>;
+type SpawnBackend = (command: string, args: string[], options: SpawnOptionsWithoutStdio) => ChildProcessWithoutNullStreams;
+type BackendRequestHandler = (method: string, params: unknown) => Promise<unknown>;
 
-export interface BackendCallOptions {
+interface BackendCallOptions {
   /** Every notification from the backend restarts the full time limit. */
   idle?: boolean;
 }

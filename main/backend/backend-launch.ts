@@ -11,7 +11,7 @@ export interface BackendLaunchSpec {
   bundledSkillsDir: string | null;
 }
 
-export interface BackendLaunchInput {
+interface BackendLaunchInput {
   packaged: boolean;
   /** The packaged application's resources folder. */
   resourcesDir: string;

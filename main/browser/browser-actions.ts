@@ -71,7 +71,7 @@ export async function clickLink(session: BrowserSessionState, target: string, en
 }
 
 /** A CSS string literal that matches `text` exactly. */
-export function cssString(text: string): string {
+function cssString(text: string): string {
   const escaped = text
     .replace(/["\\]/g, '\\$&')
     .replace(/\p{Cc}/gu, (c) => `\\${c.charCodeAt(0).toString(16)} `);

@@ -21,7 +21,7 @@ import { watchSession, type BrowserSessionState } from './browser-session.js';
 import { BROWSER_CLOSED, NAVIGATION_TIMEOUT_MS, NEEDS_HTTP_URL, NO_PAGE_LOADED, unsupportedAction } from './browser-texts.js';
 import { navigateDownloadMessage } from './download-hint.js';
 
-export interface BrowserControllerOptions {
+interface BrowserControllerOptions {
   /** The Chromium to run; null when there is none. */
   findExecutable?: () => string | null;
   loadLibrary?: () => Promise<BrowserLibrary>;

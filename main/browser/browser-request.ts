@@ -1,7 +1,7 @@
 // Reading a `browser/<action>` request of the backend.
 import { DEFAULT_SESSION } from './browser-texts.js';
 
-export const BROWSER_ACTIONS = [
+const BROWSER_ACTIONS = [
   'navigate',
   'snapshot',
   'vision',
@@ -14,7 +14,7 @@ export const BROWSER_ACTIONS = [
   'scroll',
   'press',
 ] as const;
-export type BrowserAction = (typeof BROWSER_ACTIONS)[number];
+type BrowserAction = (typeof BROWSER_ACTIONS)[number];
 
 /** The actions that work on a session's page, which navigate alone creates. */
 export type PageAction = Exclude<BrowserAction, 'navigate'>;
@@ -25,7 +25,7 @@ export function isPageAction(name: string): name is PageAction {
 
 export type BrowserParams = Record<string, unknown>;
 
-export interface BrowserRequest {
+interface BrowserRequest {
   /** The method without its "browser/" prefix; may name no action we know. */
   action: string;
   session: string;

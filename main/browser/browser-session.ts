@@ -14,7 +14,7 @@ export interface BrowserSessionState {
   dialogs: string[];
 }
 
-export function pushBounded(list: string[], line: string, keep: number): void {
+function pushBounded(list: string[], line: string, keep: number): void {
   list.push(line);
   if (list.length > keep) list.splice(0, list.length - keep);
 }

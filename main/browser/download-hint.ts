@@ -23,7 +23,7 @@ export function safeDownloadName(suggested: string): string {
 }
 
 /** One shell word that stands for exactly `text`. */
-export function shellSingleQuote(text: string): string {
+function shellSingleQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 

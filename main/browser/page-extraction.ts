@@ -14,7 +14,7 @@ export interface LinkRecord {
   text: string;
 }
 
-export interface ImageRecord {
+interface ImageRecord {
   url: string;
   alt: string;
 }
@@ -28,7 +28,7 @@ export interface BrowserPageSnapshot {
   console: string[];
 }
 
-export interface PageExtraction {
+interface PageExtraction {
   url: string;
   title: string;
   text: string;

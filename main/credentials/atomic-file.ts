@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-export const OWNER_ONLY_FILE_MODE = 0o600;
-export const OWNER_ONLY_FOLDER_MODE = 0o700;
+const OWNER_ONLY_FILE_MODE = 0o600;
+const OWNER_ONLY_FOLDER_MODE = 0o700;
 const TEMP_SUFFIX = '.tmp';
 
 /** The file-system calls the writer makes; tests replace some of them to fail mid-write. */

@@ -21,11 +21,11 @@ export interface OpenAiOAuthTokens {
   expiresAt: number;
 }
 
-export interface SaveApiKeyResult {
+interface SaveApiKeyResult {
   configured: boolean;
 }
 
-export interface CredentialsStoreOptions {
+interface CredentialsStoreOptions {
   /** The folder `Velto` in the user-data directory; the files go into its `secrets` folder. */
   veltoDataDir: string;
   encryption: SecretEncryption;

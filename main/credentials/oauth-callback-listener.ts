@@ -1,19 +1,19 @@
 // The short-lived loopback listener that catches the browser's redirect after sign-in.
 import http from 'node:http';
 
-export const CALLBACK_HOST = '127.0.0.1';
+const CALLBACK_HOST = '127.0.0.1';
 export const CALLBACK_PORT = 1455;
 export const CALLBACK_PATH = '/auth/callback';
 
-export const LOGIN_TIMED_OUT_MESSAGE = 'ChatGPT sign-in timed out.';
-export const INVALID_CALLBACK_MESSAGE = 'ChatGPT sign-in returned an invalid response.';
-export const LOGIN_CANCELLED_MESSAGE = 'ChatGPT sign-in was cancelled.';
-export const deniedMessage = (error: string) => `ChatGPT sign-in was denied (${error}).`;
-export const portInUseMessage = (port: number) => `Port ${port} is in use — close whatever is using it and try again.`;
-export const listenerFailedMessage = (message: string) => `Could not start the sign-in listener: ${message}`;
+const LOGIN_TIMED_OUT_MESSAGE = 'ChatGPT sign-in timed out.';
+const INVALID_CALLBACK_MESSAGE = 'ChatGPT sign-in returned an invalid response.';
+const LOGIN_CANCELLED_MESSAGE = 'ChatGPT sign-in was cancelled.';
+const deniedMessage = (error: string) => `ChatGPT sign-in was denied (${error}).`;
+const portInUseMessage = (port: number) => `Port ${port} is in use — close whatever is using it and try again.`;
+const listenerFailedMessage = (message: string) => `Could not start the sign-in listener: ${message}`;
 
-export const SUCCESS_HEADING = 'Signed in to ChatGPT';
-export const FAILURE_HEADING = 'Sign-in failed';
+const SUCCESS_HEADING = 'Signed in to ChatGPT';
+const FAILURE_HEADING = 'Sign-in failed';
 const CLOSE_TAB_LINE = 'You can close this tab and return to Velto.';
 
 function answerPage(heading: string): string {
@@ -25,7 +25,7 @@ function answerPage(heading: string): string {
   );
 }
 
-export interface AwaitCodeOptions {
+interface AwaitCodeOptions {
   /** Built only once the listener is listening. */
   authorizationUrl: () => string;
   state: string;

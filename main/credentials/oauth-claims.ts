@@ -1,12 +1,12 @@
 // The ChatGPT account named in the tokens' claims. Signatures are not checked: the tokens come
 // straight from the token endpoint over TLS and are only read for display and routing.
 
-export interface OAuthAccount {
+interface OAuthAccount {
   accountId: string | null;
   planType: string | null;
 }
 
-export function decodeJwtClaims(token: string): Record<string, unknown> | null {
+function decodeJwtClaims(token: string): Record<string, unknown> | null {
   const segments = token.split('.');
   const payload = segments[1];
   if (segments.length < 2 || payload === undefined) return null;

@@ -1,11 +1,11 @@
 // PKCE values (RFC 7636, S256) and the state of one sign-in attempt.
 import { createHash, randomBytes } from 'node:crypto';
 
-export function base64url(data: Buffer): string {
+function base64url(data: Buffer): string {
   return data.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export interface PkceValues {
+interface PkceValues {
   verifier: string;
   challenge: string;
   state: string;

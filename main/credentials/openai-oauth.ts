@@ -8,30 +8,30 @@ import { generatePkce } from './oauth-pkce.js';
 import { TOKEN_REQUEST_TIMEOUT_MS, TokenRequestError, postToken, type TokenClient } from './oauth-token-client.js';
 
 export const CLIENT_ID = 'mek_MEpzkMKM62w6EgYhSg1mzmjr';
-export const DEFAULT_AUTH_ORIGIN = 'https://auth.openai.com';
+const DEFAULT_AUTH_ORIGIN = 'https://auth.openai.com';
 /** The origin whose "/auth" claim carries the ChatGPT account. */
-export const DEFAULT_API_ORIGIN = 'https://api.openai.com';
+const DEFAULT_API_ORIGIN = 'https://api.openai.com';
 export const REDIRECT_URI = `http://localhost:${CALLBACK_PORT}${CALLBACK_PATH}`;
 export const SCOPE = 'openid profile email offline_access';
-export const LOGIN_TIMEOUT_MS = 300_000;
-export const EXPIRY_SKEW_MS = 60_000;
+const LOGIN_TIMEOUT_MS = 300_000;
+const EXPIRY_SKEW_MS = 60_000;
 const DEFAULT_LIFETIME_S = 3_600;
 
 export const LOGIN_IN_PROGRESS_MESSAGE = 'A ChatGPT sign-in is already in progress.';
 export const NO_ACCESS_TOKEN_MESSAGE = 'ChatGPT sign-in did not return an access token.';
 export const REFRESH_FAILED_PREFIX = 'Could not refresh the ChatGPT sign-in, try again in a moment: ';
 
-export type OpenAiOAuthStore = Pick<
+type OpenAiOAuthStore = Pick<
   CredentialsStore,
   'saveOpenAiOAuthTokens' | 'readOpenAiOAuthTokens' | 'clearOpenAiOAuth' | 'getOpenAiOAuthStatus'
 >;
 
-export interface ValidAccessToken {
+interface ValidAccessToken {
   accessToken: string;
   accountId: string | null;
 }
 
-export interface OpenAiOAuthOptions {
+interface OpenAiOAuthOptions {
   store: OpenAiOAuthStore;
   /** Opens the authorization page in the user's default browser. */
   openBrowser: (url: string) => unknown;

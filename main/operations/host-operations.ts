@@ -12,13 +12,13 @@ export interface FolderPickerRequest {
   windowId: number | null;
 }
 
-export interface UserMessageSentRecord {
+interface UserMessageSentRecord {
   attachmentCount: number;
   maxMode: boolean;
   imageEdit: boolean;
 }
 
-export interface HostOperationDeps {
+interface HostOperationDeps {
   requireRuntime: () => VeltoRuntime;
   /** Yields the chosen folder, or null when the user cancelled. */
   pickFolder: (request: FolderPickerRequest) => Promise<string | null>;

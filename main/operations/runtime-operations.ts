@@ -12,7 +12,7 @@ type RuntimeRows = { [Op in RequestOp]?: RuntimeRow<Op> };
 type KeyFamily = 'OpenAi' | 'Anthropic' | 'DeepSeek' | 'Fireworks' | 'OpenRouter' | 'Xai';
 
 /** The six key families: status, key text and save members of group `credentials`. */
-export const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
+const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
   ['openai', 'OpenAi'],
   ['anthropic', 'Anthropic'],
   ['deepseek', 'DeepSeek'],

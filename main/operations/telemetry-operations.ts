@@ -5,9 +5,9 @@ import type { PostHogTelemetry } from '../analytics/posthog-telemetry.js';
 export const TELEMETRY_NOT_READY = 'Velto telemetry is not ready';
 export const TELEMETRY_FLAG_NOT_BOOLEAN = 'Telemetry enabled flag must be boolean';
 
-export type TelemetryService = Pick<PostHogTelemetry, 'getSettings' | 'setAnalyticsEnabled' | 'acknowledgeNotice'>;
+type TelemetryService = Pick<PostHogTelemetry, 'getSettings' | 'setAnalyticsEnabled' | 'acknowledgeNotice'>;
 
-export interface TelemetryOperationDeps {
+interface TelemetryOperationDeps {
   /** The analytics service; fails with TELEMETRY_NOT_READY until start-up has built it. */
   requireTelemetry: () => TelemetryService;
 }

@@ -12,10 +12,10 @@ import { WORKSPACE_MISSING, WORKSPACE_PICKER_TITLE } from './host-operations.js'
 
 export const TERMINAL_MACOS_ONLY = 'Terminal opening is currently implemented for macOS';
 export const OPEN_TERMINAL_QUESTION = 'Open Terminal for this workspace?';
-export const OPEN_TERMINAL_BUTTON = 'Open Terminal';
-export const CANCEL_BUTTON = 'Cancel';
+const OPEN_TERMINAL_BUTTON = 'Open Terminal';
+const CANCEL_BUTTON = 'Cancel';
 
-export interface TerminalRuntime {
+interface TerminalRuntime {
   workspaces: {
     getWorkspace(): Promise<Workspace>;
     listWorkspaces(): Promise<WorkspaceListResult>;

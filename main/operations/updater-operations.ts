@@ -4,7 +4,7 @@ import type { UpdaterManager } from '../updater/updater-manager.js';
 
 export const UPDATER_NOT_READY = 'Velto updater is not ready';
 
-export interface UpdaterOperationDeps {
+interface UpdaterOperationDeps {
   /** The updater, or a failure with the not-ready message before start-up built it. */
   requireUpdater: () => UpdaterManager;
 }

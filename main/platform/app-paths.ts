@@ -25,7 +25,7 @@ export interface AppPaths {
   veltoDataDir: string;
 }
 
-export function systemAppDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
+function systemAppDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
   if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
   return env.XDG_CONFIG_HOME || path.join(home, '.config');

@@ -5,9 +5,9 @@ import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export const DEFAULT_RENDERER_ZOOM_FACTOR = 0.7;
-export const WINDOW_WIDTH = 1280;
-export const WINDOW_HEIGHT = 820;
+const DEFAULT_RENDERER_ZOOM_FACTOR = 0.7;
+const WINDOW_WIDTH = 1280;
+const WINDOW_HEIGHT = 820;
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
 
@@ -48,13 +48,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** Chromium keeps its default zoom as a level: zoom factor = 1.2 ^ level. */
-export async function writeZoomPreference(profileDir: string, zoomFactor: number): Promise<void> {
+async function writeZoomPreference(profileDir: string, zoomFactor: number): Promise<void> {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -72,7 +72,7 @@ export async function writeZoomPreference(profileDir: string, zoomFactor: number
   await writeFile(file, JSON.stringify(prefs));
 }
 
-export function appWindowArgs(url: string, profileDir: string): string[] {
+function appWindowArgs(url: string, profileDir: string): string[] {
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
@@ -82,13 +82,13 @@ export function appWindowArgs(url: string, profileDir: string): string[] {
   ];
 }
 
-export function systemOpenerCommand(platform: NodeJS.Platform, target: string): [string, string[]] {
+function systemOpenerCommand(platform: NodeJS.Platform, target: string): [string, string[]] {
   if (platform === 'darwin') return ['open', [target]];
   if (platform === 'win32') return ['explorer', [target]];
   return ['xdg-open', [target]];
 }
 
-export interface OpenedWindow {
+interface OpenedWindow {
   /** The browser process, when we started one we can watch. */
   child: ChildProcess | null;
 }

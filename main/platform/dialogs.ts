@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { DialogAnswer, DialogRequest, FolderListing, HostMessage, PageMessage } from '../../bridge/channel-protocol.js';
 import type { WindowListener } from './page-channel.js';
 
-export interface DialogWindows {
+interface DialogWindows {
   readonly windowIds: number[];
   readonly focusedWindowId: number | null;
   onWindow(listener: WindowListener): () => void;
@@ -119,7 +119,7 @@ function sanitizeAnswer(answer: DialogAnswer, request: DialogRequest): DialogAns
 }
 
 /** The sub-folders of one folder, for the picker; `create` first makes a new folder there. */
-export async function listFolder(folder: string, create?: string): Promise<FolderListing> {
+async function listFolder(folder: string, create?: string): Promise<FolderListing> {
   const resolved = path.resolve(folder || os.homedir());
   const parent = path.dirname(resolved) === resolved ? null : path.dirname(resolved);
   let createError: string | null = null;

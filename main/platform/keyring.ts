@@ -8,8 +8,8 @@ export interface KeyringEntry {
   setPassword(value: string): void;
 }
 
-export const KEYRING_SERVICE = 'Velto';
-export const MASTER_KEY_ACCOUNT = 'secret-encryption-master-key';
+const KEYRING_SERVICE = 'Velto';
+const MASTER_KEY_ACCOUNT = 'secret-encryption-master-key';
 
 /**
  * The OS keyring entry for the master key. On Linux the entry is pinned to the Secret Service: the

@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
 
-export interface OsIntegrationOptions {
+interface OsIntegrationOptions {
   platform?: NodeJS.Platform;
   /** The opener program; a setting so tests can record what it is given. */
   opener?: string;

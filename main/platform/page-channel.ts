@@ -16,7 +16,7 @@ import {
 import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import type { OperationContext } from '../host-operations-registry.js';
 
-export interface PageChannelOptions {
+interface PageChannelOptions {
   server: http.Server;
   token: string;
   isAllowedHost: (host: string | undefined) => boolean;

@@ -4,7 +4,7 @@ import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import { PageChannel } from './page-channel.js';
 import { PageServer } from './page-server.js';
 
-export interface PageHostOptions {
+interface PageHostOptions {
   port: number;
   pageDir: string;
   bridgeScriptFile: string;

@@ -5,11 +5,11 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
-export const LOOPBACK_HOST = '127.0.0.1';
-export const BRIDGE_SCRIPT_PATH = '/velto-bridge.js';
+const LOOPBACK_HOST = '127.0.0.1';
+const BRIDGE_SCRIPT_PATH = '/velto-bridge.js';
 
 // Only the microphone (voice input) and clipboard writing are allowed to the page.
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'microphone=(self)',
   'clipboard-write=(self)',
   'clipboard-read=()',
@@ -39,7 +39,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export interface PageServerOptions {
+interface PageServerOptions {
   /** 0 picks a free port (tests only; the application always has a fixed one). */
   port: number;
   pageDir: string;
@@ -48,7 +48,7 @@ export interface PageServerOptions {
   contentSecurityPolicy?: string | null;
 }
 
-export const portInUseMessage = (port: number) =>
+const portInUseMessage = (port: number) =>
   `Velto cannot start: port ${port} on ${LOOPBACK_HOST} is already in use. Set VELTO_PORT to a free port.`;
 
 export class PageServer {

@@ -12,18 +12,18 @@ import type { ReadableStream } from 'node:stream/web';
 import type { UpdateCheckResult, UpdateFacility, UpdateFacilityEvent } from '../updater/update-facility.js';
 import { isNewer } from '../updater/version-order.js';
 
-export const UPDATE_FEED_URL_VARIABLE = 'VELTO_UPDATE_FEED_URL';
+const UPDATE_FEED_URL_VARIABLE = 'VELTO_UPDATE_FEED_URL';
 /** Passed to the installer when the user asked to restart into the update. */
 export const RELAUNCH_ARGUMENT = '--relaunch';
-export const NOTHING_OFFERED = 'No update is offered to download';
-export const NOTHING_DOWNLOADED = 'No downloaded update to install';
+const NOTHING_OFFERED = 'No update is offered to download';
+const NOTHING_DOWNLOADED = 'No downloaded update to install';
 export const HASH_MISMATCH = 'The downloaded update failed its SHA-512 check and was deleted';
 
 const MANIFEST_TIMEOUT_MS = 15_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 const PARTIAL_SUFFIX = '.partial';
 
-export interface UpdateManifest {
+interface UpdateManifest {
   version: string;
   fileUrl: string;
   size: number;
@@ -32,7 +32,7 @@ export interface UpdateManifest {
 
 export type InstallerLauncher = (file: string, args: readonly string[]) => Promise<void>;
 
-export interface UpdateFeedOptions {
+interface UpdateFeedOptions {
   feedUrl: string;
   currentVersion: string;
   /** Where downloads are staged; owned by the feed. */

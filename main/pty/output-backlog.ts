@@ -1,6 +1,6 @@
 // Output a terminal produced before anyone could be listening, kept up to a limit; beyond it the
 // oldest output goes, as a terminal's scrollback would lose it.
-export const DEFAULT_BACKLOG_LIMIT = 256 * 1024;
+const DEFAULT_BACKLOG_LIMIT = 256 * 1024;
 
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 

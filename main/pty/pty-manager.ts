@@ -13,17 +13,17 @@ import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import { OutputBacklog } from './output-backlog.js';
 import { chooseShell } from './shell-choice.js';
 
-export const TERMINAL_TYPE = 'xterm-256color';
-export const DEFAULT_COLUMNS = 80;
-export const DEFAULT_ROWS = 24;
+const TERMINAL_TYPE = 'xterm-256color';
+const DEFAULT_COLUMNS = 80;
+const DEFAULT_ROWS = 24;
 export const TERMINAL_ENDED = 'This terminal has ended';
-export const TERMINAL_INPUT_NOT_TEXT = 'Terminal input must be text';
+const TERMINAL_INPUT_NOT_TEXT = 'Terminal input must be text';
 /** Ended terminals remembered so that a late write can be told apart from a wrong id. */
 const ENDED_REMEMBERED = 256;
 
-export type PtyPushKind = Extract<PushKind, 'pty.data' | 'pty.exit'>;
+type PtyPushKind = Extract<PushKind, 'pty.data' | 'pty.exit'>;
 /** The page channel's `broadcast` fits as it is. */
-export type PtyEmitter = <K extends PtyPushKind>(kind: K, payload: PushPayloads[K]) => void;
+type PtyEmitter = <K extends PtyPushKind>(kind: K, payload: PushPayloads[K]) => void;
 
 export interface PtyManagerDeps {
   emit: PtyEmitter;

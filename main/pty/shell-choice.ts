@@ -3,13 +3,13 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
-export const WINDOWS_FALLBACK_SHELL = 'powershell.exe';
-export const UNIX_FALLBACK_SHELL = '/bin/zsh';
+const WINDOWS_FALLBACK_SHELL = 'powershell.exe';
+const UNIX_FALLBACK_SHELL = '/bin/zsh';
 const LINUX_FALLBACK_CHAIN = [UNIX_FALLBACK_SHELL, '/bin/bash', '/bin/sh'] as const;
 
 export const shellNotFoundMessage = (shell: string) => `Terminal shell not found: ${shell}`;
 
-export interface ShellChoice {
+interface ShellChoice {
   shell: string;
   /** Set when the fallback shell was missing and another one stands in for it. */
   substitutedFor: string | null;

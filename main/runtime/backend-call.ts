@@ -8,7 +8,7 @@ export interface CallOptions {
 }
 
 /** Params may be left out only by the methods that take none. */
-export type CallArgs<M extends BackendMethod> =
+type CallArgs<M extends BackendMethod> =
   BackendParams<M> extends undefined
     ? [params?: undefined, timeoutMs?: number, options?: CallOptions]
     : [params: BackendParams<M>, timeoutMs?: number, options?: CallOptions];

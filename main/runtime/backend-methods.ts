@@ -79,7 +79,7 @@ interface Method<P, R> {
   result: R;
 }
 
-export type BackendMethods = {
+type BackendMethods = {
   initialize: Method<{ clientInfo: { name: string; version: string } }, { serverInfo: { name: string; version: string }; dataDir: string }>;
   shutdown: Method<Empty, Empty>;
   ping: Method<undefined, { pong: boolean }>;

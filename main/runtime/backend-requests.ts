@@ -17,12 +17,12 @@ export interface BackendRequestDeps {
   browser: { handle: (method: string, params: unknown) => Promise<unknown> };
 }
 
-export interface PermissionAnswer {
+interface PermissionAnswer {
   approved: boolean;
   scope: 'once' | 'session' | 'always';
 }
 
-export interface ClarificationAnswer {
+interface ClarificationAnswer {
   answer: string | null;
   cancelled: boolean;
 }

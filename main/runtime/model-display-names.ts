@@ -1,6 +1,6 @@
 // Best-effort display names of provider models, looked up at the providers' public APIs.
 // Every lookup yields null instead of failing.
-export interface ModelDisplayNameOptions {
+interface ModelDisplayNameOptions {
   fetch: typeof fetch;
   /** Origins of the provider APIs; settings so tests can point them at loopback. */
   fireworksOrigin: string;

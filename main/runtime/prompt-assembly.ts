@@ -4,11 +4,11 @@ import type { Attachment, LocalProviderSettings, ProviderId, SendOptions } from 
 import type { BackendCall } from './backend-call.js';
 import type { ChatPromptParams, ChatPromptResult, PromptAttachment } from './backend-methods.js';
 
-export const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const satisfies readonly ProviderId[];
+const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const satisfies readonly ProviderId[];
 export type KeyedProvider = Exclude<ProviderId, 'local'>;
 
 /** Key reading order, with the member each key travels under. */
-export const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, PromptKeyMember]> = [
+const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, PromptKeyMember]> = [
   ['openai', 'openAiApiKey'],
   ['anthropic', 'anthropicApiKey'],
   ['deepseek', 'deepSeekApiKey'],
@@ -52,13 +52,13 @@ const attachmentRecord = ({ id, name, mimeType, size, path, createdAt }: Attachm
 
 const isProviderId = (value: unknown): value is ProviderId => (PROVIDER_IDS as readonly unknown[]).includes(value);
 
-export function selectProvider(option: ProviderId | undefined, sessionProvider: unknown): ProviderId {
+function selectProvider(option: ProviderId | undefined, sessionProvider: unknown): ProviderId {
   if (nonEmpty(option)) return option;
   if (isProviderId(sessionProvider)) return sessionProvider;
   return 'openai';
 }
 
-export async function buildChatPromptParams(
+async function buildChatPromptParams(
   deps: PromptAssemblyDeps,
   sessionId: string,
   message: string,

@@ -19,7 +19,7 @@ import { ModelDisplayNames } from './model-display-names.js';
 import { sendChatPrompt, type ChatGptToken, type KeyedProvider } from './prompt-assembly.js';
 import { WorkspaceSettings } from './workspace-settings.js';
 
-export interface RuntimeBackend {
+interface RuntimeBackend {
   call(method: string, params?: unknown, timeoutMs?: number, options?: CallOptions): Promise<unknown>;
   initialize(): Promise<unknown>;
   getStatus(): BackendStatus;
@@ -37,7 +37,7 @@ export interface RuntimeCredentials {
   saveApiKey(provider: KeyedProvider, text: string): { configured: boolean } | Promise<{ configured: boolean }>;
 }
 
-export interface RuntimeSignIn {
+interface RuntimeSignIn {
   getStatus(): OpenAiOAuthStatus | Promise<OpenAiOAuthStatus>;
   startLogin(): Promise<OpenAiOAuthStatus>;
   logout(): OpenAiOAuthStatus | Promise<OpenAiOAuthStatus>;
@@ -49,7 +49,7 @@ export interface RuntimeBrowser {
   disposeAll(): Promise<void>;
 }
 
-export interface VeltoRuntimeDeps extends Omit<BackendRequestDeps, 'browser'> {
+interface VeltoRuntimeDeps extends Omit<BackendRequestDeps, 'browser'> {
   backend: RuntimeBackend;
   credentials: RuntimeCredentials;
   openAiOAuth: RuntimeSignIn;

@@ -19,7 +19,7 @@ const nonBlankText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
 
 /** Trims every entry, drops empty ones and later duplicates; first appearance keeps its place. */
-export function cleanPathList(paths: readonly unknown[]): string[] {
+function cleanPathList(paths: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const entry of paths) {
     if (typeof entry !== 'string') continue;
@@ -58,7 +58,7 @@ const isSessionOutputFolder = (session: Session) =>
   session.workspacePath?.endsWith(`${session.id}_output`) === true;
 
 /** Folders that sessions with messages use, newest use first. */
-export function sessionWorkspacePaths(sessions: readonly Session[]): string[] {
+function sessionWorkspacePaths(sessions: readonly Session[]): string[] {
   const used = sessions
     .filter((session) => session.messageCount > 0 && !!session.workspacePath && !isSessionOutputFolder(session))
     .map((session, index) => ({ session, index }))

@@ -50,7 +50,7 @@ export interface AppShellOptions {
 }
 
 /** Provider origins; settings so tests point them at loopback. */
-export function providerOrigins(env: NodeJS.ProcessEnv) {
+function providerOrigins(env: NodeJS.ProcessEnv) {
   return {
     fireworks: env.VELTO_FIREWORKS_API_ORIGIN || 'https://api.fireworks.ai',
     openRouter: env.VELTO_OPENROUTER_API_ORIGIN || 'https://openrouter.ai',

@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-export const DEV_SERVER_VARIABLE = 'VELTO_DEV_SERVER_URL';
-export const PACKAGED_VARIABLE = 'VELTO_PACKAGED';
-export const PACKAGED_MARKER_FILE = 'velto-packaged';
+const DEV_SERVER_VARIABLE = 'VELTO_DEV_SERVER_URL';
+const PACKAGED_VARIABLE = 'VELTO_PACKAGED';
+const PACKAGED_MARKER_FILE = 'velto-packaged';
 
 export interface BuildFlags {
   isDev: boolean;

@@ -2,9 +2,9 @@
 // moment, so the application quits only when no window has come back within a grace period.
 import type { WindowListener } from '../platform/page-channel.js';
 
-export const RELOAD_GRACE_MS = 3_000;
+const RELOAD_GRACE_MS = 3_000;
 
-export interface WindowSource {
+interface WindowSource {
   readonly windowIds: number[];
   onWindow(listener: WindowListener): () => void;
 }

@@ -5,7 +5,7 @@ import { UpdateFeed, readUpdateFeedUrl, type InstallerLauncher } from '../platfo
 import type { BuildFlags } from '../shell/build-flags.js';
 import { UpdaterManager } from './updater-manager.js';
 
-export interface UpdaterSetupOptions {
+interface UpdaterSetupOptions {
   env: NodeJS.ProcessEnv;
   flags: BuildFlags;
   currentVersion: string;
@@ -18,7 +18,7 @@ export interface UpdaterSetupOptions {
   launchInstaller?: InstallerLauncher;
 }
 
-export interface UpdaterSetup {
+interface UpdaterSetup {
   updater: UpdaterManager;
   /** Runs a downloaded installer; call it on every quit, it acts once. */
   handOverAtQuit: () => Promise<void>;

@@ -9,7 +9,7 @@ export const UPDATE_FAILED = 'Update failed';
 
 type InstallPhase = 'none' | 'recheck' | 'pending-quit';
 
-export interface UpdaterManagerOptions {
+interface UpdaterManagerOptions {
   currentVersion: string;
   /** Null when this build cannot update. */
   facility: UpdateFacility | null;
