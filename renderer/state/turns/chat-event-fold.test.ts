@@ -49,7 +49,8 @@ function play(steps: readonly Step[], options: { start?: Partial<ChatFoldState>;
   return { state, effects, framesRequested };
 }
 
-const ev = (type: string, fields: Record<string, unknown> = {}, sessionId = 'S'): ChatEvent => ({ sessionId, update: { type, ...fields } });
+// Updates as the wire may carry them, also without the fields their kind needs.
+const ev = (type: string, fields: Record<string, unknown> = {}, sessionId = 'S') => ({ sessionId, update: { type, ...fields } }) as ChatEvent;
 const chunk = (delta: string, turnId?: string, sessionId = 'S') => ev('agent_message_chunk', { delta, ...(turnId ? { turnId } : {}) }, sessionId);
 const final = (message: string, turnId?: string) => ev('final', { message, ...(turnId ? { turnId } : {}) });
 const error = (message: string, turnId?: string) => ev('error', { message, ...(turnId ? { turnId } : {}) });

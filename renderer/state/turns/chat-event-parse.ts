@@ -1,11 +1,11 @@
-// The chat events as the page folds them: each forwarded update read into one typed record, or
-// nothing when it is of an unknown kind or lacks what its kind needs.
-import type { AgentAction, ChatEvent, OutputFile, RunGraphEvent } from '../../../bridge/types.js';
+// The chat events as the page folds them: each forwarded update, of a kind of the bridge's union,
+// read again field by field into one typed record, or nothing when it lacks what its kind needs.
+import type { AgentAction, ChatEvent, ChatUpdate, OutputFile, RunGraphEvent } from '../../../bridge/types.js';
 import { toRenderedArtifact } from '../transcript/rendered-artifact.js';
 import type { ClarificationRequest, RenderedArtifact } from '../store/records.js';
 
 /** `turnId` is the turn the backend ran the update under; null when the update names none. */
-type ChatUpdate =
+type ParsedChatUpdate =
   | { type: 'agent_message_chunk'; turnId: string | null; delta: string }
   | { type: 'agent_message_reset'; turnId: string | null }
   | { type: 'reasoning_delta'; turnId: string; nodeId: string; delta: string }
@@ -20,8 +20,11 @@ type ChatUpdate =
 
 export interface ParsedChatEvent {
   sessionId: string;
-  update: ChatUpdate;
+  update: ParsedChatUpdate;
 }
+
+/** The kinds whose content comes in an `event` record. */
+type EventKind = Extract<ChatUpdate, { event: unknown }>['type'];
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -52,8 +55,13 @@ function runGraphEvent(event: Fields): RunGraphEvent | null {
   };
 }
 
-/** The kinds that carry an `event` record. */
-function parseEventKind(type: string, event: Fields): ChatUpdate | null {
+/**
+ * The end of an exhaustive switch over the kinds: the compiler holds every kind of the union
+ * handled, and a kind a newer backend sends is passed over.
+ */
+const unknownKind = (_kind: never): null => null;
+
+function parseEventKind(type: EventKind, event: Fields): ParsedChatUpdate | null {
   const turnId = nonEmpty(event.turnId);
   switch (type) {
     case 'clarification_requested': {
@@ -75,11 +83,11 @@ function parseEventKind(type: string, event: Fields): ChatUpdate | null {
       return parsed && { type, event: parsed };
     }
     default:
-      return null;
+      return unknownKind(type);
   }
 }
 
-function parseChatUpdate(update: Fields): ChatUpdate | null {
+function parseChatUpdate(update: ChatUpdate & Fields): ParsedChatUpdate | null {
   const turnId = nonEmpty(update.turnId);
   switch (update.type) {
     case 'agent_message_chunk': {
@@ -108,7 +116,7 @@ function parseChatUpdate(update: Fields): ChatUpdate | null {
     case 'run_graph':
       return isRecord(update.event) ? parseEventKind(update.type, update.event) : null;
     default:
-      return null;
+      return unknownKind(update);
   }
 }
 
