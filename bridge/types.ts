@@ -184,7 +184,7 @@ export interface SessionLoadResult {
 }
 
 /** A question the agent asks mid-turn; its answer goes back through `clarify.respond`. */
-export interface ClarificationRecord {
+interface ClarificationRecord {
   requestId: string;
   question: string;
   options: string[];
@@ -192,7 +192,7 @@ export interface ClarificationRecord {
 }
 
 /** A file the agent made that the page shows as it is made (images, so far). */
-export interface ArtifactRecord {
+interface ArtifactRecord {
   path: string;
   name: string;
   mimeType: string;
