@@ -7,12 +7,15 @@ import threading
 import traceback
 
 from .artifacts import Artifacts
+from .background.methods import ProcessMethods
+from .background.table import ProcessTable
 from .config import CLI_LABELS, Config
 from .files import PathGuard
 from .rpc import INTERNAL_ERROR, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
 from .sessions import Sessions, text_param
 from .skills import Skills
 from .store import Store
+from .tools.shell import child_env
 from .turns import TurnManager
 
 SERVER_NAME = "velto-backend"
@@ -41,7 +44,8 @@ class Backend:
         self.channel = Channel(out_stream)
         self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
         self.guard = PathGuard(self.data_dir, self.store)
-        self.turns = TurnManager(self.store, self.channel, self.guard, log)
+        self.processes = ProcessTable(self.store, child_env, log)
+        self.turns = TurnManager(self.store, self.channel, self.guard, log, self.processes)
         self.turns.fail_interrupted_runs()
         self.sessions = Sessions(self.store, self.guard, self.turns)
         self.skills = Skills(self.store, bundled_skills_dir)
@@ -52,16 +56,17 @@ class Backend:
         self.methods = self._method_table()
         # Methods that wait on the host answer from a thread of their own, so that the stdin
         # loop is free to read the host's reply.
-        self.threaded = {"artifacts/open"}
+        self.threaded = {"artifacts/open", "process/stop", "process/restart", "preview/launch"}
 
     def _method_table(self):
         s, k, c, a = self.sessions, self.skills, self.config, self.artifacts
+        bg = ProcessMethods(self.processes)
         table = {
             "initialize": self.initialize,
             "shutdown": self.shutdown,
             "ping": lambda _p: {"pong": True},
             "session/list": s.list, "session/new": s.new, "session/load": s.load, "session/branch": s.branch,
-            "session/archive": s.archive, "session/rename": s.rename, "session/pin": s.pin, "session/delete": s.delete,
+            "session/archive": s.archive, "session/rename": s.rename, "session/pin": s.pin, "session/delete": self.delete_session,
             "settings/get": c.settings_get, "settings/set": c.settings_set,
             "execution-auth/get": c.execution_get, "execution-auth/set": c.execution_set,
             "composer/set-selection": c.composer_selection,
@@ -74,8 +79,8 @@ class Backend:
             "artifacts/read": a.read_artifact, "artifacts/open": a.open_artifact,
             "files/read": a.read_file, "files/diff": a.diff_file,
             "actions/list": a.actions, "run_graph/detail": a.run_graph_detail, "context/status": a.context_status,
-            "process/list": a.process_list, "process/stop": a.process_stop, "process/restart": a.process_restart,
-            "preview/launch": a.launch_preview,
+            "process/list": bg.list, "process/stop": bg.stop, "process/restart": bg.restart,
+            "preview/launch": bg.launch_preview,
             "chat/interrupt": self.interrupt,
             "chat/cleanup_failed_turn": lambda p: self.turns.cleanup_failed_turn(text_param(p, "sessionId"), text_param(p, "turnId")),
         }
@@ -94,6 +99,11 @@ class Backend:
         self.running = False
         self.turns.stop_all()
         return {}
+
+    def delete_session(self, params):
+        result = self.sessions.delete(params)
+        self.processes.end_session(result["session"]["id"])
+        return result
 
     def interrupt(self, params):
         session_id = text_param(params, "sessionId")
@@ -160,6 +170,7 @@ class Backend:
 
     def close(self):
         self.turns.stop_all()
+        self.processes.stop_all()
         self.channel.close()
         self.store.close()
 

@@ -1,12 +1,10 @@
-"""Attachments, files a turn touched, artifacts, run details, processes and previews."""
+"""Attachments, files a turn touched, artifacts and run details."""
 
 import base64
 import binascii
-import http.client
 import os
 import re
 import shutil
-import urllib.parse
 import uuid
 
 from .files import MAX_DIFF_BYTES, MAX_READ_BYTES, data_url, mime_type_of, read_bytes, unified_diff
@@ -15,8 +13,6 @@ from .sessions import SESSION_NOT_FOUND, text_param
 from .store import now, run_graph_record
 
 MAX_ATTACHMENT_BYTES = 50 * 1024 * 1024
-PREVIEW_TIMEOUT_S = 3.0
-LOOPBACK_HOSTS = ("127.0.0.1", "localhost", "::1")
 UNSAFE_NAME = re.compile(r"[\\/\x00-\x1f]")
 
 
@@ -129,32 +125,3 @@ class Artifacts:
         characters = sum(len(r["content"]) for r in rows)
         return {"sessionId": session_id, "messageCount": len(rows), "characters": characters,
                 "estimatedTokens": (characters + 3) // 4}
-
-    # Processes and previews -----------------------------------------------------------------
-    # The agent starts no processes yet, so the list is empty and stopping finds nothing.
-
-    def process_list(self, _params):
-        return {"result": {"processes": []}}
-
-    def process_stop(self, params):
-        return {"result": {"stopped": False, "error": f"No such process: {params.get('processId')}"}}
-
-    def process_restart(self, params):
-        return {"result": {"error": f"No such process: {params.get('processId')}"}}
-
-    def launch_preview(self, params):
-        """A preview is ready when a local web server answers at the URL."""
-        url = params.get("url")
-        parsed = urllib.parse.urlsplit(url) if isinstance(url, str) else None
-        if parsed is None or parsed.scheme not in ("http", "https") or parsed.hostname not in LOOPBACK_HOSTS:
-            return {"result": {"ready": False, "error": "Only local web servers (http://127.0.0.1 or localhost) can be previewed"}}
-        conn_class = http.client.HTTPSConnection if parsed.scheme == "https" else http.client.HTTPConnection
-        conn = conn_class(parsed.hostname, parsed.port, timeout=PREVIEW_TIMEOUT_S)
-        try:
-            conn.request("GET", parsed.path or "/")
-            status = conn.getresponse().status
-        except (OSError, http.client.HTTPException) as error:
-            return {"result": {"ready": False, "error": f"Nothing answers at {url}: {error}"}}
-        finally:
-            conn.close()
-        return {"result": {"ready": True, "url": url, "status": status}}

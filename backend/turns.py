@@ -126,8 +126,9 @@ def model_node(target, message, status, started_at, step=1, **changes):
 
 
 class TurnManager:
-    def __init__(self, store, channel, guard, log):
+    def __init__(self, store, channel, guard, log, processes=None):
         self.store = store
+        self.processes = processes
         self.channel = channel
         self.guard = guard
         self.log = log
@@ -225,7 +226,8 @@ class TurnManager:
             target = providers.resolve_target(params, row["model"], row["provider"])
             with self.store.tx() as conn:
                 self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
-            tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log)
+            tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log,
+                               self.processes)
             system, history = self._system_prompt(params, message), self._history(turn)
             user_parts = self._user_parts(message, attachments)
             while True:

@@ -4,6 +4,7 @@ action, and the function that runs it."""
 from dataclasses import dataclass
 from typing import Callable
 
+from ..background.tools import process_list, process_output, process_stop
 from .errors import ToolError
 from .file_tools import list_files, read_file, write_file
 from .shell import run_shell
@@ -51,9 +52,19 @@ TOOLS = (
              _schema({"path": PATH, "content": TEXT, "encoding": {"type": "string", "enum": ["utf-8", "base64"]}}, ["path", "content"]),
              "write_file", "Write file", write_file),
     ToolSpec("run_shell", "Run a shell command line in the session's workspace after the user allows it. Output is "
-             "capped; the command is ended after its timeout.",
-             _schema({"command": TEXT, "timeout_seconds": {"type": "integer", "description": "At most 600; 120 when left out."}}, ["command"]),
+             "capped; the command is ended after its timeout. With background true (for servers and watchers) "
+             "it keeps running after the turn: the result comes after its first output, with its process id and "
+             "any local address it printed, which the answer should name.",
+             _schema({"command": TEXT, "timeout_seconds": {"type": "integer", "description": "At most 600; 120 when left out."},
+                      "background": {"type": "boolean", "description": "Keep it running in the background (at most 8 per session)."}},
+                     ["command"]),
              "run_shell", "Run command", run_shell),
+    ToolSpec("process_list", "List this session's background processes with their ids, status and local addresses.",
+             _schema({}), "process", "List processes", process_list),
+    ToolSpec("process_output", "Read the newest output of a background process of this session.",
+             _schema({"processId": TEXT}, ["processId"]), "process", "Read process output", process_output),
+    ToolSpec("process_stop", "Stop a background process of this session.",
+             _schema({"processId": TEXT}, ["processId"]), "process", "Stop process", process_stop),
     ToolSpec("browser", "Use a headless web browser: navigate to a URL, read the page (snapshot), follow a link by "
              "number or text (click), fill a form field (type), scroll, press a key, go back, or read the console.",
              _schema({"action": {"type": "string", "enum": list(BROWSER_ACTIONS)}, "url": TEXT, "target": TEXT, "text": TEXT,

@@ -40,6 +40,7 @@ class ToolCall:
         self.cancel = tools.cancel
         self.roots = tools.roots
         self.permissions = tools.permissions
+        self.processes = tools.processes
 
     def describe(self, category=None, title=None, subtitle=None, path=None, display=None,
                  open_available=None, diff_available=None):
@@ -61,7 +62,7 @@ class ToolCall:
 
 
 class TurnTools:
-    def __init__(self, store, ctx, roots, permissions, log):
+    def __init__(self, store, ctx, roots, permissions, log, processes=None):
         self.store = store
         self.ctx = ctx
         self.session_id = ctx.turn.session_id
@@ -71,6 +72,7 @@ class TurnTools:
         self.roots = roots
         self.permissions = permissions
         self.log = log
+        self.processes = processes
         self._sequence = 0
         self._images = 0
         self._lock = threading.Lock()

@@ -9,6 +9,7 @@ import signal
 import subprocess
 import threading
 
+from ..background.tools import start_in_background
 from .errors import ToolError, ToolStopped
 
 TOOL = "run_shell"
@@ -55,8 +56,12 @@ def run_shell(call, args):
     timeout = min(MAX_TIMEOUT_S, timeout) if isinstance(timeout, (int, float)) and timeout > 0 else DEFAULT_TIMEOUT_S
     folder = call.roots.workspace or call.roots.output
     os.makedirs(folder, exist_ok=True)
+    background = args.get("background") is True
     call.describe(subtitle=command[:200])
-    call.permissions.require(call, TOOL, "Run this command?", f"{command}\n\nin {folder}")
+    detail = f"{command}\n\nin {folder}" + ("\n\nIt keeps running in the background." if background else "")
+    call.permissions.require(call, TOOL, "Run this command?", detail)
+    if background:
+        return start_in_background(call, command, folder)
     try:
         proc = subprocess.Popen(["/bin/sh", "-c", command], cwd=folder, env=child_env(), stdin=subprocess.DEVNULL,
                                 stdout=subprocess.PIPE, stderr=subprocess.STDOUT, start_new_session=True)

@@ -1,0 +1,1 @@
+"""Background processes the agent starts (dev servers behind the live previews)."""
