@@ -13,8 +13,9 @@ from .table import ProcessError, ProcessRefused
 LOOPBACK_HOSTS = ("127.0.0.1", "localhost", "::1")
 PROBE_TIMEOUT_S = 2.0
 PROBE_EVERY_S = 0.25
-# The host gives a call 10 s: a restarted server gets most of it, an address nobody started a moment.
-READY_AFTER_RESTART_S = 8.0
+# The host gives a call 10 s: a server of the session (restarted, or still coming up) gets most of
+# it, an address no process of the session printed only a moment.
+READY_AFTER_STARTING_S = 8.0
 READY_OTHERWISE_S = 1.5
 
 
@@ -84,12 +85,13 @@ class ProcessMethods:
         session_id = text_param(params, "sessionId", required=False)
         wait = READY_OTHERWISE_S
         process = self.table.find_by_port(session_id, port) if session_id else None
-        if process is not None and not process.running:
-            try:
-                self.table.restart(session_id, process.id)
-            except ProcessError as error:
-                return {"result": {"ready": False, "error": str(error)}}
-            wait = READY_AFTER_RESTART_S
+        if process is not None:
+            if not process.running:
+                try:
+                    self.table.restart(session_id, process.id)
+                except ProcessError as error:
+                    return {"result": {"ready": False, "error": str(error)}}
+            wait = READY_AFTER_STARTING_S
         deadline = time.monotonic() + wait
         while True:
             status, error = probe(parsed)
