@@ -101,9 +101,9 @@ class Backend:
         return {}
 
     def delete_session(self, params):
-        result = self.sessions.delete(params)
-        self.processes.end_session(result["session"]["id"])
-        return result
+        # The processes end first, so that none records its end against a session already gone.
+        self.processes.end_session(text_param(params, "sessionId"))
+        return self.sessions.delete(params)
 
     def interrupt(self, params):
         session_id = text_param(params, "sessionId")

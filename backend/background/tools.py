@@ -59,7 +59,8 @@ def start_in_background(call, command, folder):
             raise ToolError(f"The background command exited at once with code {process.exit_code} "
                             f"(process {process.id}).\n{shown}")
         return f"The command ended at once with exit code 0 (process {process.id}); it is not running.\n{shown}"
-    return (f"Started in the background as process {process.id}; it keeps running after this turn "
+    pid = f" (pid {process.proc.pid})" if process.proc is not None else ""
+    return (f"Started in the background as process {process.id}{pid}; it keeps running after this turn "
             f"(see its output with process_output, end it with process_stop).\n{_address_lines(process)}"
             f"Output so far:\n{shown}")
 
