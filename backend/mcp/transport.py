@@ -1,0 +1,248 @@
+"""The Streamable HTTP transport: every message is a POST to the server's one address; a request
+is answered by a JSON body or by an SSE stream that carries the answer (and maybe notifications
+and requests of the server first). A stream that ends before the answer is resumed with a GET
+carrying `Last-Event-ID`, after the server's `retry` time. The session id the server gives in
+`Mcp-Session-Id` goes on every later message, and a DELETE ends the session."""
+
+import json
+import threading
+import time
+
+from . import httpio
+from .errors import McpError, SessionExpired
+from .sse import events
+
+ACCEPT = "application/json, text/event-stream"
+MAX_RESUMES = 5
+DEFAULT_RETRY_MS = 1000
+MAX_RETRY_MS = 30_000
+MAX_AUTH_ROUNDS = 3
+LISTEN_BACKOFF_S = (1, 2, 5, 10, 30)
+
+
+def _parse(data, label):
+    try:
+        return json.loads(data)
+    except ValueError:
+        raise McpError(f"{label} answered something that is not JSON", "bad_answer") from None
+
+
+class Transport:
+    def __init__(self, url, label, auth=None, log=None):
+        self.url = url
+        self.label = label
+        self.auth = auth
+        self.log = log or (lambda _text: None)
+        self.session_id = None
+        self.protocol_version = None
+        self.on_message = lambda _message: None  # notifications and server requests
+        self._listener = None
+        self._closed = threading.Event()
+
+    def _headers(self, accept=ACCEPT, json_body=True):
+        headers = {"Accept": accept}
+        if json_body:
+            headers["Content-Type"] = "application/json"
+        if self.session_id:
+            headers["Mcp-Session-Id"] = self.session_id
+        if self.protocol_version:
+            headers["MCP-Protocol-Version"] = self.protocol_version
+        if self.auth is not None:
+            token = self.auth.authorization()
+            if token:
+                headers["Authorization"] = token
+        return headers
+
+    # Sending ---------------------------------------------------------------------------------
+
+    def _post(self, message, deadline, cancel):
+        """POST one message, signing in again when the server asks for it (401) or wants more
+        scope (403 insufficient_scope), a few rounds at most."""
+        body = json.dumps(message, separators=(",", ":")).encode("utf-8")
+        rounds = 0
+        while True:
+            resp = httpio.request("POST", self.url, self._headers(), body, deadline, cancel, self.label)
+            challenge = resp.header("WWW-Authenticate") or ""
+            if resp.status == 401 or (resp.status == 403 and "insufficient_scope" in challenge):
+                resp.close()
+                if self.auth is None:
+                    raise McpError(f"{self.label} needs authorisation (HTTP {resp.status}); give it an OAuth client id "
+                                   "and secret in the MCP tab", "auth", resp.status)
+                if rounds >= MAX_AUTH_ROUNDS:
+                    raise McpError(f"{self.label} still refuses access after signing in again (HTTP {resp.status})",
+                                   "auth", resp.status)
+                rounds += 1
+                self.auth.challenged(resp.status, challenge, deadline, cancel)
+                continue
+            if resp.status == 404 and self.session_id and message.get("method") != "initialize":
+                resp.close()
+                raise SessionExpired()
+            return resp
+
+    def notify(self, method, params=None, timeout=10.0, cancel=None):
+        message = {"jsonrpc": "2.0", "method": method}
+        if params is not None:
+            message["params"] = params
+        self._send_only(message, time.monotonic() + timeout, cancel)
+
+    def reply(self, message, timeout=10.0):
+        """Send our answer to a request of the server."""
+        self._send_only(message, time.monotonic() + timeout, None)
+
+    def _send_only(self, message, deadline, cancel):
+        resp = self._post(message, deadline, cancel)
+        try:
+            if resp.status >= 400:
+                raise self._status_error(resp)
+        finally:
+            resp.close()
+
+    def request(self, request_id, method, params, timeout, cancel=None):
+        """Send a request and return the server's answer message (result or error)."""
+        message = {"jsonrpc": "2.0", "id": request_id, "method": method}
+        if params is not None:
+            message["params"] = params
+        deadline = time.monotonic() + timeout
+        resp = self._post(message, deadline, cancel)
+        try:
+            return self._answer(resp, request_id, method, deadline, cancel)
+        except McpError:
+            raise
+        except BaseException as error:
+            raise httpio.failure(error, self.label, cancel) from None
+        finally:
+            resp.close()
+
+    def _answer(self, resp, request_id, method, deadline, cancel):
+        if resp.status >= 400:
+            raise self._status_error(resp)
+        if method == "initialize":
+            self.session_id = resp.header("Mcp-Session-Id") or self.session_id
+        if resp.status == 202:
+            raise McpError(f"{self.label} accepted {method} without answering it", "bad_answer")
+        kind = resp.content_type
+        if kind == "application/json":
+            return self._pick(_parse(resp.read(), self.label), request_id, method)
+        if kind == "text/event-stream":
+            return self._stream(resp, request_id, method, deadline, cancel)
+        raise McpError(f"{self.label} answered {method} with {kind or 'no content type'} instead of JSON", "bad_answer")
+
+    def _status_error(self, resp):
+        try:
+            text = resp.read(4096).decode("utf-8", "replace").strip()
+        except Exception:  # the status is the message; the body is only a detail
+            text = ""
+        detail = f": {text[:300]}" if text else ""
+        return McpError(f"{self.label} answered HTTP {resp.status}{detail}", "http", resp.status)
+
+    def _pick(self, payload, request_id, method):
+        """Our answer out of a JSON body (one message or a batch); the rest is handed on."""
+        found = None
+        for message in payload if isinstance(payload, list) else [payload]:
+            if not isinstance(message, dict):
+                continue
+            if message.get("id") == request_id and ("result" in message or "error" in message) and "method" not in message:
+                found = message
+            else:
+                self._deliver(message)
+        if found is None:
+            raise McpError(f"{self.label} did not answer {method}", "bad_answer")
+        return found
+
+    def _deliver(self, message):
+        if isinstance(message, dict) and isinstance(message.get("method"), str):
+            try:
+                self.on_message(message)
+            except Exception as error:  # a bad notification must not break the exchange
+                self.log(f"MCP message from {self.label} not handled: {type(error).__name__}")
+
+    def _stream(self, resp, request_id, method, deadline, cancel):
+        last_id, retry_ms, resumes = None, None, 0
+        while True:
+            for event in events(resp.readline):
+                if event.id is not None:
+                    last_id = event.id
+                if event.retry is not None:
+                    retry_ms = event.retry
+                if not event.data.strip():
+                    continue
+                message = _parse(event.data, self.label)
+                if isinstance(message, dict) and message.get("id") == request_id and "method" not in message \
+                        and ("result" in message or "error" in message):
+                    return message
+                for item in message if isinstance(message, list) else [message]:
+                    self._deliver(item)
+            resp.close()
+            # The stream ended before our answer: resume it where it stopped, when it can be.
+            if last_id is None or resumes >= MAX_RESUMES:
+                raise McpError(f"{self.label} closed the stream before answering {method}", "bad_answer")
+            resumes += 1
+            wait = min(retry_ms if retry_ms is not None else DEFAULT_RETRY_MS, MAX_RETRY_MS) / 1000
+            if deadline is not None and time.monotonic() + wait >= deadline:
+                raise McpError(f"{self.label} did not answer {method} in time", "timeout")
+            if cancel is not None and cancel.wait(wait):
+                raise McpError("Stopped", "stopped")
+            if cancel is None:
+                time.sleep(wait)
+            resp = self._get(last_id, deadline, cancel)
+            if resp.status >= 400 or resp.content_type != "text/event-stream":
+                error = self._status_error(resp) if resp.status >= 400 else McpError(
+                    f"{self.label} did not resume the stream of {method}", "bad_answer")
+                resp.close()
+                raise error
+
+    def _get(self, last_event_id, deadline, cancel):
+        headers = self._headers(accept="text/event-stream", json_body=False)
+        if last_event_id is not None:
+            headers["Last-Event-ID"] = last_event_id
+        return httpio.request("GET", self.url, headers, None, deadline, cancel, self.label)
+
+    # The server's own stream -----------------------------------------------------------------
+
+    def listen(self):
+        """Open the GET stream on which the server sends notifications of its own (a changed
+        tool list), on a thread, reopened after it ends until the session closes."""
+        if self._listener is None:
+            self._listener = threading.Thread(target=self._listen, name="mcp-listen", daemon=True)
+            self._listener.start()
+
+    def _listen(self):
+        last_id, failures = None, 0
+        while not self._closed.is_set():
+            retry_ms = None
+            try:
+                resp = self._get(last_id, None, self._closed)
+            except McpError:
+                resp = None
+            if resp is not None and resp.status == 405:
+                resp.close()
+                return  # the server offers no stream of its own
+            if resp is not None and resp.status < 400 and resp.content_type == "text/event-stream":
+                failures = 0
+                try:
+                    for event in events(resp.readline):
+                        last_id = event.id if event.id is not None else last_id
+                        retry_ms = event.retry if event.retry is not None else retry_ms
+                        if event.data.strip():
+                            message = json.loads(event.data)
+                            for item in message if isinstance(message, list) else [message]:
+                                self._deliver(item)
+                except (OSError, ValueError):
+                    pass
+            else:
+                failures += 1
+            if resp is not None:
+                resp.close()
+            wait = retry_ms / 1000 if retry_ms is not None else LISTEN_BACKOFF_S[min(failures, len(LISTEN_BACKOFF_S) - 1)]
+            if self._closed.wait(wait):
+                return
+
+    def close(self):
+        """End the session: stop the GET stream and DELETE the session at the server."""
+        self._closed.set()
+        if self.session_id:
+            try:
+                httpio.fetch("DELETE", self.url, self._headers(json_body=False), timeout=5.0, label=self.label)
+            except McpError:
+                pass  # the server may be gone already; nothing is left to end then
+        self.session_id = None
