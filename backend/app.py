@@ -171,6 +171,7 @@ class Backend:
     def close(self):
         self.turns.stop_all()
         self.processes.stop_all()
+        self.turns.mcp.close()
         self.channel.close()
         self.store.close()
 

@@ -15,6 +15,7 @@ import time
 import uuid
 
 from . import providers
+from .mcp.hub import McpHub, TurnFailure
 from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
 from .store import now
 from .tools.errors import ToolStopped
@@ -133,6 +134,7 @@ class TurnManager:
         self.guard = guard
         self.log = log
         self.permissions = Permissions(store)
+        self.mcp = McpHub(store, os.path.dirname(guard.attachments_dir), log)
         self._active = {}
         self._lock = threading.Lock()
 
@@ -228,13 +230,19 @@ class TurnManager:
                 self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
             tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log,
                                self.processes)
-            system, history = self._system_prompt(params, message), self._history(turn)
+            try:
+                mcp = self.mcp.for_turn(message, turn.cancel)
+            except TurnFailure as failure:
+                raise providers.ProviderError(str(failure), failure.kind) from None
+            tools.extra = mcp.specs
+            offered = provider_tools() + mcp.provider_tools()
+            system, history = self._system_prompt(params, message, mcp.prompt_note), self._history(turn)
             user_parts = self._user_parts(message, attachments)
             while True:
                 node = loop.begin(target, turn.started_at if not loop.nodes else now())
                 ctx.run_event("node_updated", "running", node)
                 closed = len(loop.steps) >= MAX_TOOL_STEPS
-                body = providers.build_body(target, system, history, user_parts, loop.steps, provider_tools(), closed)
+                body = providers.build_body(target, system, history, user_parts, loop.steps, offered, closed)
                 finish, usage, calls = self._attempts(ctx, target, params, body, loop)
                 self._telemetry(ctx, target, params, "success", "none")
                 if not calls or closed:
@@ -339,7 +347,7 @@ class TurnManager:
         raise providers.Cancelled() if turn.cancel.is_set() else providers.ProviderError(
             f"The connection to {target.label} closed before the answer was complete", "stream_cut")
 
-    def _system_prompt(self, params, message):
+    def _system_prompt(self, params, message, mcp_note=""):
         parts = [SYSTEM_PROMPT]
         workspace = params.get("workspacePath")
         if isinstance(workspace, str) and workspace and not workspace.endswith("_output"):
@@ -347,6 +355,8 @@ class TurnManager:
         skill = self._called_skill(message)
         if skill:
             parts.append(f"The user called the skill \"{skill['name']}\". Follow it:\n\n{skill['content']}")
+        if mcp_note:
+            parts.append(mcp_note)
         return "\n\n".join(parts)
 
     def _called_skill(self, message):

@@ -67,9 +67,9 @@ class McpClient:
         transport.notify("notifications/initialized", timeout=timeout, cancel=cancel)
         self._transport = transport
         self.tools_changed.set()  # nothing listed yet
-        tools = self.capabilities.get("tools")
-        if isinstance(tools, dict) and tools.get("listChanged"):
-            transport.listen()
+        # The server's own stream carries its notices and its requests outside our calls (which
+        # we must answer, if only with a refusal, so that it never waits on us).
+        transport.listen()
 
     def close(self):
         with self._lock:

@@ -20,8 +20,9 @@ def origin_of(url):
 
 
 class Response:
-    def __init__(self, conn, resp, deadline, done):
+    def __init__(self, conn, sock, resp, deadline, done):
         self._conn = conn
+        self._sock = sock  # http.client lets go of it when the answer ends the connection
         self._resp = resp
         self._deadline = deadline
         self._done = done
@@ -37,12 +38,12 @@ class Response:
 
     def _arm(self):
         if self._deadline is None:
-            self._conn.sock.settimeout(None)
+            self._sock.settimeout(None)
             return
         left = self._deadline - time.monotonic()
         if left <= 0:
             raise socket.timeout()
-        self._conn.sock.settimeout(left)
+        self._sock.settimeout(left)
 
     def read(self, limit=MAX_BODY_BYTES):
         chunks, total = [], 0
@@ -65,10 +66,11 @@ class Response:
 
     def close(self):
         self._done.set()
-        try:
-            self._conn.close()
-        except OSError:
-            pass
+        for closing in (self._resp.close, self._conn.close, self._sock.close):
+            try:
+                closing()
+            except OSError:
+                pass
 
 
 def _watch(cancel, done, sock):
@@ -97,6 +99,7 @@ def request(method, url, headers=None, body=None, deadline=None, cancel=None, la
     done = threading.Event()
     try:
         conn.connect()
+        sock = conn.sock
         if cancel is not None:
             threading.Thread(target=_watch, args=(cancel, done, conn.sock), daemon=True).start()
         conn.request(method, path, body=body, headers=headers or {})
@@ -105,7 +108,7 @@ def request(method, url, headers=None, body=None, deadline=None, cancel=None, la
         done.set()
         conn.close()
         raise failure(error, label, cancel) from None
-    return Response(conn, resp, deadline, done)
+    return Response(conn, sock, resp, deadline, done)
 
 
 def failure(error, label, cancel=None):

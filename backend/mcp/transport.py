@@ -214,9 +214,9 @@ class Transport:
                 resp = self._get(last_id, None, self._closed)
             except McpError:
                 resp = None
-            if resp is not None and resp.status == 405:
+            if resp is not None and 400 <= resp.status < 500:
                 resp.close()
-                return  # the server offers no stream of its own
+                return  # no stream of its own (405), or not for us: asking again would not help
             if resp is not None and resp.status < 400 and resp.content_type == "text/event-stream":
                 failures = 0
                 try:

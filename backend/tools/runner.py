@@ -73,6 +73,7 @@ class TurnTools:
         self.permissions = permissions
         self.log = log
         self.processes = processes
+        self.extra = {}  # tools of this turn only (the MCP servers'), by offered name
         self._sequence = 0
         self._images = 0
         self._lock = threading.Lock()
@@ -96,7 +97,7 @@ class TurnTools:
 
     def _one(self, node, index, call):
         self._sequence += 1
-        spec = BY_NAME.get(call["name"])
+        spec = BY_NAME.get(call["name"]) or self.extra.get(call["name"])
         action = {
             "id": f"{node['id']}:{index}", "sessionId": self.session_id, "turnId": self.turn_id,
             "sequence": self._sequence, "toolCallIndex": index, "createdAt": now(),

@@ -1,0 +1,123 @@
+"""MCP servers for the backend's tests: the protocol's reference server (npm package
+@modelcontextprotocol/server-everything, Streamable HTTP on loopback) as a child process, and
+small faulty servers in this process for the failures the reference server never shows."""
+
+import json
+import os
+import socket
+import subprocess
+import threading
+import time
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+
+ROOT = os.path.dirname(os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
+EVERYTHING = os.path.join(ROOT, "node_modules", "@modelcontextprotocol", "server-everything", "dist", "index.js")
+START_WAIT_S = 20.0
+
+
+def free_port():
+    with socket.socket() as sock:
+        sock.bind(("127.0.0.1", 0))
+        return sock.getsockname()[1]
+
+
+class EverythingServer:
+    """The reference server on a free loopback port; `stop()` kills it (also mid-call)."""
+
+    def __init__(self):
+        if not os.path.isfile(EVERYTHING):
+            raise RuntimeError(f"{EVERYTHING} is missing: run npm install")
+        self.port = free_port()
+        self.url = f"http://127.0.0.1:{self.port}/mcp"
+        self.proc = subprocess.Popen(["node", EVERYTHING, "streamableHttp"], env={**os.environ, "PORT": str(self.port)},
+                                     stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL, stderr=subprocess.PIPE)
+        deadline = time.monotonic() + START_WAIT_S
+        for raw in self.proc.stderr:
+            if b"listening on port" in raw:
+                break
+            if time.monotonic() > deadline:
+                break
+        else:
+            raise RuntimeError("the reference MCP server did not start")
+        threading.Thread(target=lambda: [None for _ in self.proc.stderr], daemon=True).start()
+
+    def stop(self):
+        if self.proc.poll() is None:
+            self.proc.kill()
+            self.proc.wait()
+        self.proc.stderr.close()
+
+
+class FakeMcpServer:
+    """A JSON-answering MCP server whose behaviour is chosen by `mode`:
+    "paged"   three tools over two tools/list pages; tools/call echoes its arguments
+    "garbage" every POST answered 200 with an HTML page
+    "silent"  every POST waits without answering until the server closes
+    Every received message is kept in `received`."""
+
+    def __init__(self, mode):
+        self.mode = mode
+        self.received = []
+        self._release = threading.Event()
+        outer = self
+
+        class Handler(BaseHTTPRequestHandler):
+            protocol_version = "HTTP/1.1"
+
+            def log_message(self, *_args):
+                pass
+
+            def do_POST(self):
+                body = self.rfile.read(int(self.headers.get("Content-Length") or 0))
+                message = json.loads(body)
+                outer.received.append(message)
+                if outer.mode == "garbage":
+                    return self._send(200, "text/html", b"<html><body>Sign in</body></html>")
+                if outer.mode == "silent":
+                    outer._release.wait(30)
+                    return None
+                if "id" not in message:
+                    return self._send(202, "application/json", b"")
+                result = outer.answer(message)
+                return self._send(200, "application/json", json.dumps({"jsonrpc": "2.0", "id": message["id"], "result": result}).encode())
+
+            def do_DELETE(self):
+                self._send(200, "application/json", b"")
+
+            def do_GET(self):
+                self._send(405, "text/plain", b"")
+
+            def _send(self, status, kind, data):
+                self.send_response(status)
+                self.send_header("Content-Type", kind)
+                self.send_header("Content-Length", str(len(data)))
+                if status == 200:
+                    self.send_header("Mcp-Session-Id", "fake-session")
+                self.end_headers()
+                self.wfile.write(data)
+
+        self.server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
+        self.server.daemon_threads = True
+        self.url = f"http://127.0.0.1:{self.server.server_address[1]}/mcp"
+        threading.Thread(target=self.server.serve_forever, daemon=True).start()
+
+    def answer(self, message):
+        method, params = message["method"], message.get("params") or {}
+        if method == "initialize":
+            return {"protocolVersion": "2025-06-18", "capabilities": {"tools": {}}, "serverInfo": {"name": "fake", "version": "1"}}
+        if method == "tools/list":
+            tool = lambda name: {"name": name, "description": f"tool {name}", "inputSchema": {"type": "object", "properties": {}}}
+            if params.get("cursor") == "page-2":
+                return {"tools": [tool("gamma")]}
+            return {"tools": [tool("alpha"), tool("beta")], "nextCursor": "page-2"}
+        if method == "tools/call":
+            return {"content": [{"type": "text", "text": f"{params['name']} got {json.dumps(params.get('arguments'))}"}]}
+        return {}
+
+    def methods(self):
+        return [m.get("method") for m in self.received]
+
+    def close(self):
+        self._release.set()
+        self.server.shutdown()
+        self.server.server_close()
