@@ -64,6 +64,13 @@ class Response:
     def extend(self, deadline):
         self._deadline = deadline
 
+    def abort(self):
+        """Cut the stream from another thread: its reader wakes at once."""
+        try:
+            self._sock.shutdown(socket.SHUT_RDWR)
+        except OSError:
+            pass
+
     def close(self):
         self._done.set()
         for closing in (self._resp.close, self._conn.close, self._sock.close):

@@ -38,6 +38,12 @@ class Transport:
         self.on_message = lambda _message: None  # notifications and server requests
         self._listener = None
         self._closed = threading.Event()
+        # Requests waiting for their answer, with the stream each reads now; an answer that comes
+        # on another stream (some servers send it on whichever GET stream is open) is kept here
+        # and the waiting stream is cut so that its reader picks the answer up.
+        self._waiting = {}
+        self._answers = {}
+        self._waiting_lock = threading.Lock()
 
     def _headers(self, accept=ACCEPT, json_body=True):
         headers = {"Accept": accept}
@@ -103,15 +109,35 @@ class Transport:
         if params is not None:
             message["params"] = params
         deadline = time.monotonic() + timeout
-        resp = self._post(message, deadline, cancel)
+        with self._waiting_lock:
+            self._waiting[request_id] = None
         try:
-            return self._answer(resp, request_id, method, deadline, cancel)
-        except McpError:
-            raise
-        except BaseException as error:
-            raise httpio.failure(error, self.label, cancel) from None
+            resp = self._post(message, deadline, cancel)
+            try:
+                return self._answer(resp, request_id, method, deadline, cancel)
+            except BaseException as error:
+                answer = self._take(request_id)
+                if answer is not None:
+                    return answer
+                if isinstance(error, McpError):
+                    raise
+                raise httpio.failure(error, self.label, cancel) from None
+            finally:
+                resp.close()
         finally:
-            resp.close()
+            with self._waiting_lock:
+                self._waiting.pop(request_id, None)
+                self._answers.pop(request_id, None)
+
+    def _reading(self, request_id, resp):
+        """Note the stream a request now reads; its answer when that came elsewhere already."""
+        with self._waiting_lock:
+            self._waiting[request_id] = resp
+            return self._answers.pop(request_id, None)
+
+    def _take(self, request_id):
+        with self._waiting_lock:
+            return self._answers.pop(request_id, None)
 
     def _answer(self, resp, request_id, method, deadline, cancel):
         if resp.status >= 400:
@@ -150,6 +176,15 @@ class Transport:
         return found
 
     def _deliver(self, message):
+        if isinstance(message, dict) and "method" not in message and ("result" in message or "error" in message):
+            with self._waiting_lock:
+                if message.get("id") not in self._waiting:
+                    return
+                self._answers[message["id"]] = message
+                cut = self._waiting[message["id"]]
+            if cut is not None:
+                cut.abort()
+            return
         if isinstance(message, dict) and isinstance(message.get("method"), str):
             try:
                 self.on_message(message)
@@ -157,8 +192,19 @@ class Transport:
                 self.log(f"MCP message from {self.label} not handled: {type(error).__name__}")
 
     def _stream(self, resp, request_id, method, deadline, cancel):
+        current = [resp]
+        try:
+            return self._read_answer(current, request_id, method, deadline, cancel)
+        finally:
+            current[0].close()
+
+    def _read_answer(self, current, request_id, method, deadline, cancel):
+        resp = current[0]
         last_id, retry_ms, resumes = None, None, 0
         while True:
+            answer = self._reading(request_id, resp)
+            if answer is not None:
+                return answer
             for event in events(resp.readline):
                 if event.id is not None:
                     last_id = event.id
@@ -173,6 +219,9 @@ class Transport:
                 for item in message if isinstance(message, list) else [message]:
                     self._deliver(item)
             resp.close()
+            answer = self._take(request_id)
+            if answer is not None:
+                return answer
             # The stream ended before our answer: resume it where it stopped, when it can be.
             if last_id is None or resumes >= MAX_RESUMES:
                 raise McpError(f"{self.label} closed the stream before answering {method}", "bad_answer")
@@ -184,7 +233,7 @@ class Transport:
                 raise McpError("Stopped", "stopped")
             if cancel is None:
                 time.sleep(wait)
-            resp = self._get(last_id, deadline, cancel)
+            resp = current[0] = self._get(last_id, deadline, cancel)
             if resp.status >= 400 or resp.content_type != "text/event-stream":
                 error = self._status_error(resp) if resp.status >= 400 else McpError(
                     f"{self.label} did not resume the stream of {method}", "bad_answer")

@@ -53,12 +53,16 @@ class FakeMcpServer:
     "paged"   three tools over two tools/list pages; tools/call echoes its arguments
     "garbage" every POST answered 200 with an HTML page
     "silent"  every POST waits without answering until the server closes
+    "elsewhere" tools/call opens an event stream on the POST and leaves it silent; the answer
+              comes on the GET stream instead
     Every received message is kept in `received`."""
 
     def __init__(self, mode):
         self.mode = mode
         self.received = []
         self._release = threading.Event()
+        self._pending = []  # tools/call answers for the GET stream ("elsewhere")
+        self._pending_ready = threading.Condition()
         outer = self
 
         class Handler(BaseHTTPRequestHandler):
@@ -78,6 +82,13 @@ class FakeMcpServer:
                     return None
                 if "id" not in message:
                     return self._send(202, "application/json", b"")
+                if outer.mode == "elsewhere" and message["method"] == "tools/call":
+                    self._open_stream()
+                    with outer._pending_ready:
+                        outer._pending.append({"jsonrpc": "2.0", "id": message["id"], "result": outer.answer(message)})
+                        outer._pending_ready.notify_all()
+                    outer._release.wait(30)
+                    return None
                 result = outer.answer(message)
                 return self._send(200, "application/json", json.dumps({"jsonrpc": "2.0", "id": message["id"], "result": result}).encode())
 
@@ -85,7 +96,25 @@ class FakeMcpServer:
                 self._send(200, "application/json", b"")
 
             def do_GET(self):
-                self._send(405, "text/plain", b"")
+                if outer.mode != "elsewhere":
+                    return self._send(405, "text/plain", b"")
+                self._open_stream()
+                with outer._pending_ready:
+                    while not outer._pending and not outer._release.is_set():
+                        outer._pending_ready.wait(0.1)
+                    answers, outer._pending[:] = list(outer._pending), []
+                for answer in answers:
+                    self.wfile.write(f"event: message\ndata: {json.dumps(answer)}\n\n".encode())
+                    self.wfile.flush()
+                outer._release.wait(30)
+                return None
+
+            def _open_stream(self):
+                self.send_response(200)
+                self.send_header("Content-Type", "text/event-stream")
+                self.end_headers()
+                self.wfile.write(b": open\n\n")
+                self.wfile.flush()
 
             def _send(self, status, kind, data):
                 self.send_response(status)

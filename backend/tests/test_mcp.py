@@ -10,6 +10,7 @@ import unittest
 import urllib.parse
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
+from backend.mcp.client import McpClient
 from backend.mcp.hub import tool_name
 from backend.mcp.oauth import OAuth, TokenStore
 
@@ -184,6 +185,18 @@ class FaultyServerTest(McpTestCase):
         self.assertEqual(calls, [{"name": "gamma", "arguments": {"x": 1}}])
         self.assertEqual(tool_results(self.provider.requests[-1]), ['gamma got {"x": 1}'])
         self.assertEqual(fake.methods()[:3], ["initialize", "notifications/initialized", "tools/list"])
+
+
+class AnswerElsewhereTest(unittest.TestCase):
+    def test_an_answer_sent_on_the_servers_own_stream_ends_the_waiting_call(self):
+        fake = FakeMcpServer("elsewhere")
+        self.addCleanup(fake.close)
+        client = McpClient(fake.url)
+        self.addCleanup(client.close)
+        started = time.monotonic()
+        result = client.call_tool("alpha", {"n": 1}, timeout=10)
+        self.assertEqual(result["content"][0]["text"], 'alpha got {"n": 1}')
+        self.assertLess(time.monotonic() - started, 5)
 
 
 class ToolNameTest(unittest.TestCase):

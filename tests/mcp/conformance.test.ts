@@ -97,7 +97,7 @@ describe.concurrent('MCP conformance: client scenarios', () => {
 
   it('every client scenario of the suite is accounted for', async () => {
     const listed = await new Promise<string>((resolve, reject) => {
-      execFile(process.execPath, [suite, 'list'], { cwd: workDir }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+      execFile(process.execPath, [suite, 'list'], { cwd: workDir }, (error, stdout) => (error ? reject(new Error(error.message)) : resolve(stdout)));
     });
     const clientPart = listed.split('Client scenarios')[1] ?? '';
     const scenarios = [...clientPart.matchAll(/^\s+- (\S+)$/gm)].map((m) => m[1]);
