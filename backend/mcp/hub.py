@@ -199,7 +199,11 @@ class McpHub:
         tools_cap = client.capabilities.get("tools") if client.connected else None
         notified = isinstance(tools_cap, dict) and tools_cap.get("listChanged")
         if server.id in self._tools and notified and not client.tools_changed.is_set():
-            return self._tools[server.id]
+            # The list is current; a ping tells whether the server is still there (a session it
+            # forgot is opened again, and then listed anew).
+            client.ping(min(5.0, list_timeout()), cancel)
+            if not client.tools_changed.is_set():
+                return self._tools[server.id]
         tools = client.list_tools(list_timeout(), cancel)
         self._tools[server.id] = tools
         return tools

@@ -2,6 +2,7 @@
 @modelcontextprotocol/server-everything, Streamable HTTP on loopback) as a child process, and
 small faulty servers in this process for the failures the reference server never shows."""
 
+import base64
 import json
 import os
 import socket
@@ -13,6 +14,7 @@ from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 ROOT = os.path.dirname(os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
 EVERYTHING = os.path.join(ROOT, "node_modules", "@modelcontextprotocol", "server-everything", "dist", "index.js")
 START_WAIT_S = 20.0
+TOKEN = "granted-token"
 
 
 def free_port():
@@ -36,9 +38,10 @@ class EverythingServer:
             if b"listening on port" in raw:
                 break
             if time.monotonic() > deadline:
-                break
+                self.stop()
+                raise RuntimeError("the reference MCP server did not start in time")
         else:
-            raise RuntimeError("the reference MCP server did not start")
+            raise RuntimeError("the reference MCP server exited at start")
         threading.Thread(target=lambda: [None for _ in self.proc.stderr], daemon=True).start()
 
     def stop(self):
@@ -55,6 +58,8 @@ class FakeMcpServer:
     "silent"  every POST waits without answering until the server closes
     "elsewhere" tools/call opens an event stream on the POST and leaves it silent; the answer
               comes on the GET stream instead
+    "signin"  behind OAuth that allows only a browser sign-in (authorisation code)
+    "credentials" behind OAuth with the client credentials grant for client "cid" / "csecret"
     Every received message is kept in `received`."""
 
     def __init__(self, mode):
@@ -73,8 +78,16 @@ class FakeMcpServer:
 
             def do_POST(self):
                 body = self.rfile.read(int(self.headers.get("Content-Length") or 0))
+                if self.path == "/token":
+                    return outer.token(self, body)
                 message = json.loads(body)
                 outer.received.append(message)
+                if outer.mode in ("signin", "credentials") and self.headers.get("Authorization") != f"Bearer {TOKEN}":
+                    self.send_response(401)
+                    self.send_header("WWW-Authenticate", f'Bearer resource_metadata="{outer.origin}/.well-known/oauth-protected-resource/mcp"')
+                    self.send_header("Content-Length", "0")
+                    self.end_headers()
+                    return None
                 if outer.mode == "garbage":
                     return self._send(200, "text/html", b"<html><body>Sign in</body></html>")
                 if outer.mode == "silent":
@@ -96,6 +109,10 @@ class FakeMcpServer:
                 self._send(200, "application/json", b"")
 
             def do_GET(self):
+                if self.path.startswith("/.well-known/"):
+                    document = outer.metadata(self.path)
+                    data = json.dumps(document).encode()
+                    return self._send(200 if document else 404, "application/json", data)
                 if outer.mode != "elsewhere":
                     return self._send(405, "text/plain", b"")
                 self._open_stream()
@@ -127,8 +144,31 @@ class FakeMcpServer:
 
         self.server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
         self.server.daemon_threads = True
-        self.url = f"http://127.0.0.1:{self.server.server_address[1]}/mcp"
+        self.origin = f"http://127.0.0.1:{self.server.server_address[1]}"
+        self.url = f"{self.origin}/mcp"
+        self.token_forms = []
         threading.Thread(target=self.server.serve_forever, daemon=True).start()
+
+    def metadata(self, path):
+        if path == "/.well-known/oauth-protected-resource/mcp":
+            return {"resource": self.url, "authorization_servers": [self.origin]}
+        if path == "/.well-known/oauth-authorization-server":
+            grants = ["authorization_code"] if self.mode == "signin" else ["client_credentials"]
+            return {"issuer": self.origin, "authorization_endpoint": f"{self.origin}/authorize", "token_endpoint": f"{self.origin}/token",
+                    "grant_types_supported": grants, "token_endpoint_auth_methods_supported": ["client_secret_basic"]}
+        return None
+
+    def token(self, handler, body):
+        self.token_forms.append((body.decode(), handler.headers.get("Authorization")))
+        expected = "Basic " + base64.b64encode(b"cid:csecret").decode()
+        ok = self.mode == "credentials" and handler.headers.get("Authorization") == expected
+        answer = {"access_token": TOKEN, "token_type": "Bearer", "expires_in": 3600} if ok else {"error": "invalid_client"}
+        data = json.dumps(answer).encode()
+        handler.send_response(200 if ok else 401)
+        handler.send_header("Content-Type", "application/json")
+        handler.send_header("Content-Length", str(len(data)))
+        handler.end_headers()
+        handler.wfile.write(data)
 
     def answer(self, message):
         method, params = message["method"], message.get("params") or {}

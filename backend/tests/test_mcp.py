@@ -126,7 +126,7 @@ class StoppedServerTest(McpTestCase):
         self.addCleanup(doomed.stop)
         self.use_servers(server_entry("doomed", "Doomed", doomed.url))
         self.answer_permissions(APPROVE_ONCE)
-        _session, request_id = self.mcp_turn("t-cut", [("doomed__trigger-long-running-operation", {"duration": 60, "steps": 60})])
+        session, request_id = self.mcp_turn("t-cut", [("doomed__trigger-long-running-operation", {"duration": 60, "steps": 60})])
         self.wait_action_running("t-cut")
         time.sleep(0.5)
         doomed.stop()
@@ -136,11 +136,18 @@ class StoppedServerTest(McpTestCase):
         self.assertEqual(action["status"], "failed")
         self.assertIn('The MCP server "Doomed"', action["subtitle"])
         self.assertIn('Error: The MCP server "Doomed"', tool_results(self.provider.requests[-1])[0])
+        # The next turn finds it gone instead of offering the tools it listed before.
+        self.provider.script.append(ANSWER)
+        before = len(self.provider.requests)
+        again = self.backend.response(self.prompt(session["id"], "try again", "t-cut-2"), 20)
+        self.assertEqual(again["result"]["status"], "completed")
+        self.assertIn('The MCP server "Doomed" is unavailable this turn', system_prompt(self.provider.requests[before]))
+        self.assertNotIn("doomed__echo", offered_tools(self.provider.requests[before]))
 
 
 class FaultyServerTest(McpTestCase):
     def test_a_server_that_is_down_or_answers_garbage_or_nothing_gives_a_clear_error_never_a_hung_turn(self):
-        fakes = {mode: FakeMcpServer(mode) for mode in ("garbage", "silent")}
+        fakes = {mode: FakeMcpServer(mode) for mode in ("garbage", "silent", "signin")}
         for fake in fakes.values():
             self.addCleanup(fake.close)
         urls = {"down": f"http://127.0.0.1:{free_port()}/mcp", **{m: f.url for m, f in fakes.items()}}
@@ -149,6 +156,7 @@ class FaultyServerTest(McpTestCase):
             ("down", True, "unreachable", 'The MCP server "Broken" cannot be used: cannot be reached (connection refused)'),
             ("garbage", True, "unreachable", "answered initialize with text/html instead of JSON"),
             ("silent", True, "timeout", "did not answer in time"),
+            ("signin", True, "auth", 'The MCP server "Broken" cannot be used: needs an interactive sign-in in a browser, which Velto does not support'),
             ("down", False, None, 'The MCP server "Broken" is unavailable this turn (cannot be reached (connection refused))'),
         ]
         for index, (mode, called, kind, text) in enumerate(cases):
@@ -185,6 +193,28 @@ class FaultyServerTest(McpTestCase):
         self.assertEqual(calls, [{"name": "gamma", "arguments": {"x": 1}}])
         self.assertEqual(tool_results(self.provider.requests[-1]), ['gamma got {"x": 1}'])
         self.assertEqual(fake.methods()[:3], ["initialize", "notifications/initialized", "tools/list"])
+
+
+class ClientCredentialsTest(McpTestCase):
+    def test_the_mcp_tabs_client_id_and_secret_get_a_token_kept_privately(self):
+        fake = FakeMcpServer("credentials")
+        self.addCleanup(fake.close)
+        entry = {**server_entry("guarded", "Guarded", fake.url), "oauthClientId": "cid", "oauthClientSecret": "csecret"}
+        self.use_servers(entry)
+        self.answer_permissions(APPROVE_ONCE)
+        _session, request_id = self.mcp_turn("t-guarded", [("guarded__alpha", {})])
+        self.assertEqual(self.backend.response(request_id, 30)["result"]["status"], "completed")
+        self.assertEqual(tool_results(self.provider.requests[-1]), ["alpha got {}"])
+        self.assertEqual(len(fake.token_forms), 1)
+        form = dict(urllib.parse.parse_qsl(fake.token_forms[0][0]))
+        self.assertEqual((form["grant_type"], form["resource"]), ("client_credentials", fake.url))
+        path = os.path.join(self.data_dir, "mcp-oauth.json")
+        self.assertEqual(os.stat(path).st_mode & 0o777, 0o600)
+        with open(path, encoding="utf-8") as handle:
+            self.assertIn("granted-token", handle.read())
+        # The token is no setting: nothing the host reads back carries it.
+        listed = self.backend.call("mcp/list-config")
+        self.assertNotIn("granted-token", json.dumps(listed))
 
 
 class AnswerElsewhereTest(unittest.TestCase):
