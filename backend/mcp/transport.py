@@ -18,6 +18,7 @@ DEFAULT_RETRY_MS = 1000
 MAX_RETRY_MS = 30_000
 MAX_AUTH_ROUNDS = 3
 LISTEN_BACKOFF_S = (1, 2, 5, 10, 30)
+LISTEN_START_WAIT_S = 2.0
 
 
 def _parse(data, label):
@@ -38,6 +39,7 @@ class Transport:
         self.on_message = lambda _message: None  # notifications and server requests
         self._listener = None
         self._closed = threading.Event()
+        self._listening = threading.Event()
         # Requests waiting for their answer, with the stream each reads now; an answer that comes
         # on another stream (some servers send it on whichever GET stream is open) is kept here
         # and the waiting stream is cut so that its reader picks the answer up.
@@ -254,6 +256,9 @@ class Transport:
         if self._listener is None:
             self._listener = threading.Thread(target=self._listen, name="mcp-listen", daemon=True)
             self._listener.start()
+            # Wait until the server has the stream, so that it never takes the stream for the
+            # resumption of a call made after this.
+            self._listening.wait(LISTEN_START_WAIT_S)
 
     def _listen(self):
         last_id, failures = None, 0
@@ -263,6 +268,7 @@ class Transport:
                 resp = self._get(last_id, None, self._closed)
             except McpError:
                 resp = None
+            self._listening.set()
             if resp is not None and 400 <= resp.status < 500:
                 resp.close()
                 return  # no stream of its own (405), or not for us: asking again would not help

@@ -51,6 +51,15 @@ class EverythingServer:
         self.proc.stderr.close()
 
 
+class QuietServer(ThreadingHTTPServer):
+    """Clients that cut a connection (a stopped call does) are no fault of the server's."""
+
+    daemon_threads = True
+
+    def handle_error(self, request, client_address):
+        pass
+
+
 class FakeMcpServer:
     """A JSON-answering MCP server whose behaviour is chosen by `mode`:
     "paged"   three tools over two tools/list pages; tools/call echoes its arguments
@@ -142,8 +151,7 @@ class FakeMcpServer:
                 self.end_headers()
                 self.wfile.write(data)
 
-        self.server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
-        self.server.daemon_threads = True
+        self.server = QuietServer(("127.0.0.1", 0), Handler)
         self.origin = f"http://127.0.0.1:{self.server.server_address[1]}"
         self.url = f"{self.origin}/mcp"
         self.token_forms = []
