@@ -51,6 +51,27 @@ def metadata_addresses(issuer):
             f"{origin}{path}/.well-known/openid-configuration"]
 
 
+LOOPBACK = ("localhost", "127.0.0.1", "::1")
+
+
+def secure(url):
+    """Tokens and secrets travel only over TLS, or to this machine."""
+    parts = urllib.parse.urlsplit(url or "")
+    return parts.scheme == "https" or (parts.scheme == "http" and (parts.hostname or "") in LOOPBACK)
+
+
+def serves(resource, url):
+    """Whether protected-resource metadata naming `resource` may speak for the server at `url`:
+    the same origin, and `url` at or below its path (RFC 9728 lets no one else claim it)."""
+    if not isinstance(resource, str) or not resource:
+        return True
+    mine, theirs = urllib.parse.urlsplit(url), urllib.parse.urlsplit(resource)
+    if (mine.scheme.lower(), mine.netloc.lower()) != (theirs.scheme.lower(), theirs.netloc.lower()):
+        return False
+    base = theirs.path.rstrip("/")
+    return mine.path.rstrip("/") == base or mine.path.startswith(base + "/")
+
+
 def pkce_pair():
     verifier = secrets.token_urlsafe(48)
     challenge = base64.urlsafe_b64encode(hashlib.sha256(verifier.encode("ascii")).digest()).rstrip(b"=").decode("ascii")
@@ -99,6 +120,8 @@ class OAuth:
 
     def challenged(self, status, header, deadline=None, cancel=None):
         """The server refused the token (or had none): find out where to get one and get it."""
+        if not secure(self.resource_url):
+            raise McpError(f"{self.label} asks for a sign-in over plain http; Velto sends tokens only over https", "auth")
         params = parse_challenge(header)
         wanted = set((params.get("scope") or "").split())
         if status == 403:
@@ -138,7 +161,8 @@ class OAuth:
                        f"{httpio.origin_of(self.resource_url)}/.well-known/oauth-protected-resource"]
         for url in dict.fromkeys(candidates):
             data = self._get_json(url, cancel)
-            if data and isinstance(data.get("authorization_servers"), list) and data["authorization_servers"]:
+            if data and isinstance(data.get("authorization_servers"), list) and data["authorization_servers"] \
+                    and serves(data.get("resource"), self.resource_url):
                 return data
         return None
 
@@ -187,6 +211,8 @@ class OAuth:
         endpoint = meta.get("authorization_endpoint")
         if not isinstance(endpoint, str) or not endpoint:
             raise McpError(f"{self.label}: its authorisation server names no authorization endpoint", "auth")
+        if not secure(endpoint):
+            raise McpError(f"{self.label}: its sign-in page is not on https", "auth")
         joiner = "&" if urllib.parse.urlsplit(endpoint).query else "?"
         redirected = self.authorize(endpoint + joiner + urllib.parse.urlencode(query), self.redirect_uri)
         answer = dict(urllib.parse.parse_qsl(urllib.parse.urlsplit(redirected or "").query))
@@ -206,7 +232,7 @@ class OAuth:
         if saved and saved.get("client_id"):
             return saved
         endpoint = meta.get("registration_endpoint")
-        if not isinstance(endpoint, str) or not endpoint:
+        if not isinstance(endpoint, str) or not endpoint or not secure(endpoint):
             raise McpError(f"{self.label} allows no client registration; give it an OAuth client id in the MCP tab", "auth")
         method = self._auth_method(meta, True)
         body = json.dumps({"client_name": self.client_name, "redirect_uris": [self.redirect_uri],
@@ -237,6 +263,8 @@ class OAuth:
         return "none" if "none" in supported or not has_secret else "client_secret_basic"
 
     def _token_request(self, meta, form, client, cancel):
+        if not secure(meta.get("token_endpoint")):
+            raise McpError(f"{self.label}: its token endpoint is not on https, so no secret is sent to it", "auth")
         headers = {"Content-Type": "application/x-www-form-urlencoded", "Accept": "application/json"}
         method = client.get("token_endpoint_auth_method") or "client_secret_basic"
         if method == "client_secret_basic" and client.get("client_secret"):

@@ -12,7 +12,7 @@ from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 from backend.mcp.client import McpClient
 from backend.mcp.hub import tool_name
-from backend.mcp.oauth import OAuth, TokenStore
+from backend.mcp.oauth import OAuth, TokenStore, secure, serves
 
 from .mcp_servers import EverythingServer, FakeMcpServer, free_port
 from .test_tools import ANSWER, ToolTestCase, tool_results
@@ -238,6 +238,28 @@ class ToolNameTest(unittest.TestCase):
         self.assertEqual(len(set(names)), len(names))
         for name in names:
             self.assertRegex(name, r"^[A-Za-z0-9_-]{1,64}$")
+
+
+class ResourceMetadataTest(unittest.TestCase):
+    def test_only_metadata_for_this_server_is_trusted_and_secrets_go_only_over_tls_or_loopback(self):
+        url = "https://mcp.example.com/tenant/mcp"
+        cases = [
+            (serves, ("https://mcp.example.com/tenant/mcp", url), True),
+            (serves, ("https://mcp.example.com", url), True),
+            (serves, ("https://mcp.example.com/tenant", url), True),
+            (serves, ("https://mcp.example.com/ten", url), False),  # a prefix of a name is no parent path
+            (serves, ("https://other.example.com/tenant/mcp", url), False),
+            (serves, ("http://mcp.example.com/tenant/mcp", url), False),
+            (serves, (None, url), True),  # no claim: the address it was found at speaks for it
+            (secure, ("https://auth.example.com/token",), True),
+            (secure, ("http://127.0.0.1:9000/token",), True),
+            (secure, ("http://localhost/token",), True),
+            (secure, ("http://auth.example.com/token",), False),
+            (secure, ("http://127.0.0.1.evil.com/token",), False),
+        ]
+        for function, args, expected in cases:
+            with self.subTest(function=function.__name__, args=args):
+                self.assertIs(function(*args), expected)
 
 
 class TokenEndpoint:
