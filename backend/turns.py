@@ -230,10 +230,7 @@ class TurnManager:
                 self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
             tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log,
                                self.processes)
-            try:
-                mcp = self.mcp.for_turn(message, turn.cancel)
-            except TurnFailure as failure:
-                raise providers.ProviderError(str(failure), failure.kind) from None
+            mcp = self.mcp.for_turn(message, turn.cancel)
             tools.extra = mcp.specs
             offered = provider_tools() + mcp.provider_tools()
             system, history = self._system_prompt(params, message, mcp.prompt_note), self._history(turn)
@@ -259,7 +256,8 @@ class TurnManager:
                 result = self._stopped(ctx, loop)
             else:
                 self._failed(ctx, target, loop, str(error), error.kind)
-                self._telemetry(ctx, target, params, "error", error.kind)
+                if not isinstance(error, TurnFailure):  # only model calls are counted
+                    self._telemetry(ctx, target, params, "error", error.kind)
                 self._finish(turn)
                 self.channel.respond_error(request_id, TURN_FAILED_CODE, str(error))
                 return

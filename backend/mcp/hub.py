@@ -14,6 +14,7 @@ import threading
 import time
 import uuid
 
+from ..providers import ProviderError
 from ..tools.errors import ToolError, ToolStopped
 from ..tools.registry import ToolSpec
 from .client import McpClient
@@ -41,12 +42,9 @@ IMAGE_TYPES = {"image/png": "png", "image/jpeg": "jpg", "image/gif": "gif", "ima
 UNSAFE_NAME = re.compile(r"[^A-Za-z0-9_-]+")
 
 
-class TurnFailure(Exception):
-    """A server the user called by name cannot be used: the turn fails with this message."""
-
-    def __init__(self, message, kind):
-        super().__init__(message)
-        self.kind = kind
+class TurnFailure(ProviderError):
+    """A server the user called by name cannot be used: the turn fails with this message (as a
+    provider failure would, though no model was called)."""
 
 
 class FileTokenStore:

@@ -165,6 +165,7 @@ class FaultyServerTest(McpTestCase):
                 session = self.new_session()
                 turn = f"t-broken-{index}"
                 before = len(self.provider.requests)
+                calls_before = len(self.backend.notifications("telemetry/call"))
                 self.provider.script.append(ANSWER)
                 request_id = self.prompt(session["id"], "/mcp Broken look it up" if called else "look it up", turn)
                 response = self.backend.response(request_id, 15)
@@ -176,6 +177,7 @@ class FaultyServerTest(McpTestCase):
                 error = next(u for u in self.backend.updates(turn) if u["type"] == "error")
                 self.assertEqual((error["failureKind"], error["message"]), (kind, response["error"]["message"]))
                 self.assertEqual(len(self.provider.requests), before)  # the model was never called
+                self.assertEqual(len(self.backend.notifications("telemetry/call")), calls_before)  # so no model call is counted
 
     def test_every_page_of_a_tool_list_is_offered_and_a_called_server_comes_first(self):
         fake = FakeMcpServer("paged")
