@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { resolveAppPaths } from './platform/app-paths.js';
-import { openAppWindow } from './platform/app-window.js';
+import { createMainWindow } from './platform/app-window.js';
 import { parsePagePort } from './settings.js';
 import { AppShell } from './shell/app-shell.js';
 import { readBuildFlags } from './shell/build-flags.js';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     port: parsePagePort(env.VELTO_PORT),
     openWindow: async (url) => {
       console.log(`[host] Velto ${version} serving ${new URL(url).origin}`);
-      ({ child: windowProcess } = await openAppWindow(url, path.join(paths.userDataDir, 'window-profile'), env));
+      ({ child: windowProcess } = await createMainWindow({ pageUrl: url, userDataDir: paths.userDataDir, env }));
     },
     exit: (code) => {
       windowProcess?.kill();

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { TelemetrySettings } from '../../bridge/types.js';
-import type { AtomicWriteFs } from '../credentials/atomic-file.js';
+import type { AtomicWriteFs } from '../platform/atomic-file.js';
 import { AppSessions } from './app-sessions.js';
 import { EventDelivery, QUIT_FLUSH_TIMEOUT_MS } from './event-delivery.js';
 import {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { AtomicWriteFs } from '../credentials/atomic-file.js';
+import type { AtomicWriteFs } from '../platform/atomic-file.js';
 import { PostHogTelemetry } from './posthog-telemetry.js';
 import { STATE_READ_WARNING, STATE_WRITE_WARNING } from './telemetry-state.js';
 

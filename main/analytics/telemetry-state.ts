@@ -2,7 +2,7 @@
 // app sessions. Written atomically, so a crash mid-write never loses the switch or the install id.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomically, type AtomicWriteFs } from '../credentials/atomic-file.js';
+import { writeFileAtomically, type AtomicWriteFs } from '../platform/atomic-file.js';
 
 export const TELEMETRY_STATE_FILE = 'telemetry.json';
 export const STATE_READ_WARNING = '[telemetry] Failed to read telemetry state; creating a new install id.';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ApiKeyStatus, OpenAiOAuthStatus } from '../../bridge/types.js';
 import type { SecretEncryption } from '../platform/secret-encryption.js';
 import { API_KEY_PROVIDERS, OPENAI_OAUTH_FILE, type ApiKeyProviderRow } from './api-key-providers.js';
-import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from './atomic-file.js';
+import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from '../platform/atomic-file.js';
 import { maskSecret } from './mask-secret.js';
 
 export const ENCRYPTION_UNAVAILABLE_MESSAGE =

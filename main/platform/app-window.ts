@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ensureOwnerOnlyFolder } from './atomic-file.js';
+import { writeLaunchFile } from './launch-file.js';
 
 const DEFAULT_RENDERER_ZOOM_FACTOR = 0.7;
 const WINDOW_WIDTH = 1280;
@@ -73,13 +75,16 @@ async function writeZoomPreference(profileDir: string, zoomFactor: number): Prom
 }
 
 function appWindowArgs(url: string, profileDir: string): string[] {
-  return [
+  const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--class=Velto',
     ...quietChromiumFlags(),
   ];
+  // As root the window needs --no-sandbox, for which Chromium would show a warning bar over the page.
+  if (args.includes('--no-sandbox')) args.push('--test-type');
+  return args;
 }
 
 function systemOpenerCommand(platform: NodeJS.Platform, target: string): [string, string[]] {
@@ -93,24 +98,38 @@ interface OpenedWindow {
   child: ChildProcess | null;
 }
 
-export async function openAppWindow(
-  url: string,
-  profileDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-  log: (line: string) => void = console.log,
-): Promise<OpenedWindow> {
+export interface MainWindowOptions {
+  /** The page address with the channel token; it never goes on a command line. */
+  pageUrl: string;
+  /** The user-data folder: the window's profile and the launch file live there. */
+  userDataDir: string;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+/**
+ * Opens the main window: Chromium in app mode on the private launch file, which moves it on to the
+ * page. Without a display or a browser the address is printed on the user's own terminal and the
+ * launch file goes to the system's default browser.
+ */
+export async function createMainWindow(options: MainWindowOptions): Promise<OpenedWindow> {
+  const { pageUrl, userDataDir, env = process.env, log = console.log } = options;
+  const launchUrl = writeLaunchFile(userDataDir, pageUrl);
   const display = hasDisplay(env, process.platform);
   const browser = display ? findChromium(env) : null;
   if (!browser) {
-    log(`Velto is ready. Open this address in a browser on this computer:\n  ${url}`);
+    log(`Velto is ready. Open this address in a browser on this computer:\n  ${pageUrl}`);
     if (display) {
-      const [command, args] = systemOpenerCommand(process.platform, url);
+      const [command, args] = systemOpenerCommand(process.platform, launchUrl);
       spawn(command, args, { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
     }
     return { child: null };
   }
+  const profileDir = path.join(userDataDir, 'window-profile');
+  // The profile's history holds the page address of this run: owner-only, like the launch file.
+  ensureOwnerOnlyFolder(profileDir);
   await writeZoomPreference(profileDir, DEFAULT_RENDERER_ZOOM_FACTOR);
-  const child = spawn(browser, appWindowArgs(url, profileDir), { stdio: 'ignore' });
+  const child = spawn(browser, appWindowArgs(launchUrl, profileDir), { stdio: 'ignore' });
   child.on('error', (error) => log(`[window] could not start ${browser}: ${error.message}`));
   return { child };
 }

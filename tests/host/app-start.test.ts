@@ -2,27 +2,18 @@
 // the page loaded there talks to the host through `velto`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import { launchChromium } from '../support/chromium.js';
+import { freePort } from '../support/ports.js';
 import '../support/velto-window.js';
 
 const appRoot = findAppRoot();
 const children: ChildProcess[] = [];
 afterEach(() => children.splice(0).forEach((c) => c.kill()));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Running, not merely a zombie left for a parent that never reaps. */
 function isAlive(pid: number): boolean {
