@@ -141,7 +141,8 @@ export class BackendBridge {
   call(method: string, params?: unknown, timeoutMs = DEFAULT_CALL_TIMEOUT_MS, options: BackendCallOptions = {}): Promise<unknown> {
     this.start();
     const link = this.child;
-    if (!link) return Promise.reject(new Error(BACKEND_NOT_RUNNING));
+    // A start that failed at once says why (a missing interpreter, say), not merely that none runs.
+    if (!link) return Promise.reject(new Error(this.lastError ?? BACKEND_NOT_RUNNING));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const expire = () => {

@@ -167,9 +167,9 @@ export class OpenAiOAuth {
       return this.keepAfterFailedRefresh(tokens, (error as Error).message);
     }
     const accessToken = isRecord(body) ? body.access_token : undefined;
-    if (!isRecord(body) || typeof accessToken !== 'string' || accessToken === '') {
-      return this.keepAfterFailedRefresh(tokens, 'the server answered without an access token.');
-    }
+    // An answer that accepts the refresh yet carries no token can never be used, and retrying it
+    // would block every send: the user signs in again, and sends meanwhile use the API key.
+    if (!isRecord(body) || typeof accessToken !== 'string' || accessToken === '') return this.dropBundle(generation);
     const account = extractAccount(this.apiOrigin, body.id_token, accessToken);
     const next: OpenAiOAuthTokens = {
       accessToken,

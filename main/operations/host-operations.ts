@@ -5,6 +5,7 @@ import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
 import { registerRuntimeOperations } from './runtime-operations.js';
 
+
 export interface FolderPickerRequest {
   title: string;
   allowCreate: boolean;
@@ -30,6 +31,7 @@ interface HostOperationDeps {
 }
 
 export const RUNTIME_NOT_READY = 'Velto runtime is not ready';
+export const ATTACHMENTS_NOT_A_LIST = 'The attachments of a prompt must be a list';
 export const WORKSPACE_MISSING = 'Selected workspace does not exist';
 export const PROJECT_FOLDER_MISSING = 'Project folder does not exist';
 export const WORKSPACE_PICKER_TITLE = 'Choose Velto workspace';
@@ -77,8 +79,10 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
   });
 
   registry.handle('chat.send', async (_context, sessionId, message, attachments, options) => {
+    // Checked before anything is recorded or sent: a refused prompt was never sent.
+    if (attachments != null && !Array.isArray(attachments)) throw new Error(ATTACHMENTS_NOT_A_LIST);
     deps.recordUserMessageSent?.({
-      attachmentCount: Array.isArray(attachments) ? attachments.length : 0,
+      attachmentCount: attachments?.length ?? 0,
       maxMode: options?.maxMode === true,
       imageEdit: options?.imageEdit === true,
     });

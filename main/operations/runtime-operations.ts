@@ -11,6 +11,8 @@ type RuntimeRows = { [Op in RequestOp]?: RuntimeRow<Op> };
 
 type KeyFamily = 'OpenAi' | 'Anthropic' | 'DeepSeek' | 'Fireworks' | 'OpenRouter' | 'Xai';
 
+export const KEY_NOT_TEXT = 'The key to save must be text (an empty text removes the stored key)';
+
 /** The six key families: status, key text and save members of group `credentials`. */
 const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
   ['openai', 'OpenAi'],
@@ -26,8 +28,11 @@ function credentialRows(): RuntimeRows {
   for (const [provider, name] of CREDENTIAL_FAMILIES) {
     rows[`credentials.get${name}ApiKeyStatus`] = (runtime) => runtime.credentials.getApiKeyStatus(provider);
     rows[`credentials.get${name}Key`] = async (runtime) => (await runtime.credentials.readApiKey(provider)) ?? null;
-    rows[`credentials.save${name}ApiKey`] = (runtime, text) =>
-      runtime.credentials.saveApiKey(provider, typeof text === 'string' ? text : '');
+    // Only an explicit "" clears a stored key: a missing or malformed argument must never do it.
+    rows[`credentials.save${name}ApiKey`] = (runtime, text: unknown) => {
+      if (typeof text !== 'string') throw new Error(KEY_NOT_TEXT);
+      return runtime.credentials.saveApiKey(provider, text);
+    };
   }
   return rows;
 }

@@ -1,8 +1,12 @@
-// Our update feed: a JSON manifest at the address in `VELTO_UPDATE_FEED_URL` names the latest
-// version and its installer {version, url, size, sha512 (hex)}. A download is staged only once its
-// size and SHA-512 match the manifest; the staged installer is handed over when the app quits.
+// Our update feed: a signed JSON manifest at the address in `VELTO_UPDATE_FEED_URL` names the latest
+// version and its installer {version, url, size, sha512 (hex)}. The feed answers
+// {manifest: "<manifest JSON text>", signature: "<base64 Ed25519 signature of that text>"}, checked
+// against the application's own public key, so that whoever controls the feed's server cannot make
+// the application run anything. A download is staged only once its size and SHA-512 match the
+// signed manifest; the staged installer is handed over when the app quits.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +22,10 @@ export const RELAUNCH_ARGUMENT = '--relaunch';
 const NOTHING_OFFERED = 'No update is offered to download';
 const NOTHING_DOWNLOADED = 'No downloaded update to install';
 export const HASH_MISMATCH = 'The downloaded update failed its SHA-512 check and was deleted';
+export const MANIFEST_UNSIGNED = 'Update feed manifest is not signed; nothing was downloaded';
+export const MANIFEST_BAD_SIGNATURE = "Update feed manifest does not carry this application's signature; nothing was downloaded";
+/** Written beside package.json when the application is packaged; without it updates stay off. */
+export const UPDATE_PUBLIC_KEY_FILE = 'update-public-key.pem';
 
 const MANIFEST_TIMEOUT_MS = 15_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -34,6 +42,8 @@ export type InstallerLauncher = (file: string, args: readonly string[]) => Promi
 
 interface UpdateFeedOptions {
   feedUrl: string;
+  /** The Ed25519 key that signs this application's manifests. */
+  publicKey: KeyObject;
   currentVersion: string;
   /** Where downloads are staged; owned by the feed. */
   cacheDir: string;
@@ -47,6 +57,36 @@ interface UpdateFeedOptions {
 /** The configured feed address, or null when none is set. */
 export function readUpdateFeedUrl(env: NodeJS.ProcessEnv): string | null {
   return env[UPDATE_FEED_URL_VARIABLE]?.trim() || null;
+}
+
+/** An Ed25519 public key from PEM text; anything else is refused. */
+export function parseUpdatePublicKey(pem: string): KeyObject {
+  const key = createPublicKey(pem);
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('The update key must be an Ed25519 public key');
+  return key;
+}
+
+/** The packaged application's update key, or null when the build carries none (or a broken one). */
+export function readUpdatePublicKey(appRoot: string): KeyObject | null {
+  try {
+    return parseUpdatePublicKey(readFileSync(path.join(appRoot, UPDATE_PUBLIC_KEY_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The manifest inside a signed envelope, once its signature holds; otherwise a clear refusal. */
+export function openSignedManifest(value: unknown, publicKey: KeyObject): unknown {
+  const envelope = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { manifest, signature } = envelope;
+  if (typeof manifest !== 'string' || typeof signature !== 'string' || signature === '') throw new FeedError(MANIFEST_UNSIGNED);
+  const signed = verify(null, Buffer.from(manifest, 'utf8'), publicKey, Buffer.from(signature, 'base64'));
+  if (!signed) throw new FeedError(MANIFEST_BAD_SIGNATURE);
+  try {
+    return JSON.parse(manifest);
+  } catch {
+    throw new FeedError('Update feed manifest is not JSON');
+  }
 }
 
 /** Starts the installer on its own, with an argument vector and no shell; resolves once it runs. */
@@ -204,7 +244,7 @@ export class UpdateFeed implements UpdateFacility {
     } catch {
       throw new FeedError('Update feed manifest is not JSON');
     }
-    return parseManifest(value, finalUrl);
+    return parseManifest(openSignedManifest(value, this.options.publicKey), finalUrl);
   }
 
   private async fetchFile(manifest: UpdateManifest, file: string): Promise<void> {

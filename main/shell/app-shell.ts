@@ -16,6 +16,7 @@ import { registerTerminalOperations } from '../operations/terminal-operations.js
 import { PtyManager } from '../pty/pty-manager.js';
 import { TELEMETRY_NOT_READY, registerTelemetryOperations } from '../operations/telemetry-operations.js';
 import { UPDATER_NOT_READY, registerUpdaterOperations } from '../operations/updater-operations.js';
+import { readUpdatePublicKey } from '../platform/update-feed.js';
 import { createUpdater } from '../updater/create-updater.js';
 import type { UpdaterManager } from '../updater/updater-manager.js';
 import path from 'node:path';
@@ -27,7 +28,7 @@ import { PageHost } from '../platform/page-host.js';
 import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
 import { VeltoRuntime, type RuntimeBrowser, type RuntimeCredentials } from '../runtime/velto-runtime.js';
 import type { BuildFlags } from './build-flags.js';
-import { buildContentSecurityPolicy } from './content-policy.js';
+import { applyContentSecurityPolicy } from './content-policy.js';
 import { ServiceGuard } from './service-guard.js';
 import { onAllWindowsClosed } from './window-lifecycle.js';
 
@@ -94,7 +95,7 @@ export class AppShell {
       pageDir: paths.pageDir,
       bridgeScriptFile: paths.bridgeScriptFile,
       operations,
-      contentSecurityPolicy: flags.isDev ? null : buildContentSecurityPolicy(origins.openAi),
+      contentSecurityPolicy: applyContentSecurityPolicy(flags, origins.openAi),
     });
     const osIntegration = options.os ?? new OsIntegration();
     const shell = new AppShell(options, host, new DialogService(host.channel), osIntegration);
@@ -132,30 +133,15 @@ export class AppShell {
       flags,
       currentVersion: options.appVersion,
       cacheDir: path.join(paths.userDataDir, 'update-cache'),
+      publicKey: readUpdatePublicKey(paths.appRoot),
       broadcast: (status) => host.channel.broadcast('updater.status', status),
       requestQuit: () => void shell.quit(),
     });
     shell.updaterGuard.set(updater);
     shell.handOverUpdate = handOverAtQuit;
     shell.disposers.push(() => updater.dispose());
-    registerAppOperations(operations, options.appVersion);
-    registerUpdaterOperations(operations, { requireUpdater: shell.updaterGuard.require });
-    registerTelemetryOperations(operations, { requireTelemetry: shell.telemetryGuard.require });
-    registerHostOperations(operations, {
-      requireRuntime: shell.guard.require,
-      pickFolder: (request) => shell.dialogs.pickFolder(request),
-      focusedWindowId: () => host.channel.focusedWindowId,
-      openPath: osIntegration.openPath,
-      recordUserMessageSent: (record) => telemetry.recordUserMessageSent(record),
-    });
     shell.ptyManager = new PtyManager({ emit: (kind, payload) => host.channel.broadcast(kind, payload) });
-    registerTerminalOperations(operations, {
-      ptyManager: shell.ptyManager,
-      requireRuntime: shell.guard.require,
-      showMessageBox: (request, windowId) => shell.dialogs.showMessageBox(request, windowId),
-      pickFolder: (request) => shell.dialogs.pickFolder(request),
-      platform: process.platform,
-    });
+    registerIpcHandlers(shell, options.appVersion, telemetry, shell.ptyManager);
     shell.disposers.push(telemetry.followWindows(host.channel));
     // Closing the last window quits, except on macOS; a reload is no closing.
     if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
@@ -213,4 +199,26 @@ export class AppShell {
     })();
     return this.quitting;
   }
+}
+
+/** Registers the host side of every bridge operation, each reaching its service through a guard. */
+function registerIpcHandlers(shell: AppShell, appVersion: string, telemetry: PostHogTelemetry, ptyManager: PtyManager): void {
+  const { operations, host, dialogs } = shell;
+  registerAppOperations(operations, appVersion);
+  registerUpdaterOperations(operations, { requireUpdater: shell.updaterGuard.require });
+  registerTelemetryOperations(operations, { requireTelemetry: shell.telemetryGuard.require });
+  registerHostOperations(operations, {
+    requireRuntime: shell.guard.require,
+    pickFolder: (request) => dialogs.pickFolder(request),
+    focusedWindowId: () => host.channel.focusedWindowId,
+    openPath: shell.osIntegration.openPath,
+    recordUserMessageSent: (record) => telemetry.recordUserMessageSent(record),
+  });
+  registerTerminalOperations(operations, {
+    ptyManager,
+    requireRuntime: shell.guard.require,
+    showMessageBox: (request, windowId) => dialogs.showMessageBox(request, windowId),
+    pickFolder: (request) => dialogs.pickFolder(request),
+    platform: process.platform,
+  });
 }

@@ -1,4 +1,6 @@
 // The content policy every response of the page server carries in packaged builds.
+import type { BuildFlags } from './build-flags.js';
+
 export function buildContentSecurityPolicy(openAiOrigin: string): string {
   const directives: ReadonlyArray<readonly [string, readonly string[]]> = [
     ['default-src', ["'self'"]],
@@ -12,4 +14,9 @@ export function buildContentSecurityPolicy(openAiOrigin: string): string {
     ['frame-src', ["'self'", 'file:', 'http:', 'https:']],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** The policy the page server sets on every response: none in a development build. */
+export function applyContentSecurityPolicy(flags: BuildFlags, openAiOrigin: string): string | null {
+  return flags.isDev ? null : buildContentSecurityPolicy(openAiOrigin);
 }

@@ -1,5 +1,6 @@
-// Builds the updater for this build: only a packaged, non-development build with a feed address
-// gets the feed; any other build keeps an updater that stays "idle".
+// Builds the updater for this build: only a packaged, non-development build with a feed address and
+// the application's update key gets the feed; any other build keeps an updater that stays "idle".
+import type { KeyObject } from 'node:crypto';
 import type { UpdateStatus } from '../../bridge/types.js';
 import { UpdateFeed, readUpdateFeedUrl, type InstallerLauncher } from '../platform/update-feed.js';
 import type { BuildFlags } from '../shell/build-flags.js';
@@ -14,6 +15,8 @@ interface UpdaterSetupOptions {
   broadcast: (status: UpdateStatus) => void;
   /** Asks the application to quit; the quit sequence then calls `handOverAtQuit`. */
   requestQuit: () => void;
+  /** The key that signs this application's manifests; null in a build that carries none. */
+  publicKey: KeyObject | null;
   fetch?: typeof fetch;
   launchInstaller?: InstallerLauncher;
 }
@@ -26,10 +29,12 @@ interface UpdaterSetup {
 
 export function createUpdater(options: UpdaterSetupOptions): UpdaterSetup {
   const feedUrl = readUpdateFeedUrl(options.env);
+  const { publicKey } = options;
   const feed =
-    options.flags.isPackaged && !options.flags.isDev && feedUrl
+    options.flags.isPackaged && !options.flags.isDev && feedUrl && publicKey
       ? new UpdateFeed({
           feedUrl,
+          publicKey,
           currentVersion: options.currentVersion,
           cacheDir: options.cacheDir,
           requestQuit: options.requestQuit,

@@ -138,6 +138,15 @@ describe('a child that cannot start', () => {
     expect(await bridge.call('ping')).toEqual({ method: 'ping', params: null });
     expect(bridge.getStatus()).toMatchObject({ phase: 'ready', lastError: null });
   });
+  it('a start that throws at once fails the call with the platform\'s error', async () => {
+    const { bridge } = open({}, {
+      spawn: () => {
+        throw new Error('spawn EACCES');
+      },
+    });
+    await expect(bridge.call('ping')).rejects.toThrow('spawn EACCES');
+    expect(bridge.getStatus()).toMatchObject({ phase: 'error', lastError: 'spawn EACCES' });
+  });
 });
 
 describe('stop and terminate', () => {

@@ -7,10 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HostOperationsRegistry } from '../../main/host-operations-registry.js';
 import {
   PROJECT_FOLDER_MISSING,
+  ATTACHMENTS_NOT_A_LIST,
   RUNTIME_NOT_READY,
   WORKSPACE_MISSING,
   registerHostOperations,
 } from '../../main/operations/host-operations.js';
+import { KEY_NOT_TEXT } from '../../main/operations/runtime-operations.js';
 import { ServiceGuard } from '../../main/shell/service-guard.js';
 import type { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { startTestShell, type TestShell } from '../support/app-shell.js';
@@ -91,6 +93,19 @@ describe('operations that never reach the backend', () => {
   });
 });
 
+describe('saving a key', () => {
+  it('refuses a missing or non-text key and keeps the stored one; only "" clears it', async () => {
+    const { page } = await shell();
+    expect(await page.call('credentials.saveAnthropicApiKey', ['sk-ant-kept'])).toEqual({ configured: true });
+    for (const args of [[], [null], [42], [{ apiKey: 'x' }]]) {
+      await expect(page.call('credentials.saveAnthropicApiKey', args), JSON.stringify(args)).rejects.toThrow(KEY_NOT_TEXT);
+    }
+    expect(await page.call('credentials.getAnthropicKey', [])).toBe('sk-ant-kept');
+    expect(await page.call('credentials.saveAnthropicApiKey', [''])).toEqual({ configured: false });
+    expect(await page.call('credentials.getAnthropicKey', [])).toBeNull();
+  });
+});
+
 describe('folder dialogs', () => {
   it('a cancelled workspace picker answers the unchanged list; a cancelled skill picker answers null', async () => {
     const { page, frames } = await shell({ answerDialog: () => ({ kind: 'folder', path: null }) });
@@ -139,9 +154,12 @@ describe('the runtime guard', () => {
       recordUserMessageSent: (record) => recorded.push(record),
     });
     const context = { windowId: 1 };
-    await expect(registry.invoke('chat.send', ['s1', 'hi', 'not a list', { maxMode: true }], context)).rejects.toThrow(
-      RUNTIME_NOT_READY,
-    );
+    // Attachments that are not a list are refused before anything is recorded.
+    for (const attachments of ['not a list', { 0: 'a' }, 7]) {
+      await expect(registry.invoke('chat.send', ['s1', 'hi', attachments, {}], context)).rejects.toThrow(ATTACHMENTS_NOT_A_LIST);
+    }
+    expect(recorded).toEqual([]);
+    await expect(registry.invoke('chat.send', ['s1', 'hi', [], { maxMode: true }], context)).rejects.toThrow(RUNTIME_NOT_READY);
     expect(recorded).toEqual([{ attachmentCount: 0, maxMode: true, imageEdit: false }]);
     await expect(registry.invoke('workspace.select', ['/nope'], context)).rejects.toThrow(WORKSPACE_MISSING);
     await expect(registry.invoke('sessions.list', [], context)).rejects.toThrow(RUNTIME_NOT_READY);

@@ -52,7 +52,11 @@ const environment = (home: string): NodeJS.ProcessEnv => ({ PATH: process.env.PA
 
 /** Runs the script in a fresh D-Bus session with a freshly started, unlocked keyring daemon. */
 async function withSecretService(home: string, action: string, dataDir: string): Promise<ScriptResult> {
-  const inner = 'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$@"';
+  // On a loaded machine the daemon may still be claiming its bus name when it returns: wait for it.
+  const waitForService =
+    'for i in $(seq 100); do dbus-send --session --print-reply --dest=org.freedesktop.DBus /org/freedesktop/DBus ' +
+    'org.freedesktop.DBus.NameHasOwner string:org.freedesktop.secrets 2>/dev/null | grep -q true && break; sleep 0.05; done';
+  const inner = `printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && ${waitForService}; exec "$0" "$@"`;
   const { stdout } = await run(
     'dbus-run-session',
     ['--', 'sh', '-c', inner, process.execPath, '--input-type=module', '-e', script, action, dataDir],
@@ -74,6 +78,7 @@ describe.skipIf(missing.length > 0)(`the OS keyring${missing.length ? ` (skipped
     const dataDir = path.join(home, 'Velto');
 
     const saved = await withSecretService(home, 'save', dataDir);
+    expect(saved.error, 'the save failed').toBeUndefined();
     expect(saved).toMatchObject({ saved: { configured: true }, key: 'sk-ant-secret-service-key', status: { source: 'stored', encryptionAvailable: true } });
     const keyFile = fs.readFileSync(path.join(dataDir, 'secrets', 'anthropic-api-key.json'), 'utf8');
     expect(keyFile).not.toContain('sk-ant');

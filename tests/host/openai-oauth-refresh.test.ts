@@ -77,6 +77,7 @@ describe('getValidAccessToken', () => {
   it.each<[string, TokenAnswer]>([
     ['invalid_grant (400)', tokenAnswer({ error: 'invalid_grant' }, 400)],
     ['401', { status: 401, body: '' }],
+    ['a 200 answer without an access token', tokenAnswer({ token_type: 'bearer' })],
   ])('signs out when the server refuses the refresh for good: %s', async (_label, answer) => {
     stored({ expiresAt: NOW - 1 });
     auth.answers.push(answer);
@@ -97,7 +98,6 @@ describe('getValidAccessToken', () => {
       ['a server error', () => (auth.answers.push({ status: 503, body: 'upstream down' }), oauth), 'Token request failed (HTTP 503): upstream down'],
       ['too many requests', () => (auth.answers.push({ status: 429, body: 'slow down' }), oauth), 'Token request failed (HTTP 429): slow down'],
       ['a hung endpoint', () => (auth.answers.push('hang'), oauth), 'Token request timed out after 0.2 s.'],
-      ['an answer without an access token', () => (auth.answers.push(tokenAnswer({ token_type: 'bearer' })), oauth), 'without an access token'],
       ['no connection', async () => {
         const dead = await startFakeAuthServer();
         await dead.close();

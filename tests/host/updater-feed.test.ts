@@ -1,6 +1,6 @@
-// The updater against a feed served on loopback: checks, downloads with progress, the SHA-512
-// check, broken feeds and downloads, retries, and the hand-over of the installer at quit.
-import { createHash } from 'node:crypto';
+// The updater against a feed served on loopback: signed manifests, checks, downloads with progress,
+// the SHA-512 check, broken feeds and downloads, retries, and the hand-over of the installer at quit.
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,11 +8,37 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../bridge/types.js';
-import { HASH_MISMATCH, RELAUNCH_ARGUMENT, launchDetached } from '../../main/platform/update-feed.js';
+import {
+  HASH_MISMATCH,
+  MANIFEST_BAD_SIGNATURE,
+  MANIFEST_UNSIGNED,
+  RELAUNCH_ARGUMENT,
+  launchDetached,
+} from '../../main/platform/update-feed.js';
 import { createUpdater } from '../../main/updater/create-updater.js';
 
 type FeedAnswer = 'ok' | 503 | 'drop';
 type FileAnswer = 'whole' | 'chunks' | 'cut-declared' | 'cut-chunked';
+/** How the feed signs: with the application's key, not at all, with another key, or the manifest changed after signing. */
+type Signing = 'good' | 'unsigned' | 'other-key' | 'changed-after-signing';
+
+const appKeys = generateKeyPairSync('ed25519');
+const otherKeys = generateKeyPairSync('ed25519');
+
+function envelope(manifest: Record<string, unknown>, signing: Signing): Record<string, unknown> {
+  const text = JSON.stringify(manifest);
+  const signWith = (key: KeyObject, signed: string) => sign(null, Buffer.from(signed), key).toString('base64');
+  switch (signing) {
+    case 'good':
+      return { manifest: text, signature: signWith(appKeys.privateKey, text) };
+    case 'unsigned':
+      return manifest;
+    case 'other-key':
+      return { manifest: text, signature: signWith(otherKeys.privateKey, text) };
+    case 'changed-after-signing':
+      return { manifest: JSON.stringify({ ...manifest, url: 'files/other.run' }), signature: signWith(appKeys.privateKey, text) };
+  }
+}
 
 interface Feed {
   origin: string;
@@ -20,6 +46,9 @@ interface Feed {
   body: Buffer;
   /** The hash the manifest claims; the body's own unless a test changes it. */
   sha512: string | null;
+  signing: Signing;
+  /** Replaces the served file after the manifest was signed, when set. */
+  servedBody: Buffer | null;
   feed: FeedAnswer[];
   file: FileAnswer[];
   requests: string[];
@@ -28,7 +57,7 @@ interface Feed {
 
 /** Serves /latest.json and /files/velto-setup.run; each request takes the next queued answer. */
 async function startFeed(body: Buffer): Promise<Feed> {
-  const feed = { version: '1.1.0', body, sha512: null, feed: [], file: [], requests: [] } as unknown as Feed;
+  const feed = { version: '1.1.0', body, sha512: null, signing: 'good', servedBody: null, feed: [], file: [], requests: [] } as unknown as Feed;
   const server = http.createServer((request, response) => {
     feed.requests.push(request.url ?? '');
     if (request.url === '/latest.json') {
@@ -37,12 +66,14 @@ async function startFeed(body: Buffer): Promise<Feed> {
       if (answer === 503) return void response.writeHead(503).end('busy');
       const sha512 = feed.sha512 ?? createHash('sha512').update(feed.body).digest('hex');
       const manifest = { version: feed.version, url: 'files/velto-setup.run', size: feed.body.length, sha512 };
-      return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifest));
+      return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(envelope(manifest, feed.signing)));
     }
     const half = feed.body.subarray(0, feed.body.length >> 1);
     switch (feed.file.shift() ?? 'whole') {
-      case 'whole':
-        return void response.writeHead(200, { 'Content-Length': feed.body.length }).end(feed.body);
+      case 'whole': {
+        const served = feed.servedBody ?? feed.body;
+        return void response.writeHead(200, { 'Content-Length': served.length }).end(served);
+      }
       case 'chunks': {
         response.writeHead(200, { 'Content-Length': feed.body.length });
         const step = Math.ceil(feed.body.length / 20);
@@ -95,6 +126,7 @@ function setUp() {
     flags: { isPackaged: true, isDev: false },
     currentVersion: '1.0.0',
     cacheDir,
+    publicKey: appKeys.publicKey,
     broadcast: (status) => sent.push(status),
     requestQuit: () => (quitRequests += 1),
     launchInstaller: (file, args) => {
@@ -195,16 +227,46 @@ describe('updater on a loopback feed', () => {
     expect(await updater.download()).toMatchObject({ state: 'downloaded', version: '1.1.0' });
   });
 
-  it('stays idle in a build without a feed address', async () => {
+  it.each<[string, NodeJS.ProcessEnv, KeyObject | null]>([
+    ['without a feed address', {}, appKeys.publicKey],
+    ['without the application\'s update key', { VELTO_UPDATE_FEED_URL: 'feed' }, null],
+  ])('stays idle in a build %s', async (_label, env, publicKey) => {
+    if (env.VELTO_UPDATE_FEED_URL) env.VELTO_UPDATE_FEED_URL = `${feed.origin}/latest.json`;
     const { updater } = createUpdater({
-      env: {},
+      env,
       flags: { isPackaged: true, isDev: false },
       currentVersion: '1.0.0',
       cacheDir: path.join(dir, 'cache'),
+      publicKey,
       broadcast: () => undefined,
       requestQuit: () => undefined,
     });
     expect(await updater.check()).toMatchObject({ state: 'idle' });
     expect(feed.requests).toEqual([]);
+  });
+});
+
+describe('signed manifests', () => {
+  it.each<[string, Signing, boolean, string | null]>([
+    ['a manifest signed with the application\'s key', 'good', false, null],
+    ['an unsigned manifest', 'unsigned', false, MANIFEST_UNSIGNED],
+    ['a manifest signed by another key', 'other-key', false, MANIFEST_BAD_SIGNATURE],
+    ['a manifest changed after signing', 'changed-after-signing', false, MANIFEST_BAD_SIGNATURE],
+    ['a file changed after signing', 'good', true, HASH_MISMATCH],
+  ])('%s: refused with its reason, and nothing runs at quit unless it holds', async (_label, signing, swapFile, refusal) => {
+    feed.signing = signing;
+    if (swapFile) feed.servedBody = Buffer.from(feed.body.toString().replace('run $*', 'ran $*'));
+    const { updater, handOverAtQuit, launches, cached } = setUp();
+    const checked = await updater.check();
+    const downloaded = checked.state === 'available' ? await updater.download() : checked;
+    if (refusal) {
+      expect(downloaded).toMatchObject({ state: 'error', error: refusal });
+      expect(cached()).toEqual([]);
+    } else {
+      expect(downloaded).toMatchObject({ state: 'downloaded', version: '1.1.0' });
+    }
+    await updater.install();
+    await handOverAtQuit();
+    expect(launches).toHaveLength(refusal ? 0 : 1);
   });
 });

@@ -82,7 +82,7 @@ describe('opening the window', () => {
     const closed = new Promise<number>((resolve) => intruder.on('close', (code) => resolve(code)));
     await new Promise((resolve) => intruder.on('open', resolve));
     intruder.send(JSON.stringify({ t: 'hello', token: args.join(' ') }));
-    intruder.send(JSON.stringify({ t: 'call', id: 1, op: 'credentials.getOpenAiApiKey', args: [] }));
+    intruder.send(JSON.stringify({ t: 'call', id: 1, op: 'credentials.getOpenAiKey', args: [] }));
     expect(await closed).toBe(CLOSE_UNAUTHORIZED);
     expect(messages).toEqual([]);
   });

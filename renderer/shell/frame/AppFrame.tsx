@@ -1,6 +1,7 @@
 // The window frame: its regions in document order, switched between docked and drawer forms by the
 // root's classes. It holds no state; every region's content comes from its slot.
 import type { CSSProperties } from 'react';
+import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from '../../../bridge/window-size.js';
 import { appShellClassName, appShellStyle } from '../../state/layout/layout.js';
 import { RightBarIcon, SidebarIcon } from '../icons/index.js';
 import { FrameMain } from './FrameMain.js';
@@ -21,7 +22,7 @@ export function AppFrame({ view, actions, slots, elementRefs }: AppFrameProps) {
   return (
     <div
       className={appShellClassName(layout, view.isSidebarOverlayOpen, view.isDesktopHost)}
-      style={appShellStyle(layout) as CSSProperties}
+      style={{ ...(appShellStyle(layout) as CSSProperties), minWidth: MIN_WINDOW_WIDTH, minHeight: MIN_WINDOW_HEIGHT }}
     >
       {view.resizingAxis && <div className={`resize-shield resize-shield-${view.resizingAxis}`} />}
       <div className="app-update-pill-slot">{slots.updatePill}</div>
