@@ -8,6 +8,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from './channel-protocol.js';
+import { decodeChannelMessage, encodeChannelMessage } from './channel-frames.js';
 
 export const CONNECTION_LOST_MESSAGE = 'The connection to Velto was lost before the host answered.';
 export const CONNECTION_REFUSED_MESSAGE = 'Velto refused this window. Open Velto again from the application.';
@@ -19,7 +20,9 @@ interface Pending {
 
 interface SocketLike {
   readyState: number;
-  send(data: string): void;
+  /** Binary frames arrive as ArrayBuffers rather than Blobs. */
+  binaryType?: string;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
@@ -46,7 +49,8 @@ export class ChannelClient {
   private disposed = false;
   private nextId = 1;
   private attempts = 0;
-  private readonly queue: PageMessage[] = [];
+  /** Encoded calls waiting for the socket. */
+  private readonly queue: Array<{ id: number; frame: string | Uint8Array }> = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private readonly hostListeners = new Set<(message: DialogMessage) => void>();
@@ -63,13 +67,13 @@ export class ChannelClient {
     if (this.refused) return Promise.reject(new Error(CONNECTION_REFUSED_MESSAGE));
     const id = this.nextId++;
     const message: PageMessage = { t: 'call', id, op, args };
-    const text = JSON.stringify(message);
-    const size = utf8Size(text);
+    const frame = encodeChannelMessage(message);
+    const size = typeof frame === 'string' ? utf8Size(frame) : frame.length;
     if (size > MAX_CALL_BYTES) return Promise.reject(new Error(callTooLargeMessage(op, size)));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      if (this.authenticated && this.socket?.readyState === OPEN) this.socket.send(text);
-      else this.queue.push(message);
+      if (this.authenticated && this.socket?.readyState === OPEN) this.socket.send(frame);
+      else this.queue.push({ id, frame });
     });
   }
 
@@ -112,21 +116,24 @@ export class ChannelClient {
     if (this.disposed) return;
     const socket = this.createSocket(this.options.url);
     this.socket = socket;
+    socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       socket.send(JSON.stringify({ t: 'hello', token: this.options.token } satisfies PageMessage));
     };
     socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this.receive(event.data);
+      const { data } = event;
+      if (typeof data === 'string' || data instanceof Uint8Array) this.receive(data);
+      else if (data instanceof ArrayBuffer) this.receive(new Uint8Array(data));
     };
     // A failed connection is followed by a close, which schedules the next attempt.
     socket.onerror = () => undefined;
     socket.onclose = (event) => this.closed(socket, event.code);
   }
 
-  private receive(text: string): void {
+  private receive(data: string | Uint8Array): void {
     let message: HostMessage;
     try {
-      message = JSON.parse(text) as HostMessage;
+      message = decodeChannelMessage(data) as HostMessage;
     } catch {
       return;
     }
@@ -165,8 +172,8 @@ export class ChannelClient {
   private flush(): void {
     const socket = this.socket;
     while (socket && socket.readyState === OPEN && this.queue.length > 0) {
-      const message = this.queue.shift();
-      if (message) socket.send(JSON.stringify(message));
+      const queued = this.queue.shift();
+      if (queued) socket.send(queued.frame);
     }
   }
 
@@ -181,7 +188,7 @@ export class ChannelClient {
       return;
     }
     // Calls already sent may or may not have run: fail them rather than send them twice.
-    const queuedIds = new Set(this.queue.map((m) => (m.t === 'call' ? m.id : -1)));
+    const queuedIds = new Set(this.queue.map((queued) => queued.id));
     this.failPending((id) => !queuedIds.has(id), CONNECTION_LOST_MESSAGE);
     const delay = this.delays[Math.min(this.attempts, this.delays.length - 1)] ?? 1000;
     this.attempts += 1;

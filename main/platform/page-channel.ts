@@ -1,6 +1,7 @@
 // The host's end of the page channel. A socket counts only once it has sent the run's token as
 // its first message from the page's own origin; before that nothing it sends is dispatched.
 // Payloads are never logged: keys and tokens pass through them.
+import { isAscii } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -13,6 +14,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from '../../bridge/channel-protocol.js';
+import { decodeChannelMessage, encodeChannelMessage, type SegmentDecoder } from '../../bridge/channel-frames.js';
 import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import type { OperationContext } from '../host-operations-registry.js';
 
@@ -67,13 +69,13 @@ export class PageChannel {
   send(windowId: number, message: HostMessage): boolean {
     const socket = this.windows.get(windowId);
     if (!socket || socket.readyState !== socket.OPEN) return false;
-    socket.send(JSON.stringify(message));
+    socket.send(encodeChannelMessage(message));
     return true;
   }
 
   broadcast<K extends PushKind>(kind: K, payload: PushPayloads[K]): void {
-    const text = JSON.stringify({ t: 'push', kind, payload } satisfies HostMessage);
-    for (const socket of this.windows.values()) if (socket.readyState === socket.OPEN) socket.send(text);
+    const frame = encodeChannelMessage({ t: 'push', kind, payload } satisfies HostMessage);
+    for (const socket of this.windows.values()) if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
   close(): void {
@@ -105,7 +107,7 @@ export class PageChannel {
       this.notify((listener) => listener.closed?.(closedId));
     });
     ws.on('message', (data, isBinary) => {
-      const message = isBinary ? null : parse(data);
+      const message = parse(data, isBinary);
       if (windowId === null) {
         if (!message || message.t !== 'hello' || !this.tokenMatches(message.token)) {
           ws.close(CLOSE_UNAUTHORIZED, 'Unauthorized');
@@ -169,7 +171,7 @@ export class PageChannel {
   }
 
   private answer(ws: WebSocket, reply: HostMessage): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+    if (ws.readyState === ws.OPEN) ws.send(encodeChannelMessage(reply));
   }
 
   private tokenMatches(candidate: unknown): boolean {
@@ -186,19 +188,26 @@ interface RawMessage {
   args?: unknown;
 }
 
-function parse(data: RawData): RawMessage | null {
+function parse(data: RawData, isBinary: boolean): RawMessage | null {
   try {
-    const value: unknown = JSON.parse(rawText(data));
+    const bytes = bufferOf(data);
+    const value: unknown = isBinary ? decodeChannelMessage(bytes, decodeSegment) : JSON.parse(bytes.toString('utf8'));
     return value !== null && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }
 }
 
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
+function bufferOf(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
+
+// Base64 and most file text is ASCII, which decodes as Latin-1 without UTF-8's per-byte checks.
+const decodeSegment: SegmentDecoder = (bytes) => {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return buffer.toString(isAscii(buffer) ? 'latin1' : 'utf8');
+};
 
 function dataSize(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);

@@ -156,6 +156,25 @@ describe('velto in the page', () => {
     await expect(Promise.all(received)).resolves.toEqual([status, status]);
   });
 
+  it('carries long strings both ways unchanged: ASCII, multi-byte text and beside small fields', async () => {
+    const { host, operations } = await open();
+    operations.handle('tools.configure', (_context, key, value) => ({ key, value, echoed: true }));
+    const page = await windowOn(host);
+    const answers = await page.evaluate(async () => {
+      const long = ['A'.repeat(3 * 1024 * 1024), 'é✓日本'.repeat(100_000)];
+      const results = [];
+      for (const value of long) {
+        const answer = (await window.velto?.tools.configure('k', { value, list: [value, 'short'] })) as {
+          key: string;
+          value: { value: string; list: string[] };
+        };
+        results.push(answer.key === 'k' && answer.value.value === value && answer.value.list[0] === value && answer.value.list[1] === 'short');
+      }
+      return results;
+    });
+    expect(answers).toEqual([true, true]);
+  });
+
   it('refuses an oversized call with a clear error and keeps working', async () => {
     const { host, operations } = await open();
     operations.handle('backend.ping', () => 'pong');
