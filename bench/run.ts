@@ -4,6 +4,7 @@ import { benchBackendBridge } from './backend-bridge.js';
 import { benchPageChannel } from './page-channel.js';
 import { benchPty } from './pty.js';
 import { benchTranscript } from './transcript.js';
+import { benchVersionNavigation } from './version-navigation.js';
 
 const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['page channel', benchPageChannel],
@@ -11,6 +12,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['backend turn', benchBackendTurn],
   ['pty', benchPty],
   ['transcript', benchTranscript],
+  ['version navigation', benchVersionNavigation],
 ];
 
 const only = process.argv[2];

@@ -1,7 +1,7 @@
 // Version families: sessions branched from one another when a sent message was changed. Pure
 // rules over the shown sessions and the loaded transcripts; the version picker compares the
 // user texts of loaded transcripts only.
-import type { Session } from '../../../bridge/types.js';
+import type { ChatMessage, Session } from '../../../bridge/types.js';
 import { getSidebarSessionId, type SessionsById } from './derived-sessions.js';
 import { parseUserMessageContent } from '../transcript/message-text.js';
 import { knownSessionRecord, transcriptNeedsLoad, transcriptOf } from './session-store.js';
@@ -43,32 +43,83 @@ export function getVersionFamilySessionIds(sessionId: string, view: FamilyView):
   return [...new Set([anchor, sessionId, ...children])].filter((id) => id === sessionId || view.sessionsById.has(id));
 }
 
+// Transcripts are replaced, never changed in place, so a message list's user texts are parsed once
+// however many messages of however many family members a redraw compares.
+const userTextsByMessages = new WeakMap<readonly ChatMessage[], readonly string[]>();
+const NO_MESSAGES: readonly ChatMessage[] = [];
+
 /** The typed texts of the transcript's user messages (quoted excerpts kept, attached files cut). */
-function userMessageTextsForSession(sessionId: string, transcripts: Transcripts): string[] {
-  const messages = transcriptOf(transcripts, sessionId)?.messages ?? [];
-  return messages.filter((message) => message.role === 'user').map((message) => parseUserMessageContent(message.content).text);
+function userMessageTextsForSession(sessionId: string, transcripts: Transcripts): readonly string[] {
+  const messages = transcriptOf(transcripts, sessionId)?.messages ?? NO_MESSAGES;
+  let texts = userTextsByMessages.get(messages);
+  if (!texts) {
+    texts = messages.filter((message) => message.role === 'user').map((message) => parseUserMessageContent(message.content).text);
+    userTextsByMessages.set(messages, texts);
+  }
+  return texts;
+}
+
+const sharedPrefixes = new WeakMap<readonly string[], WeakMap<readonly string[], number>>();
+
+/** How many leading texts two lists share; counted once per pair of lists. */
+function sharedPrefixLength(left: readonly string[], right: readonly string[]): number {
+  let byRight = sharedPrefixes.get(left);
+  if (!byRight) sharedPrefixes.set(left, (byRight = new WeakMap()));
+  let shared = byRight.get(right);
+  if (shared === undefined) {
+    const limit = Math.min(left.length, right.length);
+    shared = 0;
+    while (shared < limit && left[shared] === right[shared]) shared += 1;
+    byRight.set(right, shared);
+  }
+  return shared;
 }
 
 const createdAtOf = (sessionId: string, view: FamilyView) =>
   knownSessionRecord(sessionId, view.sessionsById, view.transcripts)?.createdAt ?? 0;
 
+type NavigationTable = ReadonlyMap<number, VersionNavigation>;
+
+// One table per session, family and transcripts: a redraw asks for every user message, and each
+// question would otherwise compare the whole family again.
+const tables = new WeakMap<Transcripts, WeakMap<readonly Session[], Map<string, NavigationTable>>>();
+
+/**
+ * The versions at each user ordinal of the session: the family members with the same conversation
+ * before it (the session's own texts up to there) and another text at it somewhere among them.
+ */
+function navigationTable(sessionId: string, view: FamilyView): NavigationTable {
+  let byFamily = tables.get(view.transcripts);
+  if (!byFamily) tables.set(view.transcripts, (byFamily = new WeakMap()));
+  let bySession = byFamily.get(view.completedSessions);
+  if (!bySession) byFamily.set(view.completedSessions, (bySession = new Map()));
+  const known = bySession.get(sessionId);
+  if (known) return known;
+  const table = new Map<number, VersionNavigation>();
+  bySession.set(sessionId, table);
+  const family = getVersionFamilySessionIds(sessionId, view);
+  if (family.length < 2) return table;
+  const own = userMessageTextsForSession(sessionId, view.transcripts);
+  const members = family.map((id) => {
+    const texts = userMessageTextsForSession(id, view.transcripts);
+    return { id, length: texts.length, shared: sharedPrefixLength(own, texts), createdAt: createdAtOf(id, view) };
+  });
+  // A member differs first at its shared length; only there can the versions disagree.
+  const differing = new Set(members.filter((m) => m.shared < own.length && m.length > m.shared).map((m) => m.shared));
+  for (const ordinal of differing) {
+    const candidates = members.filter((m) => m.length > ordinal && m.shared >= ordinal).sort((a, b) => a.createdAt - b.createdAt);
+    if (candidates.length < 2) continue;
+    const sessionIds = candidates.map((m) => m.id);
+    table.set(ordinal, { sessionIds, currentIndex: sessionIds.indexOf(sessionId) });
+  }
+  return table;
+}
+
 /** The versions at one user message: family members with the same conversation before it and another text at it. */
 export function getUserMessageVersionNavigation(sessionId: string, message: VersionedMessage, view: FamilyView): VersionNavigation | null {
   const ordinal = message.userOrdinal;
   if (message.pending || ordinal === undefined) return null;
-  const family = getVersionFamilySessionIds(sessionId, view);
-  if (family.length < 2) return null;
-  const own = userMessageTextsForSession(sessionId, view.transcripts);
-  const ownText = own[ordinal];
-  if (ownText === undefined) return null;
-  const candidates = family.filter((id) => {
-    const texts = userMessageTextsForSession(id, view.transcripts);
-    return texts.length > ordinal && own.slice(0, ordinal).every((text, index) => texts[index] === text);
-  });
-  if (candidates.length < 2) return null;
-  if (candidates.every((id) => userMessageTextsForSession(id, view.transcripts)[ordinal] === ownText)) return null;
-  const sessionIds = [...candidates].sort((left, right) => createdAtOf(left, view) - createdAtOf(right, view));
-  return { sessionIds, currentIndex: sessionIds.indexOf(sessionId) };
+  return navigationTable(sessionId, view).get(ordinal) ?? null;
 }
 
 /** The member a sidebar click opens: the running one updated last, else the one updated last. */
