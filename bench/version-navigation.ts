@@ -14,7 +14,7 @@ function sessionRecord(id: string, parentSessionId: string | null, createdAt: nu
   return {
     id, source: 'velto', title: id, model: null, provider: null, workspacePath: null, parentSessionId, createdAt, updatedAt: createdAt,
     branchedAt: parentSessionId ? createdAt : null, endReason: null, pinnedAt: null, archivedAt: null, messageCount: MESSAGES, activeTurns: [],
-  } as unknown as Session;
+  };
 }
 
 /** `count` alternating messages; a branch changes the user text at `changedAt` (a user ordinal). */

@@ -92,7 +92,7 @@ function navigationTable(sessionId: string, view: FamilyView): NavigationTable {
   let byFamily = tables.get(view.transcripts);
   if (!byFamily) tables.set(view.transcripts, (byFamily = new WeakMap()));
   let bySession = byFamily.get(view.completedSessions);
-  if (!bySession) byFamily.set(view.completedSessions, (bySession = new Map()));
+  if (!bySession) byFamily.set(view.completedSessions, (bySession = new Map<string, NavigationTable>()));
   const known = bySession.get(sessionId);
   if (known) return known;
   const table = new Map<number, VersionNavigation>();
