@@ -22,6 +22,10 @@ ANTHROPIC_MAX_TOKENS = 8192
 MAX_ERROR_TEXT = 400
 
 
+# The most a read takes from the socket at once; a fast stream's deltas arrive many to a block.
+READ_BLOCK = 64 * 1024
+
+
 @dataclass(frozen=True)
 class ProviderInfo:
     label: str
@@ -245,6 +249,8 @@ class Stream:
         self._conn = None
         self._sock = None
         self._closed = threading.Event()
+        # Called whenever the stream may wait for the network; the turn sends what it gathered.
+        self.before_wait = None
 
     def close(self):
         self._closed.set()
@@ -296,7 +302,7 @@ class Stream:
                 raise self._http_error(response)
             parse = {"openai": _openai_events, "anthropic": _anthropic_events, "responses": _responses_events}[self.target.wire]
             try:
-                yield from parse(_sse(response), self)
+                yield from parse(_sse(response, self.before_wait), self)
             except (socket.timeout, TimeoutError):
                 self._check_cancelled()
                 raise self._fail(f"{label} stopped sending for {timeout:g} s", "timeout")
@@ -358,15 +364,14 @@ def _error_text(raw):
     return str(message if message else text)[:MAX_ERROR_TEXT]
 
 
-def _sse(response):
-    """Server-sent events as (event, data) pairs; comment lines are skipped."""
+def _sse(response, before_wait=None):
+    """Server-sent events as (event, data) pairs; comment lines are skipped.
+
+    The body is read in whatever blocks have arrived, and `before_wait` runs each time every
+    complete line is used up and the next read may have to wait for the network: what has been
+    gathered by then can go out at once, joined, instead of one update per event."""
     event, data = None, []
-    while True:
-        line = response.readline()
-        if not line:
-            if data:
-                yield event, "\n".join(data)
-            return
+    for line in _lines(response, before_wait):
         line = line.decode("utf-8", "replace").rstrip("\r\n")
         if not line:
             if data:
@@ -378,6 +383,23 @@ def _sse(response):
             event = line[6:].strip()
         elif line.startswith("data:"):
             data.append(line[5:][1:] if line[5:6] == " " else line[5:])
+    if data:
+        yield event, "\n".join(data)
+
+
+def _lines(response, before_wait):
+    rest = b""
+    while True:
+        if before_wait is not None:
+            before_wait()
+        block = response.read1(READ_BLOCK)
+        if not block:
+            if rest:
+                yield rest
+            return
+        parts = (rest + block).split(b"\n")
+        rest = parts.pop()
+        yield from parts
 
 
 def _json(data, stream):

@@ -331,16 +331,35 @@ class TurnManager:
         if turn.cancel.is_set():
             raise providers.Cancelled()
         node_id = loop.node["id"]
+        # Deltas that arrived together go out as one update, the moment the stream would wait.
+        gathered = {"kind": None, "parts": []}
+
+        def send_gathered():
+            kind, parts = gathered["kind"], gathered["parts"]
+            if not parts:
+                return
+            delta = "".join(parts)
+            gathered["parts"] = []
+            if kind == "text":
+                ctx.update({"type": "agent_message_chunk", "delta": delta})
+            else:
+                ctx.update({"type": "reasoning_delta", "nodeId": node_id, "delta": delta})
+
+        stream.before_wait = send_gathered
         for event in stream.events():
             if turn.cancel.is_set():
                 raise providers.Cancelled()
-            if event[0] == "text":
-                loop.answer.append(event[1])
-                ctx.update({"type": "agent_message_chunk", "delta": event[1]})
-            elif event[0] == "reasoning":
-                loop.reasoning.setdefault(node_id, []).append(event[1])
-                ctx.update({"type": "reasoning_delta", "nodeId": node_id, "delta": event[1]})
+            if event[0] in ("text", "reasoning"):
+                if event[0] == "text":
+                    loop.answer.append(event[1])
+                else:
+                    loop.reasoning.setdefault(node_id, []).append(event[1])
+                if gathered["kind"] != event[0]:
+                    send_gathered()
+                    gathered["kind"] = event[0]
+                gathered["parts"].append(event[1])
             else:
+                send_gathered()
                 return event[1], event[2], event[3]
         raise providers.Cancelled() if turn.cancel.is_set() else providers.ProviderError(
             f"The connection to {target.label} closed before the answer was complete", "stream_cut")

@@ -52,12 +52,20 @@ export async function benchBackendTurn(): Promise<void> {
   const bridge = new BackendBridge({ launch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env }), dataDir: dir, env });
   let firstChunkAt = 0;
   let lastChunkAt = 0;
+  // Deltas that arrive together are joined into one update, so count the provider's chunks each
+  // update carries (the fake numbers them "c0 ", "c1 ", …), not the updates.
   let chunks = 0;
+  let firstCarried = 0;
   bridge.onNotification((method, params) => {
-    const update = (params as { update?: { type?: string } }).update;
+    const update = (params as { update?: { type?: string; delta?: string } }).update;
     if (method !== 'session/update' || update?.type !== 'agent_message_chunk') return;
     lastChunkAt = performance.now();
-    if (chunks++ === 0) firstChunkAt = lastChunkAt;
+    const carried = update.delta?.match(/c\d+/g)?.length ?? 0;
+    if (chunks === 0) {
+      firstChunkAt = lastChunkAt;
+      firstCarried = carried;
+    }
+    chunks += carried;
   });
   await bridge.initialize();
   const { session } = (await bridge.call('session/new', { workspacePath: null })) as { session: { id: string } };
@@ -78,7 +86,7 @@ export async function benchBackendTurn(): Promise<void> {
       { idle: true },
     );
     const { sentChunks, sendSeconds } = await fake.stats();
-    const forwarded = (chunks - 1) / ((lastChunkAt - firstChunkAt) / 1000);
+    const forwarded = (chunks - firstCarried) / ((lastChunkAt - firstChunkAt) / 1000);
     firstChunk.push(firstChunkAt - start);
     forwardedRate.push(forwarded);
     rateRatio.push(forwarded / (sentChunks > 0 ? CHUNKS / sendSeconds : NaN));

@@ -1,14 +1,22 @@
 // The transcript while answers stream, in Chromium on the built page against the real host,
 // backend and fake provider. References measured in the same run: the same stream into a new,
-// empty session; a 100-message transcript opened the same way as a 1,000-message one; keystrokes
-// in the composer of the long session while idle.
-import type { Page } from 'playwright-core';
+// empty session; a 100-message transcript opened the same way as a 1,000-message one, and a
+// 1,000-message one against 10,000; keystrokes in the composer of the long session while idle.
+// The fast stream is measured as work (the main thread's busy time per second, from the
+// browser's own counters), which a display's frame rate cannot cap.
+import type { CDPSession, Page } from 'playwright-core';
 import { installProbe, openedMs, reasoningArrived, setKeyTiming, startStream, stopStream, waitForText, type StreamRecord } from './transcript-probe.js';
 import { startStage, type Stage } from './transcript-stage.js';
 
 const TOKENS_PER_SECOND = 250;
+/** Four times the fastest hosted providers. */
+const FAST_TOKENS_PER_SECOND = 1000;
 const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env.VELTO_BENCH_SECONDS) : 60;
 const CHUNKS = Math.round(TOKENS_PER_SECOND * SECONDS);
+/** About 500k tokens of history at 200 tokens a message. */
+const HUGE_MESSAGES = 2500;
+const HUGE_TITLE = 'Bench 500k tokens';
+const OPEN_HUGE = 'Bench 10000 messages';
 /** The first half of every stream is reasoning (drawn live), the second half the answer. */
 const REASONING_CHUNKS = Math.floor(CHUNKS / 2);
 const LONG_MESSAGES = 500;
@@ -62,23 +70,68 @@ interface StreamResult {
 }
 
 /** Sends one prompt from `region`, records while the answer streams, and waits until it is drawn. */
-async function streamOnce(stage: Stage, page: Page, region: 'Start chat' | 'Follow-up composer'): Promise<StreamResult> {
-  await stage.provider.queue(['openai_chunks', CHUNKS, 1 / TOKENS_PER_SECOND]);
+async function streamOnce(
+  stage: Stage,
+  page: Page,
+  region: 'Start chat' | 'Follow-up composer',
+  rate = TOKENS_PER_SECOND,
+): Promise<StreamResult & { busy: BusyTime }> {
+  const chunks = Math.round(rate * SECONDS);
+  await stage.provider.queue(['openai_chunks', chunks, 1 / rate]);
   const field = composer(page, region);
   await field.fill('Think it through, then answer at length');
   await startStream(page);
+  const busy = await startBusyTime(page);
   const started = Date.now();
   await field.press('Enter');
-  await waitForText(page, LAST_ANSWER, `c${CHUNKS - 1}`, (SECONDS * 3 + 60) * 1000);
+  await waitForText(page, LAST_ANSWER, `c${chunks - 1}`, (SECONDS * 3 + 60) * 1000);
   await page.evaluate('window.__veltoBench.frames2()');
   const seconds = (Date.now() - started) / 1000;
+  const busyTime = await busy();
   const record = await stopStream(page);
   const answerDom = (await page.locator(LAST_ANSWER).textContent()) ?? '';
   const stored = await page.evaluate<string>(
     `(async () => { const list = await window.velto.sessions.list(); const id = list[0].id;
        const loaded = await window.velto.sessions.load(id); return loaded.messages.at(-1).content; })()`,
   );
-  return { record, answerDom, stored, seconds };
+  return { record, answerDom, stored, seconds, busy: busyTime };
+}
+
+interface BusyTime {
+  /** Milliseconds of main-thread work per second of wall time. */
+  perSecond: number;
+  seconds: number;
+}
+
+const metricOf = (metrics: Array<{ name: string; value: number }>, name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** Starts counting the page's main-thread task time; the result is its busy time per second. */
+async function startBusyTime(page: Page): Promise<() => Promise<BusyTime>> {
+  const cdp = await cdpOf(page);
+  const read = async () => metricOf((await cdp.send('Performance.getMetrics')).metrics, 'TaskDuration');
+  const before = await read();
+  const started = Date.now();
+  return async () => {
+    const seconds = (Date.now() - started) / 1000;
+    const busy = (await read()) - before;
+    await cdp.detach();
+    return { perSecond: (busy * 1000) / seconds, seconds };
+  };
+}
+
+/** The page's JS heap once garbage is collected, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await cdpOf(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const used = metricOf((await cdp.send('Performance.getMetrics')).metrics, 'JSHeapUsedSize');
+  await cdp.detach();
+  return used;
 }
 
 function reportStreams(empty: StreamResult, long: StreamResult): void {
@@ -119,6 +172,39 @@ function reportStreams(empty: StreamResult, long: StreamResult): void {
     const failed = Object.entries(checks).filter(([, ok]) => !ok).map(([name]) => name);
     console.log(`text lost, ${label} session: ${failed.length === 0 ? 'none (aim none) met' : `MISSED — ${failed.join(', ')} failed`}`);
   }
+}
+
+/** 1,000 tokens/s into a ~500k-token session against an empty one, as main-thread work. */
+async function benchFastStreams(stage: Stage): Promise<void> {
+  const emptyPage = await freshPage(stage);
+  const empty = await streamOnce(stage, emptyPage, 'Start chat', FAST_TOKENS_PER_SECOND);
+  await emptyPage.close();
+  const hugePage = await freshPage(stage);
+  await openSession(hugePage, HUGE_TITLE, HUGE_MESSAGES);
+  const huge = await streamOnce(stage, hugePage, 'Follow-up composer', FAST_TOKENS_PER_SECOND);
+  await hugePage.close();
+  for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
+    console.log(
+      `${FAST_TOKENS_PER_SECOND} tokens/s into the ${label} session: busy ${result.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
+        `long tasks ${result.record.longTasks}, longest budget ${result.record.longTaskMs.toFixed(0)} ms in all`,
+    );
+  }
+  const ratio = huge.busy.perSecond / empty.busy.perSecond;
+  figure('main-thread busy time at 1,000 tokens/s, long/empty', ratio, '≤ 1.2', ratio <= 1.2, `${huge.busy.perSecond.toFixed(0)} / ${empty.busy.perSecond.toFixed(0)} ms/s`);
+  const frameInterval = median(empty.record.frames);
+  for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
+    const lagFrames = mean(result.record.lags) / frameInterval;
+    figure(`display lag at 1,000 tokens/s, ${label} session (mean, frames)`, lagFrames, '< 2', lagFrames < 2, `${result.record.lags.length} chunks timed`);
+    const lost = !(result.stored === result.record.answer && sameTokens(result.answerDom, result.record.answer));
+    console.log(`text lost at 1,000 tokens/s, ${label} session: ${lost ? 'MISSED — the drawn or stored answer differs from the stream' : 'none (aim none) met'}`);
+  }
+  figure(
+    'long tasks over 50 ms at 1,000 tokens/s, 500k-token session',
+    huge.record.longTasks,
+    '0',
+    huge.record.longTasks === 0,
+    `${huge.record.longTaskMs.toFixed(0)} ms of long tasks`,
+  );
 }
 
 async function benchStreams(stage: Stage): Promise<void> {
@@ -182,6 +268,26 @@ async function benchOpening(stage: Stage): Promise<void> {
   figure('open transcript, 1,000/100 messages (median)', large / small, '≤ 2', large / small <= 2, `${large.toFixed(0)} / ${small.toFixed(0)} ms over ${OPEN_ROUNDS} rounds each`);
 }
 
+/** Opening 10,000 against 1,000 messages: time, and the JS heap it leaves (far messages must not stay rendered). */
+async function benchGrowth(stage: Stage): Promise<void> {
+  const opened: Record<string, { ms: number[]; heap: number[] }> = { [OPEN_LARGE]: { ms: [], heap: [] }, [OPEN_HUGE]: { ms: [], heap: [] } };
+  for (let round = 0; round < 3; round += 1) {
+    for (const [title, count] of [[OPEN_LARGE, 1000], [OPEN_HUGE, 10_000]] as const) {
+      const page = await freshPage(stage);
+      await page.getByText(title, { exact: true }).first().waitFor();
+      opened[title]!.ms.push(await openSession(page, title, count));
+      await sleep(500);
+      opened[title]!.heap.push(await heapAfterGc(page));
+      await page.close();
+    }
+  }
+  const time = median(opened[OPEN_HUGE]!.ms) / median(opened[OPEN_LARGE]!.ms);
+  const heap = median(opened[OPEN_HUGE]!.heap) / median(opened[OPEN_LARGE]!.heap);
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  figure('open transcript, 10,000/1,000 messages (median time)', time, '≤ 2', time <= 2, `${median(opened[OPEN_HUGE]!.ms).toFixed(0)} / ${median(opened[OPEN_LARGE]!.ms).toFixed(0)} ms`);
+  figure('JS heap after opening, 10,000/1,000 messages', heap, '≤ 2', heap <= 2, `${mb(median(opened[OPEN_HUGE]!.heap))} / ${mb(median(opened[OPEN_LARGE]!.heap))} MB`);
+}
+
 export async function benchTranscript(): Promise<void> {
   const stage = await startStage(REASONING_CHUNKS);
   try {
@@ -190,13 +296,18 @@ export async function benchTranscript(): Promise<void> {
     const long = await stage.seedSession(seeder, LONG_TITLE, LONG_MESSAGES, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_LARGE, 1000, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_SMALL, 100, TOKENS_PER_MESSAGE);
+    const huge = await stage.seedSession(seeder, HUGE_TITLE, HUGE_MESSAGES, TOKENS_PER_MESSAGE);
+    await stage.seedSession(seeder, OPEN_HUGE, 10_000, TOKENS_PER_MESSAGE);
     await seeder.close();
+    console.log(`the 500k-token session holds ${HUGE_MESSAGES} messages, about ${Math.round(huge.characters / 4 / 1000)}k tokens`);
     console.log(
       `seeded ${LONG_MESSAGES + 1100} messages through the backend's store in ${Date.now() - started} ms; the long session holds ` +
         `${LONG_MESSAGES} messages, about ${Math.round(long.characters / 4 / 1000)}k tokens; streams of ${SECONDS} s at ${TOKENS_PER_SECOND} tokens/s`,
     );
     await benchOpening(stage);
+    await benchGrowth(stage);
     await benchStreams(stage);
+    await benchFastStreams(stage);
   } finally {
     await stage.close();
   }

@@ -113,6 +113,25 @@ class StreamedTurnTest(BackendTestCase):
         self.assertEqual(self.backend.call("session/list")["sessions"][0]["activeTurns"], [])
 
 
+    def test_deltas_that_arrive_together_go_out_joined_and_none_waits_for_the_next(self):
+        # As fast as the provider can: many chunks reach the backend in one read.
+        self.provider.default = ("openai_chunks", 3000, 0)
+        session = self.new_session()
+        self.assertEqual(self.backend.response(self.prompt(session["id"], "fast", "t-fast"), timeout=30)["result"]["status"],
+                         "completed")
+        fast = [u for u in self.backend.updates("t-fast") if u["type"] == "agent_message_chunk"]
+        self.assertEqual(chunk_text(fast), "".join(f"c{i} " for i in range(3000)))
+        self.assertLess(len(fast), 3000)
+
+        # A provider that pauses between chunks: each one is sent before the backend waits again.
+        self.provider.default = ("openai_chunks", 3, 1.0)
+        self.prompt(session["id"], "slow", "t-slow")
+        first = self.backend.wait_for(lambda f: f.get("method") == "session/update"
+                                      and f["params"]["update"].get("turnId") == "t-slow"
+                                      and f["params"]["update"]["type"] == "agent_message_chunk", timeout=5)
+        self.assertEqual(first["params"]["update"]["delta"], "c0 ")
+
+
 class InterruptTest(BackendTestCase):
     def test_interrupt_mid_stream_ends_the_turn_and_keeps_the_partial_answer(self):
         self.provider.default = ("openai_chunks", 2000, 0.01)
