@@ -7,19 +7,26 @@ import re
 import shutil
 import uuid
 
-from .files import MAX_DIFF_BYTES, MAX_READ_BYTES, data_url, mime_type_of, read_bytes, unified_diff
+from .files import MAX_DIFF_BYTES, MAX_READ_BYTES, data_url, mime_type_of, unified_diff
 from .rpc import HostRequestError, RpcError
 from .sessions import SESSION_NOT_FOUND, text_param
 from .store import now, run_graph_record
 
 MAX_ATTACHMENT_BYTES = 50 * 1024 * 1024
 UNSAFE_NAME = re.compile(r"[\\/\x00-\x1f]")
+MAX_NAME_BYTES = 255  # what file systems allow for one name
 
 
 def _safe_file_name(name):
     """A file name for the store; the display name keeps the original (it may be a folder path)."""
     base = UNSAFE_NAME.sub("_", name.split("/")[-1]).strip(". ") or "file"
-    return base[:120]
+    encoded = base.encode("utf-8", "replace")
+    if len(encoded) <= MAX_NAME_BYTES:
+        return base
+    _stem, dot, extension = base.rpartition(".")
+    keep = extension.encode("utf-8") if dot and 0 < len(extension.encode("utf-8")) <= 16 else b""
+    cut = encoded[:MAX_NAME_BYTES - (len(keep) + 1 if keep else 0)].decode("utf-8", "ignore")
+    return f"{cut}.{keep.decode()}" if keep else cut
 
 
 class Artifacts:
@@ -35,12 +42,11 @@ class Artifacts:
         mime = params.get("mimeType") if isinstance(params.get("mimeType"), str) and params.get("mimeType") else "application/octet-stream"
         source, encoded = params.get("path"), params.get("base64")
         if isinstance(source, str) and source:
-            real = self.guard.resolve(source)
-            if not os.path.isfile(real):
-                raise RpcError(f"File not found: {source}")
-            if os.path.getsize(real) > MAX_ATTACHMENT_BYTES:
+            fd = self.guard.open_file(self.guard.resolve(source), shown=source)
+            with os.fdopen(fd, "rb") as handle:
+                data = handle.read(MAX_ATTACHMENT_BYTES + 1)
+            if len(data) > MAX_ATTACHMENT_BYTES:
                 raise RpcError("Attachment is larger than 50 MB")
-            data = None
         elif isinstance(encoded, str) and encoded:
             if len(encoded) > MAX_ATTACHMENT_BYTES * 4 // 3 + 4:
                 raise RpcError("Attachment is larger than 50 MB")
@@ -52,18 +58,22 @@ class Artifacts:
             raise RpcError("path or base64 is required")
         attachment_id = uuid.uuid4().hex
         folder = os.path.join(self.guard.attachments_dir, attachment_id)
-        os.makedirs(folder, exist_ok=True)
         target = os.path.join(folder, _safe_file_name(name))
-        if data is None:
-            shutil.copyfile(real, target)
-        else:
-            with open(target, "wb") as handle:
+        record = {"id": attachment_id, "name": name, "mimeType": mime, "size": len(data),
+                  "path": target, "createdAt": now()}
+        try:
+            os.makedirs(folder)
+            with open(target, "xb") as handle:
                 handle.write(data)
                 handle.flush()
                 os.fsync(handle.fileno())
-        record = {"id": attachment_id, "name": name, "mimeType": mime, "size": os.path.getsize(target),
-                  "path": target, "createdAt": now()}
-        self.store.insert_attachment(record)
+            self.store.insert_attachment(record)
+        except BaseException as error:
+            # Nothing of a failed upload stays behind.
+            shutil.rmtree(folder, ignore_errors=True)
+            if isinstance(error, OSError):
+                raise RpcError(f"The attachment could not be stored: {error.strerror or error}")
+            raise
         return {"attachment": record}
 
     # Reading files --------------------------------------------------------------------------
@@ -71,7 +81,7 @@ class Artifacts:
     def read_artifact(self, params):
         real = self.guard.resolve(params.get("path"))
         mime = mime_type_of(real)
-        return {"dataUrl": data_url(read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
+        return {"dataUrl": data_url(self.guard.read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
 
     def open_artifact(self, params):
         """Opening goes to the host (the operating system's default program), after the path
@@ -93,7 +103,7 @@ class Artifacts:
     def read_file(self, params):
         real = self._session_file(params)
         mime = mime_type_of(real, "text/plain")
-        return {"dataUrl": data_url(read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
+        return {"dataUrl": data_url(self.guard.read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
 
     def diff_file(self, params):
         """The change a turn made to a file, against the copy kept before its first change."""
@@ -103,7 +113,7 @@ class Artifacts:
         if snapshot is None:
             return {"hasDiff": False, "diff": ""}
         before = snapshot[0] or b""
-        after = read_bytes(real, MAX_DIFF_BYTES) if os.path.isfile(real) else b""
+        after = self.guard.read_bytes(real, MAX_DIFF_BYTES, missing_ok=True)
         diff = unified_diff(before, after, real)
         return {"hasDiff": bool(diff), "diff": diff or ""}
 

@@ -1,7 +1,8 @@
 """Reading files by path, confined to the places the user gave the agent.
 
 A path is accepted only when its real path (symlinks resolved) lies inside the attachment store, a
-session's output folder or an authorised workspace; anything else is refused before it is opened.
+session's output folder or an authorised workspace; anything else is refused before it is opened,
+and what is read is read through a descriptor opened along that checked real path (confine.py).
 """
 
 import base64
@@ -9,6 +10,7 @@ import difflib
 import mimetypes
 import os
 
+from . import confine
 from .rpc import RpcError
 
 MAX_READ_BYTES = 25 * 1024 * 1024
@@ -16,11 +18,12 @@ MAX_DIFF_BYTES = 2 * 1024 * 1024
 OUTSIDE_MESSAGE = "Access denied: {path} is outside the workspace, the session output folders and the attachments"
 
 
-def _inside(path, root):
-    try:
-        return os.path.commonpath([path, root]) == root
-    except ValueError:
-        return False
+_inside = confine.inside
+
+
+def usable_root(entry):
+    """A workspace setting entry that can name a folder (text, not blank, no NUL)."""
+    return isinstance(entry, str) and bool(entry.strip()) and "\x00" not in entry
 
 
 class PathGuard:
@@ -37,7 +40,7 @@ class PathGuard:
         authorized = self._store.get_setting("workspace.authorized_paths", [])
         current = self._store.get_setting("workspace.path", None)
         for entry in (authorized if isinstance(authorized, list) else []) + [current]:
-            if isinstance(entry, str) and entry.strip():
+            if usable_root(entry):
                 roots.append(entry.strip())
         return [os.path.realpath(root) for root in roots]
 
@@ -53,20 +56,37 @@ class PathGuard:
             raise RpcError(OUTSIDE_MESSAGE.format(path=path))
         return real
 
+    def open_file(self, real, shown=None):
+        """A read descriptor of the checked real path `real`; `shown` names it in refusals."""
+        shown = shown or real
+        try:
+            return confine.open_file(real, self.roots())
+        except confine.Escaped:
+            raise RpcError(OUTSIDE_MESSAGE.format(path=shown))
+        except (confine.NotAFile, FileNotFoundError, NotADirectoryError):
+            raise RpcError(f"File not found: {shown}")
+        except OSError as error:
+            raise RpcError(f"Cannot read {shown}: {error.strerror or error}")
+
+    def read_bytes(self, real, limit=MAX_READ_BYTES, missing_ok=False):
+        """The content of a checked real path, read through the descriptor opened for it;
+        b"" for a missing file when `missing_ok`."""
+        try:
+            fd = self.open_file(real)
+        except RpcError:
+            if missing_ok and not os.path.lexists(real):
+                return b""
+            raise
+        with os.fdopen(fd, "rb") as handle:
+            size = os.fstat(handle.fileno()).st_size
+            if size > limit:
+                raise RpcError(f"File is too large to show ({size} bytes)")
+            return handle.read(limit)
+
 
 def mime_type_of(path, fallback="application/octet-stream"):
     guessed, _ = mimetypes.guess_type(path)
     return guessed or fallback
-
-
-def read_bytes(real_path, limit=MAX_READ_BYTES):
-    if not os.path.isfile(real_path):
-        raise RpcError(f"File not found: {real_path}")
-    size = os.path.getsize(real_path)
-    if size > limit:
-        raise RpcError(f"File is too large to show ({size} bytes)")
-    with open(real_path, "rb") as handle:
-        return handle.read()
 
 
 def data_url(data, mime_type):

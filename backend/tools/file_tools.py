@@ -2,8 +2,11 @@
 
 import base64
 import binascii
+import errno
 import os
+import stat
 
+from .. import confine
 from ..files import mime_type_of
 from .errors import ToolError
 
@@ -16,37 +19,41 @@ MAX_WRITE_BYTES = 25 * 1024 * 1024
 def list_files(call, args):
     roots = call.roots
     real = roots.resolve(args.get("path"), must_exist=True)
-    if not os.path.isdir(real):
+    shown = args.get("path") or "."
+    if roots.kind(real, shown) != "folder":
         raise ToolError(f"{args.get('path')} is not a folder")
     call.describe(path=real, display=roots.display(real))
+    fd = roots.open_folder(real, shown)
     try:
-        names = sorted(os.listdir(real))
+        # Sizes and kinds come from the entries themselves: a symlink is shown, never followed.
+        with os.scandir(fd) as listing:
+            entries = sorted(((e.name, e.stat(follow_symlinks=False)) for e in listing), key=lambda item: item[0])
     except OSError as error:
         raise ToolError(f"Cannot list {roots.display(real)}: {error.strerror or error}")
+    finally:
+        os.close(fd)
     lines = []
-    for name in names[:MAX_LISTED]:
-        full = os.path.join(real, name)
-        if os.path.isdir(full):
+    for name, info in entries[:MAX_LISTED]:
+        if stat.S_ISDIR(info.st_mode):
             lines.append(f"{name}/")
+        elif stat.S_ISLNK(info.st_mode):
+            lines.append(f"{name} (symbolic link)")
         else:
-            try:
-                lines.append(f"{name} ({os.path.getsize(full)} bytes)")
-            except OSError:
-                lines.append(name)
-    if len(names) > MAX_LISTED:
-        lines.append(f"… {len(names) - MAX_LISTED} more entries")
+            lines.append(f"{name} ({info.st_size} bytes)")
+    if len(entries) > MAX_LISTED:
+        lines.append(f"… {len(entries) - MAX_LISTED} more entries")
     return "\n".join(lines) if lines else "(empty folder)"
 
 
 def read_file(call, args):
     roots = call.roots
     real = roots.resolve(args.get("path"), must_exist=True)
-    if not os.path.isfile(real):
-        raise ToolError(f"{args.get('path')} is not a file")
-    call.describe(path=real, display=roots.display(real), open_available=True)
-    offset = args.get("offset") if isinstance(args.get("offset"), int) and args.get("offset") > 0 else 0
-    size = os.path.getsize(real)
-    with open(real, "rb") as handle:
+    shown = args.get("path")
+    fd = roots.open_read(real, shown)
+    with os.fdopen(fd, "rb") as handle:
+        call.describe(path=real, display=roots.display(real), open_available=True)
+        offset = args.get("offset") if isinstance(args.get("offset"), int) and not isinstance(args.get("offset"), bool) and args.get("offset") > 0 else 0
+        size = os.fstat(handle.fileno()).st_size
         data = handle.read(MAX_READ_BYTES)
     try:
         text = data.decode("utf-8")
@@ -73,24 +80,44 @@ def write_file(call, args):
         data = content.encode("utf-8")
     if len(data) > MAX_WRITE_BYTES:
         raise ToolError(f"The file is too large to write ({len(data)} bytes; the limit is {MAX_WRITE_BYTES})")
-    real = roots.resolve_for_write(args.get("path"))
-    existed = os.path.isfile(real)
-    if existed:
-        with open(real, "rb") as handle:
-            before = handle.read()
-    else:
-        before = None
-    category = "write_file" if existed else "create_file"
-    call.describe(category=category, path=real, display=roots.display(real))
-    # The first copy of the turn stays, so the diff shows everything the turn changed.
-    call.record_snapshot(real, before)
-    flags = os.O_WRONLY | os.O_CREAT | os.O_TRUNC | getattr(os, "O_NOFOLLOW", 0)
+    shown = args.get("path")
+    real = roots.resolve_for_write(shown)
+    name = os.path.basename(real)
+    folder = roots.open_folder(os.path.dirname(real), shown, create=True)
     try:
-        fd = os.open(real, flags, 0o644)
-    except OSError as error:
-        raise ToolError(f"Cannot write {roots.display(real)}: {error.strerror or error}")
+        before = _read_before(folder, name, shown)
+        existed = before is not None
+        category = "write_file" if existed else "create_file"
+        call.describe(category=category, path=real, display=roots.display(real))
+        # The first copy of the turn stays, so the diff shows everything the turn changed.
+        call.record_snapshot(real, before)
+        try:
+            fd = os.open(name, confine.WRITE_FLAGS, 0o644, dir_fd=folder)
+        except OSError as error:
+            raise ToolError(f"Cannot write {roots.display(real)}: {error.strerror or error}")
+    finally:
+        os.close(folder)
     with os.fdopen(fd, "wb") as handle:
+        if not stat.S_ISREG(os.fstat(handle.fileno()).st_mode):
+            raise ToolError(f"{shown} is not a file")
+        os.set_blocking(handle.fileno(), True)
         handle.write(data)
     call.describe(open_available=True, diff_available=existed)
-    call.wrote_file(real, os.path.basename(real), mime_type_of(real, "text/plain"))
+    call.wrote_file(real, name, mime_type_of(real, "text/plain"))
     return f"{'Updated' if existed else 'Created'} {roots.display(real)} ({len(data)} bytes)."
+
+
+def _read_before(folder, name, shown):
+    """The file's content before the write, None when there is none; a symlink in its place is
+    refused."""
+    try:
+        fd = os.open(name, confine.READ_FLAGS, dir_fd=folder)
+    except FileNotFoundError:
+        return None
+    except OSError as error:
+        raise ToolError(f"Access denied: {shown} is a symbolic link" if error.errno == errno.ELOOP
+                        else f"Cannot read {shown}: {error.strerror or error}")
+    with os.fdopen(fd, "rb") as handle:
+        if not stat.S_ISREG(os.fstat(handle.fileno()).st_mode):
+            raise ToolError(f"{shown} is not a file")
+        return handle.read()

@@ -1,9 +1,12 @@
 """Where the agent's file tools may reach: the session's folder, when it is an authorised
 workspace, and the session's own output folder. Paths are taken relative to the session's folder;
-".." is refused outright, and every path is checked again after symlinks are resolved."""
+".." is refused outright, and every path is checked again after symlinks are resolved; what is
+then read, listed or written is opened along that checked real path (confine.py), so a symlink
+swapped in after the check cannot lead outside."""
 
 import os
 
+from .. import confine
 from .errors import ToolError
 
 OUTSIDE = "Access denied: {path} is outside this session's workspace and output folder"
@@ -11,11 +14,7 @@ PARENT_REFUSED = "Access denied: {path} uses \"..\"; give a path inside the work
 NOT_AUTHORISED = "The session's folder {path} is not an authorised workspace; files can be written only to the output folder"
 
 
-def _inside(path, root):
-    try:
-        return os.path.commonpath([path, root]) == root
-    except ValueError:
-        return False
+_inside = confine.inside
 
 
 class ToolRoots:
@@ -59,18 +58,34 @@ class ToolRoots:
         return real
 
     def resolve_for_write(self, path):
-        """A real path to write to; the folders on the way are created inside the root."""
+        """A checked real path to write to (the folders on the way are made when writing)."""
         if not isinstance(path, str) or not path.strip():
             raise ToolError("path is required")
         real = self.resolve(path)
-        if os.path.isdir(real):
+        if self.kind(real, path) == "folder":
             raise ToolError(f"{path} is a folder")
-        parent = os.path.dirname(real)
-        if not os.path.isdir(parent):
-            if _inside(parent, self.output):
-                os.makedirs(self.output, exist_ok=True)
-            os.makedirs(parent, exist_ok=True)
-            # A symlink swapped in while creating would show here.
-            if not any(_inside(os.path.realpath(parent), root) for root in self.roots):
-                raise ToolError(OUTSIDE.format(path=path))
         return real
+
+    def _confined(self, work, real, shown):
+        try:
+            return work()
+        except confine.Escaped:
+            raise ToolError(OUTSIDE.format(path=shown))
+        except confine.NotAFile:
+            raise ToolError(f"{shown} is not a file")
+        except (FileNotFoundError, NotADirectoryError):
+            raise ToolError(f"No such file or folder: {shown}")
+        except OSError as error:
+            raise ToolError(f"Cannot open {shown}: {error.strerror or error}")
+
+    def kind(self, real, shown):
+        """"file", "folder", "other" or None for a checked real path."""
+        return self._confined(lambda: confine.existing_kind(real, self.roots), real, shown)
+
+    def open_read(self, real, shown):
+        """A read descriptor of the regular file at a checked real path."""
+        return self._confined(lambda: confine.open_file(real, self.roots), real, shown)
+
+    def open_folder(self, real, shown, create=False):
+        """A descriptor of the folder at a checked real path; `create` makes missing folders."""
+        return self._confined(lambda: confine.open_folder(real, self.roots, create=create), real, shown)
