@@ -1,16 +1,18 @@
 """The backend program: reads JSON-RPC lines on stdin, answers on stdout, logs on stderr."""
 
-import json
 import os
+import sqlite3
 import sys
 import threading
 import traceback
 
+from . import jsonline, keys, params as method_params
 from .artifacts import Artifacts
 from .background.methods import ProcessMethods
 from .background.table import ProcessTable
 from .config import CLI_LABELS, Config
 from .files import PathGuard
+from .providers import prompt_secrets
 from .rpc import INTERNAL_ERROR, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
 from .sessions import Sessions, text_param
 from .skills import Skills
@@ -117,15 +119,21 @@ class Backend:
         if not line:
             return
         try:
-            frame = json.loads(line)
-        except ValueError:
+            frame = jsonline.decode(line)
+        except jsonline.NotJson:
             self.channel.respond_error(None, PARSE_ERROR, "Parse error: the line is not JSON")
+            return
+        except jsonline.LineRefused as refused:
+            self.channel.respond_error(None, PARSE_ERROR, f"Parse error: {refused}")
             return
         if not isinstance(frame, dict):
             self.channel.respond_error(None, INVALID_REQUEST, "Invalid request: expected one JSON object per line")
             return
         method = frame.get("method")
         request_id = frame.get("id")
+        if not isinstance(request_id, (str, int, float, type(None))):
+            self.channel.respond_error(None, INVALID_REQUEST, "Invalid request: id must be a number or a text")
+            return
         if method is None and request_id is not None:
             self.channel.resolve(frame)  # the host's reply to one of our requests
             return
@@ -145,21 +153,24 @@ class Backend:
 
     def dispatch(self, request_id, method, params):
         try:
+            handler = self.methods.get(method)
+            if handler is None and method != "chat/prompt":
+                raise RpcError(f"Method not found: {method}", METHOD_NOT_FOUND)
+            method_params.check(method, params)
             if method == "chat/prompt":
                 if request_id is None:
                     raise RpcError("chat/prompt must be a call with an id")
                 self.turns.start(request_id, params)
                 return
-            handler = self.methods.get(method)
-            if handler is None:
-                raise RpcError(f"Method not found: {method}", METHOD_NOT_FOUND)
             result = handler(params)
         except RpcError as error:
             self._answer_error(request_id, error)
             return
         except Exception as error:
-            log(f"{method} failed: {type(error).__name__}: {error}\n{traceback.format_exc()}")
-            self._answer_error(request_id, RpcError(f"Velto backend error: {error}", INTERNAL_ERROR))
+            secrets = prompt_secrets(params)
+            text = keys.redact(f"{type(error).__name__}: {error}", secrets)
+            log(f"{method} failed: {text}\n{keys.redact(traceback.format_exc(), secrets)}")
+            self._answer_error(request_id, RpcError(keys.redact(f"Velto backend error: {error}", secrets), INTERNAL_ERROR))
             return
         if request_id is not None:
             self.channel.respond(request_id, result)
@@ -177,15 +188,25 @@ class Backend:
 
 
 def main():
+    keys.drop_credentials_from_environment()
     data_dir = os.environ.get("VELTO_DATA_DIR") or default_data_dir()
-    backend = Backend(data_dir, sys.stdout.buffer, os.environ.get("VELTO_BUNDLED_SKILLS_DIR"))
+    try:
+        backend = Backend(data_dir, sys.stdout.buffer, os.environ.get("VELTO_BUNDLED_SKILLS_DIR"))
+    except sqlite3.DatabaseError as error:
+        # Kept as it is: the user's sessions may still be recoverable from it.
+        path = os.path.join(os.path.realpath(data_dir), DATABASE_FILE)
+        log(f"Cannot open the database {path}: {error}. The file was left as it is; move it away to start with an empty one.")
+        sys.exit(2)
     stdin = sys.stdin.buffer
     try:
         while backend.running:
             raw = stdin.readline()
             if not raw:
                 break
-            backend.handle_line(raw.decode("utf-8", "replace"))
+            try:
+                backend.handle_line(raw.decode("utf-8", "replace"))
+            except Exception as error:  # no line may end the program
+                log(f"a line could not be handled: {type(error).__name__}")
     except KeyboardInterrupt:
         pass
     finally:

@@ -1,6 +1,9 @@
 """The settings store and the small configuration methods around it."""
 
+import re
+
 from .rpc import RpcError
+from .store import UnreadableValue
 from .tools.registry import TOOLS
 
 MAX_KEY_LENGTH = 200
@@ -25,7 +28,11 @@ class Config:
         self.store = store
 
     def settings_get(self, params):
-        return {"value": self.store.get_setting(_key(params), params.get("default"))}
+        key = _key(params)
+        try:
+            return {"value": self.store.read_setting(key, params.get("default"))}
+        except UnreadableValue:
+            raise RpcError(f"The stored value of {key} cannot be read; set it again")
 
     def settings_set(self, params):
         key = _key(params)
@@ -65,7 +72,10 @@ class Config:
 
     def tools_configure(self, params):
         key = _key(params)
-        config = self.store.get_setting(TOOLS_KEY, {})
+        try:
+            config = self.store.read_setting(TOOLS_KEY, {})
+        except UnreadableValue:
+            config = {}  # a damaged configuration is replaced, never a reason to fail for ever
         config = config if isinstance(config, dict) else {}
         config[key] = params.get("value")
         self.store.set_setting(TOOLS_KEY, config)
@@ -89,10 +99,12 @@ class Config:
 
     def memory_delete(self, params):
         memory_id = params.get("id")
-        if isinstance(memory_id, str) and memory_id.isdigit():
+        if isinstance(memory_id, str) and re.fullmatch(r"[0-9]{1,19}", memory_id):
             memory_id = int(memory_id)
         if not isinstance(memory_id, int) or isinstance(memory_id, bool):
-            raise RpcError("id is required")
+            raise RpcError("id must be a whole number")
+        if not 0 <= memory_id < 2 ** 63:
+            raise RpcError("id is out of range")
         with self.store.tx() as conn:
             deleted = conn.execute("DELETE FROM memory WHERE id = ?", (memory_id,)).rowcount
         return {"deleted": deleted > 0, "id": memory_id}

@@ -16,6 +16,8 @@ import threading
 import urllib.parse
 from dataclasses import dataclass, field
 
+from . import keys
+
 CONNECT_TIMEOUT_S = 20.0
 ANTHROPIC_VERSION = "2023-06-01"
 ANTHROPIC_MAX_TOKENS = 8192
@@ -105,6 +107,21 @@ def read_timeout():
         return 120.0
 
 
+def prompt_secrets(params):
+    """Every credential a prompt carries, whichever provider it is for."""
+    return tuple(v for k, v in params.items() if isinstance(v, str) and v and keys.is_credential_name(k))
+
+
+def _credential(value, what):
+    """A credential from the prompt, trimmed; one that cannot stand in a header is refused
+    before anything is sent (the header error would quote it)."""
+    value = keys.trimmed(value) if isinstance(value, str) else None
+    if value and any(not ("!" <= ch <= "~") for ch in value):
+        raise ProviderError(f"The {what} contains a space, a line break or another character a key cannot have. "
+                            "Paste it again in Settings.", "auth")
+    return value or None
+
+
 def resolve_target(params, stored_model, stored_provider):
     """Pick the provider, model, endpoint and credentials of one turn from the prompt params."""
     provider = params.get("provider") or stored_provider or "openai"
@@ -115,16 +132,18 @@ def resolve_target(params, stored_model, stored_provider):
     if not model:
         raise ProviderError("No model is set for the Local provider. Choose one in Settings.", "missing_model")
 
-    if provider == "openai" and params.get("openAiAuthMode") == "oauth" and params.get("openAiAccessToken"):
-        token = params["openAiAccessToken"]
+    token = _credential(params.get("openAiAccessToken"), "ChatGPT sign-in token")
+    if provider == "openai" and params.get("openAiAuthMode") == "oauth" and token:
         headers = {"Authorization": f"Bearer {token}"}
-        if params.get("openAiAccountId"):
-            headers["chatgpt-account-id"] = params["openAiAccountId"]
+        account = _credential(params.get("openAiAccountId"), "ChatGPT account id")
+        if account:
+            headers["chatgpt-account-id"] = account
         base = os.environ.get(CHATGPT_BASE_ENV) or CHATGPT_BASE_URL
         return Target(provider, info.label, "responses", model, _join(base, "/responses"), headers, (token,))
 
     # The host sends every key it holds under its own member, and the selected one also as apiKey.
-    key = (params.get(info.key_param) if info.key_param else None) or params.get("apiKey")
+    key = (_credential(params.get(info.key_param), f"{info.label} API key") if info.key_param else None) \
+        or _credential(params.get("apiKey"), f"{info.label} API key")
     if provider == "local":
         base = (params.get("localBaseUrl") or "").strip() or os.environ.get(info.env, "")
         if not base:
@@ -264,11 +283,8 @@ class Stream:
                 pass
 
     def _fail(self, message, kind, status=None, retry_after=None):
-        text = message
-        for secret in self.target.secrets:
-            if secret and len(secret) >= 8:  # real keys are long; short texts would mangle words
-                text = text.replace(secret, "***")
-        return ProviderError(text, kind, status, retry_after)
+        """The one way a failure leaves this stream: with every credential removed."""
+        return ProviderError(keys.redact(message, self.target.secrets), kind, status, retry_after)
 
     def events(self):
         label = self.target.label
@@ -298,6 +314,10 @@ class Stream:
                 self._check_cancelled()
                 reason = getattr(error, "strerror", None) or str(error) or type(error).__name__
                 raise self._fail(f"Could not reach {label} at {parsed.scheme}://{parsed.netloc}: {reason}", "unreachable")
+            except (ProviderError, Cancelled):
+                raise
+            except Exception as error:  # e.g. a header http.client refuses; its text may quote a key
+                raise self._fail(f"The request to {label} could not be sent: {error}", "bad_request")
             if response.status != 200:
                 raise self._http_error(response)
             parse = {"openai": _openai_events, "anthropic": _anthropic_events, "responses": _responses_events}[self.target.wire]
@@ -309,6 +329,10 @@ class Stream:
             except (ConnectionError, OSError, http.client.HTTPException):
                 self._check_cancelled()
                 raise self._fail(f"The connection to {label} closed before the answer was complete", "stream_cut")
+            except (ProviderError, Cancelled):
+                raise
+            except Exception as error:  # an event of a shape the parser does not expect
+                raise self._fail(f"{label} sent a stream event Velto cannot read ({type(error).__name__})", "provider_error")
         finally:
             self._conn.close()
 
@@ -347,7 +371,7 @@ def _error_text(raw):
     text = raw.strip()
     try:
         body = json.loads(text)
-    except ValueError:
+    except (ValueError, RecursionError):
         return text[:MAX_ERROR_TEXT]
     message = None
     if isinstance(body, dict):
@@ -405,7 +429,7 @@ def _lines(response, before_wait):
 def _json(data, stream):
     try:
         return json.loads(data)
-    except ValueError:
+    except (ValueError, RecursionError):
         raise stream._fail(f"{stream.target.label} sent a malformed stream event", "provider_error")
 
 

@@ -6,8 +6,9 @@ the host's reply, which the stdin loop hands over.
 """
 
 import itertools
-import json
 import threading
+
+from . import jsonline
 
 PARSE_ERROR = -32700
 INVALID_REQUEST = -32600
@@ -38,8 +39,7 @@ class Channel:
         self._closed = False
 
     def _write(self, frame):
-        line = json.dumps(frame, ensure_ascii=False, separators=(",", ":")) + "\n"
-        data = line.encode("utf-8")
+        data = jsonline.encode(frame)
         with self._write_lock:
             try:
                 self._out.write(data)
@@ -49,13 +49,19 @@ class Channel:
                 pass
 
     def respond(self, request_id, result):
-        self._write({"jsonrpc": "2.0", "id": request_id, "result": result})
+        try:
+            self._write({"jsonrpc": "2.0", "id": request_id, "result": result})
+        except jsonline.Unwritable:
+            self.respond_error(request_id, INTERNAL_ERROR, "Velto backend error: the answer could not be written as JSON")
 
     def respond_error(self, request_id, code, message):
         self._write({"jsonrpc": "2.0", "id": request_id, "error": {"code": code, "message": message}})
 
     def notify(self, method, params):
-        self._write({"jsonrpc": "2.0", "method": method, "params": params})
+        try:
+            self._write({"jsonrpc": "2.0", "method": method, "params": params})
+        except jsonline.Unwritable:
+            pass  # a notification nobody waits for; the call's own answer still comes
 
     def request(self, method, params, timeout=None, cancel=None):
         """Send a request to the host and wait for its reply (no limit by default: the host

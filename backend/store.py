@@ -124,12 +124,16 @@ def now():
     return time.time()
 
 
+class UnreadableValue(Exception):
+    """A stored value that does not read back as JSON (damaged, or nested too deeply)."""
+
+
 def _loads(text, fallback=None):
     if text is None:
         return fallback
     try:
         return json.loads(text)
-    except ValueError:
+    except (ValueError, RecursionError):
         return fallback
 
 
@@ -322,6 +326,16 @@ class Store:
     def get_setting(self, key, default=None):
         row = self.query_one("SELECT value FROM settings WHERE key = ?", (key,))
         return default if row is None else _loads(row["value"], default)
+
+    def read_setting(self, key, default=None):
+        """Like get_setting, but a stored value that cannot be read back is an UnreadableValue."""
+        row = self.query_one("SELECT value FROM settings WHERE key = ?", (key,))
+        if row is None:
+            return default
+        try:
+            return json.loads(row["value"])
+        except (ValueError, RecursionError, TypeError):
+            raise UnreadableValue(key)
 
     def set_setting(self, key, value):
         with self.tx() as conn:

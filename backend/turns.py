@@ -14,7 +14,7 @@ import threading
 import time
 import uuid
 
-from . import providers
+from . import keys, providers
 from .mcp.hub import McpHub, TurnFailure
 from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
 from .store import now
@@ -144,10 +144,14 @@ class TurnManager:
         with self.store.tx() as conn:
             rows = conn.execute("SELECT session_id, turn_id, nodes FROM run_graphs WHERE status = 'running'").fetchall()
             for row in rows:
+                try:
+                    stored = json.loads(row["nodes"])
+                except (ValueError, RecursionError, TypeError):
+                    stored = []  # a damaged record: the run is still marked failed
                 nodes = [
                     {**node, "status": "failed", "detail": INTERRUPTED_BY_EXIT, "completedAt": stamp}
-                    if node.get("status") == "running" else node
-                    for node in json.loads(row["nodes"])
+                    if isinstance(node, dict) and node.get("status") == "running" else node
+                    for node in (stored if isinstance(stored, list) else [])
                 ]
                 conn.execute(
                     "UPDATE run_graphs SET status = 'failed', nodes = ? WHERE session_id = ? AND turn_id = ?",
@@ -208,7 +212,8 @@ class TurnManager:
             raise RpcError("attachments must be a list")
         records = []
         for entry in value:
-            stored = self.store.attachment(entry.get("id")) if isinstance(entry, dict) else None
+            usable = isinstance(entry, dict) and isinstance(entry.get("id"), str)
+            stored = self.store.attachment(entry["id"]) if usable else None
             if stored is None:
                 raise RpcError(f"Attachment not found: {entry.get('name') if isinstance(entry, dict) else entry}")
             real = os.path.realpath(stored["path"])
@@ -255,15 +260,16 @@ class TurnManager:
                 outcome = "cancelled"
                 result = self._stopped(ctx, loop)
             else:
-                self._failed(ctx, target, loop, str(error), error.kind)
+                text = keys.redact(str(error), providers.prompt_secrets(params))
+                self._failed(ctx, target, loop, text, error.kind)
                 if not isinstance(error, TurnFailure):  # only model calls are counted
                     self._telemetry(ctx, target, params, "error", error.kind)
                 self._finish(turn)
-                self.channel.respond_error(request_id, TURN_FAILED_CODE, str(error))
+                self.channel.respond_error(request_id, TURN_FAILED_CODE, text)
                 return
         except Exception as error:  # a fault of ours must still end the turn and answer the host
-            self.log(f"turn {turn.turn_id} failed: {type(error).__name__}: {error}")
-            text = f"Velto backend error: {error}"
+            text = keys.redact(f"Velto backend error: {error}", providers.prompt_secrets(params))
+            self.log(f"turn {turn.turn_id} failed: {type(error).__name__}: {text}")
             try:
                 self._failed(ctx, target, loop, text, "backend_error")
             except Exception as inner:

@@ -208,6 +208,8 @@ class WebExtractTest(ToolTestCase):
         self.addCleanup(server.server_close)
         self.addCleanup(server.shutdown)
         base = f"http://127.0.0.1:{server.server_address[1]}"
+        # A loopback address is read only once the user allowed it, like a command.
+        host = self.serve_host(permission_request=lambda _p: {"approved": True, "scope": "session"})
         calls = [("web_extract", {"url": f"{base}/page"}), ("web_extract", {"url": f"{base}/file.zip"}),
                  ("web_extract", {"url": "file:///etc/passwd"})]
         self.run_turn(self.new_session(), "t-extract", [("openai_tools", "", calls), ANSWER])
@@ -215,6 +217,8 @@ class WebExtractTest(ToolTestCase):
         self.assertEqual(results[0], "Title\nOne & two")
         self.assertIn("is application/zip, not text", results[1])
         self.assertIn("requires an http(s) URL", results[2])
+        self.assertEqual([(m, p["toolName"], p["detail"]) for m, p in host.asked],
+                         [("permission/request", "web_extract", f"{base}/page")])
 
 
 class ShellToolTest(ToolTestCase):
@@ -291,7 +295,7 @@ class StopTest(ToolTestCase):
         cases = [
             ("command", command, {"approved": True, "scope": "once"}),
             ("permission box", command, None),
-            ("web page", ("web_extract", {"url": f"http://127.0.0.1:{silent.getsockname()[1]}/"}), None),
+            ("web page", ("web_extract", {"url": f"http://127.0.0.1:{silent.getsockname()[1]}/"}), {"approved": True, "scope": "once"}),
         ]
         for name, call, answer in cases:
             with self.subTest(name):

@@ -1,8 +1,8 @@
 """run_shell: one command line in the session's folder, after the user allowed it.
 
 The command runs through /bin/sh -c because running the user-visible command line is the job;
-its process group is ended on timeout or when the turn is stopped. Provider keys and Velto's own
-variables are left out of its environment."""
+its process group is ended on timeout or when the turn is stopped. Credential variables and
+Velto's own variables are left out of its environment."""
 
 import os
 import signal
@@ -10,6 +10,7 @@ import subprocess
 import threading
 
 from ..background.tools import start_in_background
+from ..keys import is_credential_name
 from .errors import ToolError, ToolStopped
 
 TOOL = "run_shell"
@@ -17,13 +18,12 @@ DEFAULT_TIMEOUT_S = 120
 MAX_TIMEOUT_S = 600
 MAX_OUTPUT_BYTES = 64 * 1024
 POLL_S = 0.1
-SECRET_SUFFIXES = ("_API_KEY", "_TOKEN", "_SECRET", "_PASSWORD")
 
 
 def child_env():
     return {
         name: value for name, value in os.environ.items()
-        if not name.startswith("VELTO_") and not name.upper().endswith(SECRET_SUFFIXES)
+        if not name.startswith("VELTO_") and not is_credential_name(name)
     }
 
 
@@ -52,8 +52,11 @@ def run_shell(call, args):
     command = args.get("command")
     if not isinstance(command, str) or not command.strip():
         raise ToolError("command is required")
+    if "\x00" in command:
+        raise ToolError("The command contains a NUL character")
     timeout = args.get("timeout_seconds")
-    timeout = min(MAX_TIMEOUT_S, timeout) if isinstance(timeout, (int, float)) and timeout > 0 else DEFAULT_TIMEOUT_S
+    usable = isinstance(timeout, (int, float)) and not isinstance(timeout, bool) and timeout > 0
+    timeout = min(MAX_TIMEOUT_S, timeout) if usable else DEFAULT_TIMEOUT_S
     folder = call.roots.workspace or call.roots.output
     os.makedirs(folder, exist_ok=True)
     background = args.get("background") is True

@@ -3,9 +3,12 @@ web_extract: the readable text of one web address, fetched directly."""
 
 import html.parser
 import http.client
+import ipaddress
 import json
+import socket
 import threading
 import urllib.error
+import urllib.parse
 import urllib.request
 
 from ..rpc import HostRequestError
@@ -69,15 +72,93 @@ class _Text(html.parser.HTMLParser):
         return "\n".join(line for line in lines if line)
 
 
-def _fetch(url):
-    request = urllib.request.Request(url, headers={"User-Agent": USER_AGENT})
+LOCAL_REFUSED = "{url} leads to a local or private address; it is read only after the user allows it"
+
+
+def is_local_address(address):
+    """Loopback, private, link-local and other addresses that are not the public internet."""
     try:
-        with urllib.request.urlopen(request, timeout=EXTRACT_TIMEOUT_S) as response:
+        ip = ipaddress.ip_address(address.split("%", 1)[0])
+    except ValueError:
+        return True  # not an address we can place: treat it as local
+    if getattr(ip, "ipv4_mapped", None):
+        ip = ip.ipv4_mapped
+    return not ip.is_global or ip.is_multicast
+
+
+def leads_local(url):
+    """Whether the URL's host is, or resolves to, a local or private address."""
+    host = urllib.parse.urlsplit(url).hostname
+    if not host:
+        return True
+    try:
+        infos = socket.getaddrinfo(host, None, proto=socket.IPPROTO_TCP)
+    except (OSError, UnicodeError):
+        return False  # it cannot be fetched at all; the fetch says why
+    return any(is_local_address(info[4][0]) for info in infos)
+
+
+def _guarded(connection_class, allow_local):
+    """A connection class that checks the address it really connected to, so that a name that
+    resolves differently on the second look, or a redirect, cannot reach a local address unasked."""
+
+    class Guarded(connection_class):
+        def connect(self):
+            super().connect()
+            if not allow_local and is_local_address(self.sock.getpeername()[0]):
+                self.sock.close()
+                raise LocalAddress(self.host)
+
+    return Guarded
+
+
+class LocalAddress(OSError):
+    """The connection reached a local or private address the user did not allow."""
+
+
+class _HTTP(urllib.request.HTTPHandler):
+    def __init__(self, allow_local):
+        super().__init__()
+        self.allow_local = allow_local
+
+    def http_open(self, req):
+        return self.do_open(_guarded(http.client.HTTPConnection, self.allow_local), req)
+
+
+class _HTTPS(urllib.request.HTTPSHandler):
+    def __init__(self, allow_local):
+        super().__init__()
+        self.allow_local = allow_local
+
+    def https_open(self, req):
+        return self.do_open(_guarded(http.client.HTTPSConnection, self.allow_local), req,
+                            context=self._context, check_hostname=self._check_hostname)
+
+
+def _proxied(url):
+    parsed = urllib.parse.urlsplit(url)
+    return parsed.scheme in urllib.request.getproxies() and not urllib.request.proxy_bypass(parsed.hostname or "")
+
+
+def _fetch(url, allow_local=False):
+    request = urllib.request.Request(url, headers={"User-Agent": USER_AGENT})
+    # Through a proxy the connection goes to the proxy, which is often local; the target was
+    # checked by name before.
+    allow_local = allow_local or _proxied(url)
+    opener = urllib.request.build_opener(_HTTP(allow_local), _HTTPS(allow_local))
+    try:
+        with opener.open(request, timeout=EXTRACT_TIMEOUT_S) as response:
             return (response.read(MAX_EXTRACT_BYTES), response.headers.get_content_type(),
                     response.headers.get_content_charset() or "utf-8")
     except urllib.error.HTTPError as error:
         raise ToolError(f"{url} answered HTTP {error.code}")
-    except (urllib.error.URLError, OSError, http.client.HTTPException, ValueError) as error:
+    except urllib.error.URLError as error:
+        if isinstance(error.reason, LocalAddress):
+            raise ToolError(LOCAL_REFUSED.format(url=url))
+        raise ToolError(f"Could not fetch {url}: {error.reason or error}")
+    except LocalAddress:
+        raise ToolError(LOCAL_REFUSED.format(url=url))
+    except (OSError, http.client.HTTPException, ValueError) as error:
         raise ToolError(f"Could not fetch {url}: {getattr(error, 'reason', None) or error}")
 
 
@@ -106,7 +187,10 @@ def web_extract(call, args):
     if not isinstance(url, str) or not url.lower().startswith(("http://", "https://")):
         raise ToolError("web_extract requires an http(s) URL")
     call.describe(subtitle=url)
-    data, kind, charset = _cancellable(call.cancel, lambda: _fetch(url))
+    allow_local = _cancellable(call.cancel, lambda: leads_local(url))
+    if allow_local:
+        call.permissions.require(call, "web_extract", "Read this local address?", url)
+    data, kind, charset = _cancellable(call.cancel, lambda: _fetch(url, allow_local))
     try:
         text = data.decode(charset, "replace")
     except LookupError:  # a charset Python does not know
