@@ -13,7 +13,7 @@ from .background.table import ProcessTable
 from .config import CLI_LABELS, Config
 from .files import PathGuard
 from .providers import prompt_secrets
-from .rpc import INTERNAL_ERROR, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
+from .rpc import INTERNAL_ERROR, INVALID_PARAMS, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
 from .sessions import Sessions, text_param
 from .skills import Skills
 from .store import Store
@@ -134,8 +134,13 @@ class Backend:
         if not isinstance(request_id, (str, int, float, type(None))):
             self.channel.respond_error(None, INVALID_REQUEST, "Invalid request: id must be a number or a text")
             return
+        problem = jsonline.problem_of(frame)
         if method is None and request_id is not None:
-            self.channel.resolve(frame)  # the host's reply to one of our requests
+            # The host's reply to one of our requests; a refused one fails that request.
+            self.channel.resolve({"id": request_id, "error": {"message": f"Invalid reply: {problem}"}} if problem else frame)
+            return
+        if problem:
+            self.channel.respond_error(request_id, INVALID_PARAMS, f"Invalid request: {problem}")
             return
         if not isinstance(method, str) or not method:
             self.channel.respond_error(request_id, INVALID_REQUEST, "Invalid request: method is required")

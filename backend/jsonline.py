@@ -32,19 +32,16 @@ def _finite_float(text):
 
 
 def decode(line):
-    """The value of a line; NotJson or LineRefused (with the message to answer) otherwise."""
+    """The value of a line; NotJson or LineRefused (with the message to answer) otherwise. The
+    value may still be refused by `problem_of`, once the caller knows whom to answer."""
     try:
-        value = json.loads(line, parse_constant=_refuse_constant, parse_float=_finite_float)
+        return json.loads(line, parse_constant=_refuse_constant, parse_float=_finite_float)
     except RecursionError:
         raise LineRefused(f"the line is nested more than {MAX_DEPTH} levels deep")
     except LineRefused:
         raise
     except ValueError:
         raise NotJson()
-    problem = problem_of(value)
-    if problem:
-        raise LineRefused(problem)
-    return value
 
 
 def problem_of(value, max_depth=MAX_DEPTH):

@@ -9,6 +9,9 @@ import threading
 import time
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
+from backend.tools.errors import ToolError
+from backend.tools.web import _fetch
+
 from .support import BackendTestCase, HostStub
 from .test_files import PNG
 
@@ -219,6 +222,46 @@ class WebExtractTest(ToolTestCase):
         self.assertIn("requires an http(s) URL", results[2])
         self.assertEqual([(m, p["toolName"], p["detail"]) for m, p in host.asked],
                          [("permission/request", "web_extract", f"{base}/page")])
+
+
+class LocalAddressTest(ToolTestCase):
+    def setUp(self):
+        super().setUp()
+        self.seen = []
+        seen = self.seen
+
+        class Handler(BaseHTTPRequestHandler):
+            def log_message(self, *_args):
+                pass
+
+            def do_GET(self):
+                seen.append(self.path)
+                self.send_response(200)
+                self.send_header("Content-Type", "text/plain")
+                self.end_headers()
+                self.wfile.write(b"local admin page")
+
+        server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
+        threading.Thread(target=server.serve_forever, daemon=True).start()
+        self.addCleanup(server.server_close)
+        self.addCleanup(server.shutdown)
+        self.port = server.server_address[1]
+
+    def test_a_local_address_is_not_read_when_the_user_says_no(self):
+        host = self.serve_host(permission_request=lambda _p: {"approved": False, "scope": "once"})
+        calls = [("web_extract", {"url": f"http://{name}:{self.port}/admin"}) for name in ("127.0.0.1", "localhost")]
+        self.run_turn(self.new_session(), "t-local", [("openai_tools", "", calls), ANSWER])
+        self.assertEqual(self.seen, [])
+        self.assertEqual([p["toolName"] for _m, p in host.asked], ["web_extract", "web_extract"])
+        for result in tool_results(self.provider.requests[1]):
+            self.assertIn("denied permission", result)
+
+    def test_a_connection_that_lands_on_a_local_address_unasked_is_refused(self):
+        # What a name that resolves differently on the second look, or a redirect, would reach.
+        with self.assertRaisesRegex(ToolError, "local or private address"):
+            _fetch(f"http://127.0.0.1:{self.port}/admin", allow_local=False)
+        self.assertEqual(self.seen, [])
+        self.assertEqual(_fetch(f"http://127.0.0.1:{self.port}/admin", allow_local=True)[0], b"local admin page")
 
 
 class ShellToolTest(ToolTestCase):

@@ -68,7 +68,13 @@ describe.each(Object.values(API_KEY_PROVIDERS))('the $provider key', (row) => {
     ops.save('stored-key-12345');
     expect(ops.read()).toBe('stored-key-12345');
     expect(ops.status()).toMatchObject({ source: 'stored', maskedKey: 'sto****2345' });
-    // Read at each call: a later change of the environment counts.
+    // Read at each call: a later change of the environment counts, trimmed like a stored key.
+    ops.save('');
+    env[row.envVar] = '  env-key-pasted-123\r\n';
+    expect(ops.read()).toBe('env-key-pasted-123');
+    expect(ops.status()).toMatchObject({ source: 'environment', maskedKey: 'env****-123' });
+    env[row.envVar] = ' \r\n';
+    expect(ops.status()).toMatchObject({ configured: false, source: 'none' });
     ops.save('');
     env[row.envVar] = '';
     expect(ops.read()).toBe('');

@@ -76,7 +76,7 @@ export class CredentialsStore {
     const encryptionAvailable = this.encryption.isEncryptionAvailable();
     const stored = encryptionAvailable ? this.readApiKey(row.fileName) : null;
     if (stored !== null) return { configured: true, source: 'stored', encryptionAvailable, maskedKey: maskSecret(stored) };
-    const fromEnv = this.env[row.envVar];
+    const fromEnv = this.envKey(row);
     if (fromEnv) return { configured: true, source: 'environment', encryptionAvailable, maskedKey: maskSecret(fromEnv) };
     return { configured: false, source: 'none', encryptionAvailable, maskedKey: null };
   }
@@ -140,7 +140,12 @@ export class CredentialsStore {
 
   /** The stored key, else the environment variable of the row. */
   readProviderKey(row: ApiKeyProviderRow): string | null {
-    return this.readApiKey(row.fileName) ?? this.env[row.envVar] ?? null;
+    return this.readApiKey(row.fileName) ?? this.envKey(row) ?? null;
+  }
+
+  /** Trimmed like a stored key: a line end copied along would break the request header. */
+  private envKey(row: ApiKeyProviderRow): string | undefined {
+    return this.env[row.envVar]?.trim();
   }
 
   private file(fileName: string): string {
