@@ -172,7 +172,7 @@ class Backend:
             self._answer_error(request_id, error)
             return
         except Exception as error:
-            secrets = prompt_secrets(params)
+            secrets = prompt_secrets({k: v for k, v in params.items() if k != "key"})  # "key" names a setting
             text = keys.redact(f"{type(error).__name__}: {error}", secrets)
             log(f"{method} failed: {text}\n{keys.redact(traceback.format_exc(), secrets)}")
             self._answer_error(request_id, RpcError(keys.redact(f"Velto backend error: {error}", secrets), INTERNAL_ERROR))
@@ -197,7 +197,7 @@ def main():
     data_dir = os.environ.get("VELTO_DATA_DIR") or default_data_dir()
     try:
         backend = Backend(data_dir, sys.stdout.buffer, os.environ.get("VELTO_BUNDLED_SKILLS_DIR"))
-    except sqlite3.DatabaseError as error:
+    except (sqlite3.DatabaseError, OSError) as error:
         # Kept as it is: the user's sessions may still be recoverable from it.
         path = os.path.join(os.path.realpath(data_dir), DATABASE_FILE)
         log(f"Cannot open the database {path}: {error}. The file was left as it is; move it away to start with an empty one.")

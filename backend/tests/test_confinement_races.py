@@ -127,3 +127,21 @@ class ToolRaceTest(RaceTestCase):
                     self.assertEqual(handle.read(), SECRET)
                 self.assertEqual(os.listdir(self.outside), ["note.txt"])
                 self.assertTrue([r for r in results if r.startswith("Updated")], results[:5])
+
+
+class SpecialFileTest(RaceTestCase):
+    def test_a_fifo_in_the_workspace_is_refused_without_waiting_for_a_writer(self):
+        fifo = os.path.join(self.project, "pipe")
+        os.mkfifo(fifo)
+        for method, params in (
+            ("files/read", {"sessionId": self.session["id"], "turnId": "t", "path": "pipe"}),
+            ("artifacts/read", {"path": fifo}),
+            ("attachments/upload", {"name": "pipe", "mimeType": "text/plain", "size": 1, "path": fifo}),
+        ):
+            with self.subTest(method):
+                self.assertIn("File not found", self.backend.call_error(method, params)["message"])
+        self.provider.script.extend([("openai_tools", "", [("read_file", {"path": "pipe"}),
+                                                           ("write_file", {"path": "pipe", "content": "x"})]), ANSWER])
+        response = self.backend.response(self.prompt(self.session["id"], "go", "t-fifo"))
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertEqual([r.split(":")[0] for r in tool_results(self.provider.requests[-1])], ["Error", "Error"])
