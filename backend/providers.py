@@ -132,8 +132,9 @@ def resolve_target(params, stored_model, stored_provider):
     if not model:
         raise ProviderError("No model is set for the Local provider. Choose one in Settings.", "missing_model")
 
-    token = _credential(params.get("openAiAccessToken"), "ChatGPT sign-in token")
-    if provider == "openai" and params.get("openAiAuthMode") == "oauth" and token:
+    signed_in = provider == "openai" and params.get("openAiAuthMode") == "oauth"
+    token = _credential(params.get("openAiAccessToken"), "ChatGPT sign-in token") if signed_in else None
+    if token:
         headers = {"Authorization": f"Bearer {token}"}
         account = _credential(params.get("openAiAccountId"), "ChatGPT account id")
         if account:

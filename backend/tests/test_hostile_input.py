@@ -105,7 +105,7 @@ class ParamsTest(BackendTestCase):
                 served = set(backend.methods) | {"chat/prompt"}
             finally:
                 backend.close()
-        self.assertEqual(sorted(served - set(METHOD_PARAMS)), [])
+        self.assertEqual(sorted(served - set(METHOD_PARAMS)), [], "list the params of these methods in backend/params.py")
 
     def test_hostile_values_are_refused_naming_the_field(self):
         session = self.new_session()
