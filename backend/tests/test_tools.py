@@ -328,6 +328,26 @@ class ShellOutputTest(ShellToolTest):
         self.assertNotIn("VELTO_DATA_DIR", results[2])
 
 
+class ShellLeftoversTest(ToolTestCase):
+    def test_what_a_command_leaves_running_ends_with_it_and_does_not_hold_the_turn(self):
+        self.serve_host(permission_request=lambda _p: {"approved": True, "scope": "once"})
+        session = self.new_session(self.project)
+        command = "sleep 47.25 & echo started"
+        self.provider.script.extend([("openai_tools", "", [("run_shell", {"command": command})]), ANSWER])
+        response = self.backend.response(self.prompt(session["id"], "go", "t-left"))
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertEqual(tool_results(self.provider.requests[-1]), ["started\n"])
+        left = []
+        for pid in filter(str.isdigit, os.listdir("/proc")):
+            try:
+                with open(f"/proc/{pid}/cmdline", "rb") as handle:
+                    if handle.read() == b"sleep\x0047.25\x00":
+                        left.append(pid)
+            except OSError:
+                continue
+        self.assertEqual(left, [])
+
+
 class StopTest(ToolTestCase):
     def test_stop_ends_a_running_command_an_open_permission_box_or_a_slow_fetch_promptly(self):
         silent = socket.socket()  # accepts connections and never answers

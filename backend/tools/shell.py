@@ -84,8 +84,9 @@ def run_shell(call, args):
                 reader.join(2)
                 raise ToolError(f"The command ran longer than {timeout:g} s and was ended.\n{_output(sink)}".rstrip())
     finally:
-        if proc.poll() is None:
-            _end(proc)
+        # Also when the command ended: what it left running in its group (`cmd &`) would hold the
+        # output pipe open, and the turn with it.
+        _end(proc)
         reader.join(2)
         proc.stdout.close()
     output = _output(sink)
