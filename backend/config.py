@@ -16,6 +16,14 @@ TOOLS_KEY = "tools.config"
 CLI_LABELS = {"claudeCli": "Claude CLI", "xaiCli": "xAI CLI"}
 
 
+WORKSPACE_KEYS = ("workspace.path", "workspace.authorized_paths")
+
+
+def _holds_nul(value):
+    entries = value if isinstance(value, list) else [value]
+    return any(isinstance(entry, str) and "\x00" in entry for entry in entries)
+
+
 def _key(params):
     key = params.get("key")
     if not isinstance(key, str) or not key.strip() or len(key) > MAX_KEY_LENGTH:
@@ -38,6 +46,8 @@ class Config:
         key = _key(params)
         if "value" not in params:
             raise RpcError("value is required")
+        if key in WORKSPACE_KEYS and _holds_nul(params["value"]):
+            raise RpcError("value must not contain a NUL character: it names a folder")
         self.store.set_setting(key, params["value"])
         return {"key": key, "value": params["value"]}
 

@@ -137,11 +137,19 @@ class ParamsTest(BackendTestCase):
         self.assertEqual(self.backend.call("session/load", {"sessionId": session["id"]})["messages"], [])
         self.assertNotIn("Traceback", "".join(self.backend.stderr))
 
-    def test_a_workspace_setting_with_a_nul_does_not_break_reading(self):
+    def test_a_workspace_path_with_a_nul_is_refused_and_one_stored_before_does_not_break_reading(self):
         attachment = self.backend.call("attachments/upload", {"name": "a.txt", "mimeType": "text/plain", "size": 2,
                                                               "base64": base64.b64encode(b"ok").decode()})["attachment"]
-        self.backend.call("settings/set", {"key": "workspace.path", "value": "/tmp/\x00"})
-        self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": ["/tmp/\x00", 5]})
+        stored = [("workspace.path", "/tmp/\x00"), ("workspace.authorized_paths", ["/tmp/\x00", 5])]
+        for key, value in stored:
+            with self.subTest(key):
+                error = self.backend.call_error("settings/set", {"key": key, "value": value})
+                self.assertEqual(error["code"], -32602)
+                self.assertIn("value", error["message"])
+        self.backend.stop()
+        with sqlite3.connect(os.path.join(self.data_dir, "velto.sqlite3")) as conn:
+            conn.executemany("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)", [(k, json.dumps(v)) for k, v in stored])
+        self.backend = self.start_backend()
         read = self.backend.call("artifacts/read", {"path": attachment["path"]})
         self.assertEqual(base64.b64decode(read["dataUrl"].split(",", 1)[1]), b"ok")
 
