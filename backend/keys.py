@@ -41,7 +41,10 @@ def drop_credentials_from_environment():
         os.environ[RESTARTED_MARK] = "1"
         argv = list(getattr(sys, "orig_argv", None) or [sys.executable, *sys.argv])
         sys.stdout.flush()
-        os.execve(sys.executable, argv, dict(os.environ))
+        try:
+            os.execve(sys.executable, argv, dict(os.environ))
+        except OSError:
+            pass  # go on as we are: at least nothing started from here inherits a credential
     os.environ.pop(RESTARTED_MARK, None)
 
 
