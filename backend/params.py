@@ -45,8 +45,8 @@ METHOD_PARAMS = {
     "files/diff": {**TURN, "path": "text"},
     "actions/list": TURN, "run_graph/detail": TURN, "context/status": SESSION,
     "process/list": {"sessionId": "text?"},
-    "process/stop": {"processId": "text", "sessionId": "text?"},
-    "process/restart": {"processId": "text", "sessionId": "text?"},
+    "process/stop": {"processId": "any", "sessionId": "text"},  # an id may come as a number
+    "process/restart": {"processId": "any", "sessionId": "text"},
     "preview/launch": {"url": "text", "sessionId": "text?"},
     "chat/interrupt": {**SESSION, "turnIds": "texts?"},
     "chat/cleanup_failed_turn": TURN,

@@ -78,7 +78,9 @@ class ProcessMethods:
             parsed = urllib.parse.urlsplit(url) if isinstance(url, str) else None
             port = parsed.port if parsed else None
         except ValueError:
-            parsed = None
+            raise RpcError("url is not a valid address")
+        if isinstance(url, str) and any(ch.isspace() or ord(ch) < 0x20 for ch in url):
+            raise RpcError("url is not a valid address")
         if parsed is None or parsed.scheme not in ("http", "https") or parsed.hostname not in LOOPBACK_HOSTS:
             return {"result": {"ready": False, "error": "Only local web servers (http://127.0.0.1 or localhost) can be previewed"}}
         port = port or (443 if parsed.scheme == "https" else 80)
