@@ -10,7 +10,8 @@ from . import jsonline, keys, params as method_params
 from .artifacts import Artifacts
 from .background.methods import ProcessMethods
 from .background.table import ProcessTable
-from .config import CLI_LABELS, Config
+from .claude_cli import ClaudeCliConnection, ClaudeCliTurns, xai_status
+from .config import Config
 from .files import PathGuard
 from .providers import prompt_secrets
 from .rpc import INTERNAL_ERROR, INVALID_PARAMS, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
@@ -47,7 +48,9 @@ class Backend:
         self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
         self.guard = PathGuard(self.data_dir, self.store)
         self.processes = ProcessTable(self.store, child_env, log)
-        self.turns = TurnManager(self.store, self.channel, self.guard, log, self.processes)
+        self.claude_cli = ClaudeCliConnection(self.store)
+        self.turns = TurnManager(self.store, self.channel, self.guard, log, self.processes,
+                                 cli_turns=ClaudeCliTurns(self.claude_cli, log))
         self.turns.fail_interrupted_runs()
         self.sessions = Sessions(self.store, self.guard, self.turns)
         self.skills = Skills(self.store, bundled_skills_dir)
@@ -57,8 +60,9 @@ class Backend:
         self.running = True
         self.methods = self._method_table()
         # Methods that wait on the host answer from a thread of their own, so that the stdin
-        # loop is free to read the host's reply.
-        self.threaded = {"artifacts/open", "process/stop", "process/restart", "preview/launch"}
+        # loop is free to read the host's reply; so do the Claude CLI checks, which wait on the CLI.
+        self.threaded = {"artifacts/open", "process/stop", "process/restart", "preview/launch",
+                         "claudeCli/status", "claudeCli/connect", "claudeCli/disconnect"}
 
     def _method_table(self):
         s, k, c, a = self.sessions, self.skills, self.config, self.artifacts
@@ -86,9 +90,10 @@ class Backend:
             "chat/interrupt": self.interrupt,
             "chat/cleanup_failed_turn": lambda p: self.turns.cleanup_failed_turn(text_param(p, "sessionId"), text_param(p, "turnId")),
         }
-        for group in CLI_LABELS:
-            for action in ("status", "connect", "disconnect"):
-                table[f"{group}/{action}"] = lambda _p, g=group, act=action: c.cli_status(g, act)
+        cli = self.claude_cli
+        table.update({"claudeCli/status": cli.status, "claudeCli/connect": cli.connect, "claudeCli/disconnect": cli.disconnect})
+        for action in ("status", "connect", "disconnect"):
+            table[f"xaiCli/{action}"] = lambda _p, act=action: xai_status(act)
         return table
 
     # Protocol -------------------------------------------------------------------------------

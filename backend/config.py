@@ -13,7 +13,6 @@ MCP_SERVERS_KEY = "mcp.remoteServers"
 EXECUTION_MODE_KEY = "execution.auth_mode"
 COMPOSER_KEY = "composer.selection"
 TOOLS_KEY = "tools.config"
-CLI_LABELS = {"claudeCli": "Claude CLI", "xaiCli": "xAI CLI"}
 
 
 WORKSPACE_KEYS = ("workspace.path", "workspace.authorized_paths")
@@ -118,9 +117,3 @@ class Config:
         with self.store.tx() as conn:
             deleted = conn.execute("DELETE FROM memory WHERE id = ?", (memory_id,)).rowcount
         return {"deleted": deleted > 0, "id": memory_id}
-
-    # Command-line tool connections: turns cannot run through them yet, so none is ever connected.
-    def cli_status(self, group, action):
-        label = CLI_LABELS[group]
-        error = f"{label} connections are not available in this version of Velto" if action == "connect" else None
-        return {"connected": False, "model": None, "error": error}

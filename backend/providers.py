@@ -151,7 +151,8 @@ def resolve_target(params, stored_model, stored_provider):
             raise ProviderError("No base URL is set for the Local provider. Set one in Settings.", "missing_endpoint")
     else:
         if not key:
-            raise ProviderError(f"No {info.label} API key is set. Add one in Settings.", "missing_credentials")
+            hint = " or connect the Claude CLI" if provider == "anthropic" else ""
+            raise ProviderError(f"No {info.label} API key is set. Add one in Settings{hint}.", "missing_credentials")
         base = os.environ.get(info.env) or info.base_url
 
     if info.wire == "anthropic":

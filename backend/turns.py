@@ -127,12 +127,13 @@ def model_node(target, message, status, started_at, step=1, **changes):
 
 
 class TurnManager:
-    def __init__(self, store, channel, guard, log, processes=None):
+    def __init__(self, store, channel, guard, log, processes=None, cli_turns=None):
         self.store = store
         self.processes = processes
         self.channel = channel
         self.guard = guard
         self.log = log
+        self.cli_turns = cli_turns  # turns through the signed-in Claude CLI, when connected
         self.permissions = Permissions(store)
         self.mcp = McpHub(store, os.path.dirname(guard.attachments_dir), log)
         self._active = {}
@@ -230,7 +231,8 @@ class TurnManager:
         try:
             ctx.run_event("run_started", "running")
             row = self.store.session_row(turn.session_id)
-            target = providers.resolve_target(params, row["model"], row["provider"])
+            cli = self.cli_turns.prepare(params, row["model"], row["provider"]) if self.cli_turns else None
+            target = cli.target if cli else providers.resolve_target(params, row["model"], row["provider"])
             with self.store.tx() as conn:
                 self.store.update_session(conn, turn.session_id, provider=target.provider, model=target.model)
             tools = TurnTools(self.store, ctx, ToolRoots(self.guard, turn.session_id, row["workspace_path"]), self.permissions, self.log,
@@ -240,7 +242,11 @@ class TurnManager:
             offered = provider_tools() + mcp.provider_tools()
             system, history = self._system_prompt(params, message, mcp.prompt_note), self._history(turn)
             user_parts = self._user_parts(message, attachments)
-            while True:
+            if cli is not None:  # the CLI runs the model loop itself; its tools are ours
+                finish, usage = cli.run(ctx, tools, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
+                                        lambda conn: self._save_run(conn, turn, "running", loop),
+                                        lambda outcome, kind: self._telemetry(ctx, target, params, outcome, kind))
+            while cli is None:
                 node = loop.begin(target, turn.started_at if not loop.nodes else now())
                 ctx.run_event("node_updated", "running", node)
                 closed = len(loop.steps) >= MAX_TOOL_STEPS

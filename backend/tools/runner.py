@@ -95,6 +95,16 @@ class TurnTools:
                 raise ToolStopped()
         return results
 
+    def run_call(self, node, index, call):
+        """One of `node`'s tool calls, for a caller that is handed them one at a time (the Claude
+        CLI asks for each through its MCP server). Returns (content, status)."""
+        content, status = self._one(node, index, call)
+        records = list(node.get("toolCalls") or [])
+        if index < len(records):
+            records[index] = {**records[index], "result": cap(content, 2000)}
+            node["toolCalls"] = records
+        return content, status
+
     def _one(self, node, index, call):
         self._sequence += 1
         spec = BY_NAME.get(call["name"]) or self.extra.get(call["name"])

@@ -1,0 +1,117 @@
+"""The turn's end of the private socket that the `velto` MCP shim forwards to.
+
+The socket lives in a folder only this user can enter, created for the one turn and removed with
+it. `tools/list` is answered at once from the tool specs; each `tools/call` goes into the turn's
+queue, to run on the turn's own thread in the order it came, and is answered from there.
+"""
+
+import json
+import os
+import shutil
+import socket
+import sys
+import tempfile
+import threading
+
+SHIM = os.path.join(os.path.dirname(os.path.abspath(__file__)), "mcp_shim.py")
+SERVER_NAME = "velto"
+METHOD_NOT_FOUND = -32601
+
+
+class ToolCallRequest:
+    def __init__(self, bridge, conn, frame):
+        self._bridge = bridge
+        self._conn = conn
+        self.id = frame.get("id")
+        params = frame.get("params") if isinstance(frame.get("params"), dict) else {}
+        self.name = params.get("name") if isinstance(params.get("name"), str) else ""
+        self.arguments = params.get("arguments") if isinstance(params.get("arguments"), dict) else {}
+        meta = params.get("_meta") if isinstance(params.get("_meta"), dict) else {}
+        self.tool_use_id = meta.get("claudecode/toolUseId") if isinstance(meta.get("claudecode/toolUseId"), str) else None
+        self.answered = False
+
+    def answer(self, text, is_error):
+        self.answered = True
+        self._bridge.send(self._conn, {"jsonrpc": "2.0", "id": self.id, "result": {
+            "content": [{"type": "text", "text": text}], "isError": bool(is_error),
+        }})
+
+
+class ToolBridge:
+    def __init__(self, tool_specs, events):
+        self._specs = tool_specs
+        self._events = events
+        self._folder = tempfile.mkdtemp(prefix="velto-cli-")  # mode 0700
+        self.path = os.path.join(self._folder, "tools.sock")
+        self._server = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
+        self._server.bind(self.path)
+        self._server.listen(4)
+        self._conns = []
+        self._lock = threading.Lock()
+        self._closed = False
+        threading.Thread(target=self._accept, name="cli-tools-accept", daemon=True).start()
+
+    def mcp_config(self):
+        """The --mcp-config text: the shim, run by this Python, pointed at the socket."""
+        return json.dumps({"mcpServers": {SERVER_NAME: {
+            "type": "stdio", "command": sys.executable, "args": [SHIM, self.path],
+        }}}, separators=(",", ":"))
+
+    def _accept(self):
+        while True:
+            try:
+                conn, _ = self._server.accept()
+            except OSError:
+                return
+            with self._lock:
+                if self._closed:
+                    conn.close()
+                    return
+                self._conns.append(conn)
+            threading.Thread(target=self._serve, args=(conn,), name="cli-tools-conn", daemon=True).start()
+
+    def _serve(self, conn):
+        try:
+            for raw in conn.makefile("rb"):
+                try:
+                    frame = json.loads(raw)
+                except ValueError:
+                    continue
+                if not isinstance(frame, dict) or frame.get("id") is None:
+                    continue
+                method = frame.get("method")
+                if method == "tools/list":
+                    self.send(conn, {"jsonrpc": "2.0", "id": frame["id"], "result": {"tools": [
+                        {"name": spec["name"], "description": spec["description"], "inputSchema": spec["parameters"]}
+                        for spec in self._specs
+                    ]}})
+                elif method == "tools/call":
+                    self._events.put(("call", ToolCallRequest(self, conn, frame)))
+                else:
+                    self.send(conn, {"jsonrpc": "2.0", "id": frame["id"],
+                                     "error": {"code": METHOD_NOT_FOUND, "message": f"Method not found: {method}"}})
+        except OSError:
+            pass
+
+    def send(self, conn, frame):
+        data = json.dumps(frame, separators=(",", ":")).encode("utf-8") + b"\n"
+        with self._lock:
+            try:
+                conn.sendall(data)
+            except OSError:
+                pass  # the shim is gone; the CLI's own output tells what happened
+
+    def close(self):
+        with self._lock:
+            self._closed = True
+            conns, self._conns = self._conns, []
+        for sock in [self._server, *conns]:
+            try:
+                sock.shutdown(socket.SHUT_RDWR)
+            except OSError:
+                pass
+            try:
+                sock.close()
+            except OSError:
+                pass
+        shutil.rmtree(self._folder, ignore_errors=True)
