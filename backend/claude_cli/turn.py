@@ -290,10 +290,11 @@ class _StreamReader:
     # Tool calls through the shim --------------------------------------------------------------
 
     def _call(self, request):
-        if self.step is None or request.tool_use_id not in self.by_use_id:
+        index = self.by_use_id.get(request.tool_use_id) if self.step is not None else None
+        if index is None:
+            # It came before the stream line of the model call that asked for it was read.
             self.parked.append(request)
             return
-        index = self.by_use_id[request.tool_use_id]
         step = self.step
         call = {"id": request.tool_use_id, "name": request.name, "arguments": json.dumps(request.arguments, ensure_ascii=False)}
         node = step["node"]

@@ -223,6 +223,16 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual([(n["id"], n["status"]) for n in graph], [("llm-1", "completed"), ("llm-2", "completed")])
         self.assertEqual(graph[0]["toolCalls"][0]["result"], "the launch code is 7-4-1")
 
+    def test_a_tool_call_that_overtakes_the_stream_line_asking_for_it_waits_for_it(self):
+        with open(os.path.join(self.project, "notes.txt"), "w", encoding="utf-8") as handle:
+            handle.write("early bird")
+        session = self.new_session(self.project)
+        response = self.run_cli_turn(session, "early-call", "t-early")
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertEqual(self.text("t-early"), "Let me look.The tool said: early bird")
+        actions = self.backend.call("actions/list", {"sessionId": session["id"], "turnId": "t-early"})["actions"]
+        self.assertEqual([(a["id"], a["status"]) for a in actions], [("llm-1:0", "completed")])
+
     def test_a_denied_command_does_not_run_and_the_cli_is_told(self):
         self.serve_host(permission={"approved": False})
         session = self.new_session(self.project)
