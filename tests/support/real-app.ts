@@ -41,6 +41,8 @@ export async function startFakeProvider(): Promise<FakeProvider> {
 export type RealAppOptions = Omit<NonNullable<Parameters<typeof startTestShell>[0]>, 'env' | 'backendLaunch'> & {
   /** The provider's per-request time limit in seconds. */
   providerTimeout?: number;
+  /** More variables for the host's environment, which the backend inherits. */
+  extraEnv?: Record<string, string>;
 };
 
 /** Starts the host with the real backend, the OpenAI key in its environment and the fake provider. */
@@ -49,10 +51,12 @@ export async function startRealApp(provider: FakeProvider, options: RealAppOptio
     OPENAI_API_KEY: 'sk-test-env-key-0001',
     VELTO_OPENAI_BASE_URL: provider.url,
     VELTO_PROVIDER_TIMEOUT: String(options.providerTimeout ?? 30),
+    ...options.extraEnv,
   };
+  const { extraEnv: _extraEnv, ...shellOptions } = options;
   const appRoot = findAppRoot();
   return startTestShell({
-    ...options,
+    ...shellOptions,
     env,
     backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: { ...process.env, ...env } }),
   });
