@@ -9,6 +9,7 @@ ANTHROPIC_API_KEY set, the CLI reports itself signed in whatever its own sign-in
 import json
 import os
 import shutil
+import socket
 import subprocess
 import time
 
@@ -27,6 +28,7 @@ MAX_STDERR_CHARS = 300
 
 NOT_FOUND = f"Claude CLI not found. Install it with `{INSTALL_COMMAND}` (or set {CLI_ENV} to its path), then connect again."
 NOT_SIGNED_IN = f"The Claude CLI is not signed in. Run `{LOGIN_COMMAND}` in a terminal, then connect again."
+NO_UNIX_SOCKETS = "Claude CLI connections need Unix sockets (Velto's tools reach the CLI through one), which this system lacks."
 XAI_REFUSED = ("xAI CLI connections are not available in this version of Velto: the xAI CLI installs only through "
                "xAI's own script, so it cannot be installed or tested with Velto. Add an xAI API key in Settings instead.")
 
@@ -119,6 +121,8 @@ class ClaudeCliConnection:
         return providers.PROVIDERS["anthropic"].default_model
 
     def _checked(self):
+        if not hasattr(socket, "AF_UNIX"):
+            raise CliError(NO_UNIX_SOCKETS)
         cli = find_cli()
         if cli is None:
             raise CliError(NOT_FOUND)
