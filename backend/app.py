@@ -50,7 +50,7 @@ class Backend:
         self.processes = ProcessTable(self.store, child_env, log)
         self.claude_cli = ClaudeCliConnection(self.store)
         self.turns = TurnManager(self.store, self.channel, self.guard, log, self.processes,
-                                 cli_turns=ClaudeCliTurns(self.claude_cli, log))
+                                 cli_turns=ClaudeCliTurns(self.claude_cli))
         self.turns.fail_interrupted_runs()
         self.sessions = Sessions(self.store, self.guard, self.turns)
         self.skills = Skills(self.store, bundled_skills_dir)

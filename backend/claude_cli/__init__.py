@@ -9,9 +9,8 @@ class ClaudeCliTurns:
     """Decides which turns go through the CLI: an Anthropic model, no Anthropic key, and the CLI
     connected."""
 
-    def __init__(self, connection, log):
+    def __init__(self, connection):
         self.connection = connection
-        self.log = log
 
     def prepare(self, params, stored_model, stored_provider):
         provider = params.get("provider") or stored_provider or "openai"
@@ -21,7 +20,7 @@ class ClaudeCliTurns:
             return None
         model = ((params.get("model") or "").strip() or (stored_model if stored_provider == provider else "")
                  or providers.PROVIDERS["anthropic"].default_model)
-        return CliTurn(model, self.log)
+        return CliTurn(model)
 
 
 __all__ = ["ClaudeCliConnection", "ClaudeCliTurns", "xai_status"]

@@ -82,9 +82,8 @@ def result_error(line, max_turns):
 class CliTurn:
     """Built for a turn that goes through the CLI; `run` drives it and returns (finish, usage)."""
 
-    def __init__(self, model, log):
+    def __init__(self, model):
         self.target = providers.Target("anthropic", LABEL, "cli", model, "")
-        self.log = log
 
     def run(self, ctx, tools, loop, store, system, history, user_parts, max_turns, save_running, telemetry):
         cli = find_cli()
