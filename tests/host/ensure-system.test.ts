@@ -19,7 +19,7 @@ function executable(file: string, body = 'exit 0'): void {
  * A folder for PATH holding the named commands. The stand-in apt-get logs its arguments; its
  * install creates every command the packages bring, unless told to fail.
  */
-function machine(commands: readonly string[], apt: 'none' | 'works' | 'fails' = 'works') {
+function machine(commands: readonly string[], apt: 'none' | 'works' | 'fails' = 'works', npm: 'none' | 'works' | 'fails' = 'none') {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-setup-'));
   chmodSync(dir, 0o777);
   const bin = path.join(dir, 'bin');
@@ -36,7 +36,13 @@ function machine(commands: readonly string[], apt: 'none' | 'works' | 'fails' = 
       `echo "$*" >> "${log}"\ncase "$1" in install) ${apt === 'fails' ? 'exit 100' : `\n${brings}\n`};; esac`,
     );
   }
-  return { dir, bin, aptCalls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
+  const npmLog = path.join(dir, 'npm.log');
+  if (npm !== 'none') {
+    const brings = `printf '#!/bin/sh\\n' > "${bin}/claude"; /bin/chmod 755 "${bin}/claude"`;
+    executable(path.join(bin, 'npm'), `echo "$*" >> "${npmLog}"\n${npm === 'fails' ? 'exit 1' : brings}`);
+  }
+  const calls = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []);
+  return { dir, bin, aptCalls: () => calls(log), npmCalls: () => calls(npmLog) };
 }
 
 function run(bin: string, options: { asUser?: boolean; env?: Record<string, string> } = {}) {
@@ -48,12 +54,13 @@ function run(bin: string, options: { asUser?: boolean; env?: Record<string, stri
   return { code: result.status, lines: result.stdout.trim() === '' ? [] : result.stdout.trim().split('\n') };
 }
 
-const ALL = ['chromium', 'gnome-keyring-daemon', 'dbus-run-session'];
+const ALL = ['chromium', 'gnome-keyring-daemon', 'dbus-run-session', 'claude'];
+const NPM_INSTALL = 'install -g --no-audit --no-fund @anthropic-ai/claude-code';
 
 describe('the machine set-up before the tests', () => {
   it.each([
     ['a ready machine', ALL, {}],
-    ['Chromium under its other name', ['chromium-browser', 'gnome-keyring-daemon', 'dbus-run-session'], {}],
+    ['Chromium under its other name', ['chromium-browser', 'gnome-keyring-daemon', 'dbus-run-session', 'claude'], {}],
   ])('passes %s without installing anything', (_label, commands, env) => {
     const box = machine(commands);
     expect(run(box.bin, { env })).toEqual({ code: 0, lines: [] });
@@ -97,6 +104,33 @@ describe('the machine set-up before the tests', () => {
       '[setup] installing chromium failed',
       expect.stringContaining('missing Chromium: install them with "sudo apt-get install -y chromium"'),
     ]);
+  });
+
+  it('installs a missing Claude CLI globally with npm, once', () => {
+    const box = machine(ALL.filter((name) => name !== 'claude'), 'none', 'works');
+    const result = run(box.bin);
+    expect(result).toEqual({ code: 0, lines: [`[setup] npm ${NPM_INSTALL}`] });
+    expect(box.npmCalls()).toEqual([NPM_INSTALL]);
+    expect(run(box.bin)).toEqual({ code: 0, lines: [] });
+    expect(box.npmCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the install fails', 'fails'],
+    ['npm is missing', 'none'],
+  ] as const)('goes on with one line when the Claude CLI cannot be installed because %s', (_label, npm) => {
+    const box = machine(ALL.filter((name) => name !== 'claude'), 'none', npm);
+    const result = run(box.bin);
+    expect(result.code).toBe(0);
+    expect(result.lines.at(-1)).toBe(
+      `[setup] the Claude CLI could not be installed ("npm ${NPM_INSTALL}" failed); the tests that need it are skipped`,
+    );
+  });
+
+  it('tries no npm install while a system package is missing and may not be installed', () => {
+    const box = machine(['dbus-run-session'], 'works', 'works');
+    expect(run(box.bin, { asUser: true }).code).toBe(1);
+    expect(box.npmCalls()).toEqual([]);
   });
 
   it.skipIf(!isRoot)('as root without apt-get says what to install', () => {
