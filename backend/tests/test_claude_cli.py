@@ -180,7 +180,7 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual((flags["--model"], flags["--max-turns"], run["cwd"]),
                          ("claude-sonnet-4-5", "24", os.path.realpath(self.project)))
         self.assertTrue(flags["--system-prompt"].startswith("You are Velto"))
-        self.assertEqual(set(run["tools"]), {"list_files", "read_file", "write_file", "run_shell", "browser", "web_extract", "ask_user"})
+        self.assertEqual(run["tools"], [t["name"] for t in self.backend.call("tools/list")["tools"]])
         # At the end of its input the CLI exits, and the shim with it.
         self.assertTrue(wait_until(lambda: not alive(run["pid"]) and not alive(run["shimPid"])))
 
