@@ -243,7 +243,7 @@ class TurnManager:
             system, history = self._system_prompt(params, message, mcp.prompt_note), self._history(turn)
             user_parts = self._user_parts(message, attachments)
             if cli is not None:  # the CLI runs the model loop itself; its tools are ours
-                finish, usage = cli.run(ctx, tools, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
+                finish, usage = cli.run(ctx, tools, offered, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
                                         lambda conn: self._save_run(conn, turn, "running", loop),
                                         lambda outcome, kind: self._telemetry(ctx, target, params, outcome, kind))
             while cli is None:

@@ -16,7 +16,6 @@ import time
 from .. import providers
 from ..store import now
 from ..tools.errors import ToolStopped
-from ..tools.registry import provider_tools
 from .connection import NOT_FOUND, cli_env, find_cli
 from .process import CliProcess
 from .tool_bridge import SERVER_NAME, ToolBridge
@@ -85,12 +84,14 @@ class CliTurn:
     def __init__(self, model):
         self.target = providers.Target("anthropic", LABEL, "cli", model, "")
 
-    def run(self, ctx, tools, loop, store, system, history, user_parts, max_turns, save_running, telemetry):
+    def run(self, ctx, tools, offered, loop, store, system, history, user_parts, max_turns, save_running, telemetry):
+        """`offered` are the neutral specs of the tools this turn may call, Velto's and those of
+        the MCP servers the user added; the CLI sees them as the tools of its server `velto`."""
         cli = find_cli()
         if cli is None:
             raise providers.ProviderError(NOT_FOUND, "missing_credentials")
         events = queue.Queue()
-        bridge = ToolBridge(provider_tools(), events)
+        bridge = ToolBridge(offered, events)
         process = None
         result_seen = False
         try:

@@ -14,6 +14,7 @@ import threading
 import time
 import unittest
 
+from .mcp_servers import FakeMcpServer
 from .support import BackendChild, BackendTestCase, HostStub
 from .test_files import PNG
 
@@ -183,6 +184,17 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual(run["tools"], [t["name"] for t in self.backend.call("tools/list")["tools"]])
         # At the end of its input the CLI exits, and the shim with it.
         self.assertTrue(wait_until(lambda: not alive(run["pid"]) and not alive(run["shimPid"])))
+
+    def test_the_tools_of_the_users_mcp_servers_are_offered_to_the_cli_beside_veltos(self):
+        fake = FakeMcpServer("paged")
+        self.addCleanup(fake.close)
+        self.backend.call("settings/set", {"key": "mcp.remoteServers", "value": [
+            {"id": "fake", "name": "Fake", "url": fake.url, "enabled": True, "updatedAt": 1}]})
+        session = self.new_session(self.project)
+        self.assertEqual(self.run_cli_turn(session, "plain-answer", "t-mcp")["result"]["status"], "completed")
+        tools = self.cli_runs()[0]["tools"]
+        self.assertEqual([name for name in tools if "__" in name], ["fake__alpha", "fake__beta", "fake__gamma"])
+        self.assertIn("read_file", tools)
 
     def test_later_turns_send_the_earlier_exchange_and_images_go_as_base64_blocks(self):
         session = self.new_session(self.project)
