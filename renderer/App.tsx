@@ -9,6 +9,8 @@ import { createFrameActions, frameView } from './shell/frame/frame-state.js';
 import { createWindowOperations } from './shell/frame/window-operations.js';
 import { createPaneRenderer } from './shell/panes/pane-slots.js';
 import { useSessionShell } from './shell/panes/use-session-shell.js';
+import { useWindowOverlayOperations } from './shell/overlays/use-window-overlay-operations.js';
+import { windowOverlaySlots } from './shell/overlays/window-overlays.js';
 import { SessionMenuOverlay, sidebarSlots, type SidebarOperations } from './shell/sidebar/sidebar-slots.js';
 import { useSessionMenuDismiss } from './shell/sidebar/use-session-menu-dismiss.js';
 import {
@@ -19,6 +21,7 @@ import {
 } from './state-hooks/use-layout-measurement.js';
 import { createFrameScheduler } from './state-hooks/frame-scheduler.js';
 import { createImageAttachments } from './state/attachments/effects/images.js';
+import { composerReadiness } from './state/composer/composer-state.js';
 import { createMessageEditing } from './state/sessions/effects/message-editing.js';
 import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
@@ -99,7 +102,8 @@ export function App() {
   const paneHandlers = useMemo(() => ({ ...shell.drag, ...shell.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }), [shell]);
   const closeSessionMenu = useMemo(() => () => store.setters.setSessionContextMenu(null), [store]);
 
-  useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
+  const appRoutines = useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
+  const overlayOps = useWindowOverlayOperations(window, store, getVelto(), shell.sessions, appRoutines.openTelemetrySettingsFromNotice);
   useWindowWidth(store);
   useMainPageMeasurement(store, store.refs.mainPageRef);
   usePaneGridMeasurement(store, store.refs.mainContentRef, state.terminals.length);
@@ -115,7 +119,10 @@ export function App() {
         renderPane: createPaneRenderer(state, derived, store.refs, paneHandlers, (sessionId, paneIndex) => (
           <SessionPaneBody store={store} sessionId={sessionId} paneIndex={paneIndex} wiring={transcriptWiring} />
         )),
-        overlays: <SessionMenuOverlay state={state} ops={sidebarOps} />,
+        ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
+          settingsPanels: {},
+          sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
+        }),
       }}
       elementRefs={{ mainPage: store.refs.mainPageRef, mainContent: store.refs.mainContentRef }}
     />

@@ -14,7 +14,12 @@ const SIGNED_IN = { connected: true, accountId: 'acct', planType: 'plus', expire
 const LOCAL_URL = 'http://127.0.0.1:11434/v1';
 
 // Every read done and nothing known: the store's initial statuses.
-const UNKNOWN: ProviderStatuses = { ...initialProviderSettingsState(), credentialStatusesLoaded: true, localProviderSettingsLoaded: true };
+const UNKNOWN: ProviderStatuses = {
+  ...initialProviderSettingsState(),
+  credentialStatusesLoaded: true,
+  localProviderSettingsLoaded: true,
+  cliStatusesLoaded: true,
+};
 // Every key read and absent, no sign-in, no tool, no local settings.
 const NOTHING: ProviderStatuses = {
   ...UNKNOWN,
@@ -106,6 +111,22 @@ describe('providers configured in settings and the no-provider prompt', () => {
     ['outside the application window', { hasBridge: false }, false],
     ['once both reads ended and nothing is connected', {}, true],
   ] as const)('shows the prompt %s: %s', (_label, change, shown) => {
+    expect(deriveProviderReadiness({ ...input(NOTHING, 'openai'), ...change }).showNoProviderOverlay).toBe(shown);
+  });
+
+  // A user served only by a command-line tool: the key reads answer at once, the tool statuses
+  // come from the backend later. The prompt must not flash in between.
+  const toolPending: Partial<ReadinessInput> = { claudeCliStatus: null, xaiCliStatus: null, cliStatusesLoaded: false };
+  it.each<[string, Partial<ReadinessInput>, boolean]>([
+    ['no bridge', { hasBridge: false }, false],
+    ['a local provider with a base URL only', { localProviderSettings: { baseUrl: LOCAL_URL, model: '  ' } }, true],
+    ['a local provider with a base URL and a model', { localProviderSettings: { baseUrl: LOCAL_URL, model: 'qwen' } }, false],
+    ['a tool only, its status not yet arrived', toolPending, false],
+    ['a tool only, the other tool answered first', { ...toolPending, xaiCliStatus: cli(false) }, false],
+    ['a tool only, its status arrived connected', { ...toolPending, claudeCliStatus: cli(true), cliStatusesLoaded: true }, false],
+    ['tools read and neither connected', { ...toolPending, claudeCliStatus: cli(false), xaiCliStatus: cli(false), cliStatusesLoaded: true }, true],
+    ['the settings dialog open', { settingsOpen: true }, false],
+  ])('no-provider prompt with %s', (_label, change, shown) => {
     expect(deriveProviderReadiness({ ...input(NOTHING, 'openai'), ...change }).showNoProviderOverlay).toBe(shown);
   });
 });

@@ -97,7 +97,9 @@ export function deriveProviderReadiness(input: ReadinessInput): ProviderReadines
   };
   // Every way a provider can be served counts, the same set the menu sections are judged by.
   const anyProviderConnectionDetected = Object.values(providerConfiguredInSettings).some(Boolean);
-  const providerDetectionComplete = input.credentialStatusesLoaded && input.localProviderSettingsLoaded;
+  // The tool statuses count too: a user served only by a connected tool must not see the
+  // no-provider dialog flash while the backend starts.
+  const providerDetectionComplete = input.credentialStatusesLoaded && input.localProviderSettingsLoaded && input.cliStatusesLoaded;
   const selectedProviderStatus = statusForProvider(input, openAiTurnStatus);
   // An image edit needs the OpenAI key itself, whatever model is selected; the sign-in does not serve it.
   const requiredApiKeyStatus = input.imageEditPending ? input.apiKeyStatus : selectedProviderStatus;

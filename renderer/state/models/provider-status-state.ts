@@ -6,7 +6,7 @@ import { API_KEY_FIELDS, EMPTY_API_KEY_VALUES, type ApiKeyField, type ApiKeyValu
 import type { ProviderSettingsState } from '../store/slice-settings.js';
 
 /** The host-reported statuses of the keys, the sign-in and the two tools, and whether they were read. */
-export type CredentialStatusName = KeyStatusName | 'openAiOAuthStatus' | 'xaiCliStatus' | 'claudeCliStatus' | 'credentialStatusesLoaded';
+export type CredentialStatusName = KeyStatusName | 'openAiOAuthStatus' | 'xaiCliStatus' | 'claudeCliStatus' | 'credentialStatusesLoaded' | 'cliStatusesLoaded';
 
 /** The statuses of the six stored keys. */
 export type KeyStatusName =

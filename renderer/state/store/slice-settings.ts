@@ -35,6 +35,8 @@ export interface ProviderSettingsState {
   openRouterApiKeyStatus: ApiKeyStatus | null;
   xaiApiKeyStatus: ApiKeyStatus | null;
   credentialStatusesLoaded: boolean;
+  /** Both tool-status reads of the first refresh ended, or their time ran out. */
+  cliStatusesLoaded: boolean;
   localProviderSettingsLoaded: boolean;
   apiKeyInput: string;
   anthropicApiKeyInput: string;
@@ -88,6 +90,7 @@ export function initialProviderSettingsState(): ProviderSettingsState {
     openRouterApiKeyStatus: null,
     xaiApiKeyStatus: null,
     credentialStatusesLoaded: false,
+    cliStatusesLoaded: false,
     localProviderSettingsLoaded: false,
     apiKeyInput: '',
     anthropicApiKeyInput: '',

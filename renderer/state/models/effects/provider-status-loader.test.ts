@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { ApiKeyStatus, CliConnectionStatus, LocalProviderSettings } from '../../../../bridge/types.js';
 import {
@@ -8,7 +8,7 @@ import {
   changedApiKeys,
   type ApiKeyValues,
 } from '../../settings/provider-account-form.js';
-import { refreshApiKeyStatus, refreshLocalProviderSettings } from './provider-status-loader.js';
+import { CLI_STATUS_WAIT_MS, refreshApiKeyStatus, refreshLocalProviderSettings } from './provider-status-loader.js';
 import {
   apiKeyInputs,
   clearKeyStatuses,
@@ -148,11 +148,38 @@ describe('refreshing the credential statuses', () => {
     expect(slice.state.xaiCliStatus).toBeNull();
   });
 
+  it('counts the tool statuses read once both answered, while the key statuses land at once', async () => {
+    let connect: (status: CliConnectionStatus) => void = () => undefined;
+    const xaiCli = new Promise<CliConnectionStatus>((resolve) => (connect = resolve));
+    const slice = holder(INITIAL_CREDENTIAL_STATE);
+    await refreshApiKeyStatus(fakeBridge({ xaiCli }), slice.update);
+    await settle();
+    expect([slice.state.credentialStatusesLoaded, slice.state.claudeCliStatus?.connected, slice.state.cliStatusesLoaded]).toEqual([true, true, false]);
+    connect({ connected: false, model: null, error: null });
+    await settle();
+    expect(slice.state.cliStatusesLoaded).toBe(true);
+  });
+
+  it('stops waiting for a tool status that never comes after its time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const slice = holder(INITIAL_CREDENTIAL_STATE);
+      await refreshApiKeyStatus(fakeBridge({ xaiCli: new Promise(() => undefined) }), slice.update);
+      await vi.advanceTimersByTimeAsync(CLI_STATUS_WAIT_MS - 1);
+      expect(slice.state.cliStatusesLoaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(slice.state.cliStatusesLoaded).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('without a bridge sets every status unknown and marks them loaded', async () => {
     const slice = holder<CredentialState>({ ...INITIAL_CREDENTIAL_STATE, claudeCliStatus: { connected: true, model: null, error: null } });
     await refreshApiKeyStatus(null, slice.update);
     expect(slice.state.claudeCliStatus).toBeNull();
     expect(slice.state.credentialStatusesLoaded).toBe(true);
+    expect(slice.state.cliStatusesLoaded).toBe(true);
   });
 });
 

@@ -62,11 +62,24 @@ async function readCredentials(bridge: VeltoBridge): Promise<LoadedCredentials> 
   };
 }
 
+/** How long provider detection waits for the two tool statuses before it counts as complete. */
+export const CLI_STATUS_WAIT_MS = 10_000;
+
 function readCliStatus(
   read: () => Promise<CliConnectionStatus>,
   apply: (status: CliConnectionStatus | null) => void,
-): void {
-  read().then(apply, () => apply(null));
+): Promise<void> {
+  return read().then(apply, () => apply(null));
+}
+
+/** Marks the tool statuses read once both reads ended or their time ran out, whichever is first. */
+function markCliStatusesLoaded(reads: Promise<void>[], update: SliceUpdate<CredentialState>): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLI_STATUS_WAIT_MS)));
+  void Promise.race([Promise.allSettled(reads), timeUp]).then(() => {
+    clearTimeout(timer);
+    update((s) => (s.cliStatusesLoaded ? s : { ...s, cliStatusesLoaded: true }));
+  });
 }
 
 /** Fails when any of the thirteen awaited reads fails; the statuses and form then keep their values. */
@@ -79,12 +92,19 @@ export async function refreshApiKeyStatus(bridge: VeltoBridge | null, update: Sl
       xaiCliStatus: null,
       claudeCliStatus: null,
       credentialStatusesLoaded: true,
+      cliStatusesLoaded: true,
     }));
     return;
   }
   // The tool statuses go through the backend, which may still be starting: they land on their own.
-  readCliStatus(() => bridge.credentials.getXaiCliStatus(), (status) => update((s) => ({ ...s, xaiCliStatus: status })));
-  readCliStatus(() => bridge.credentials.getClaudeCliStatus(), (status) => update((s) => ({ ...s, claudeCliStatus: status })));
+  // Neither holds up this refresh; provider detection waits for them, for a while.
+  markCliStatusesLoaded(
+    [
+      readCliStatus(() => bridge.credentials.getXaiCliStatus(), (status) => update((s) => ({ ...s, xaiCliStatus: status }))),
+      readCliStatus(() => bridge.credentials.getClaudeCliStatus(), (status) => update((s) => ({ ...s, claudeCliStatus: status }))),
+    ],
+    update,
+  );
   try {
     const loaded = await readCredentials(bridge);
     update((s) => ({

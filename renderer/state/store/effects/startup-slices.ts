@@ -19,6 +19,7 @@ const CREDENTIAL_KEYS: StateKeys<CredentialState> = [
   'xaiCliStatus',
   'claudeCliStatus',
   'credentialStatusesLoaded',
+  'cliStatusesLoaded',
   'apiKeyInput',
   'anthropicApiKeyInput',
   'deepSeekApiKeyInput',
