@@ -11,6 +11,8 @@ import { createPaneRenderer } from './shell/panes/pane-slots.js';
 import { useSessionShell } from './shell/panes/use-session-shell.js';
 import { useWindowOverlayOperations } from './shell/overlays/use-window-overlay-operations.js';
 import { windowOverlaySlots } from './shell/overlays/window-overlays.js';
+import { AppUpdateButton } from './shell/update/AppUpdateButton.js';
+import { runUpdatePillAction } from './shell/update/update-pill.js';
 import { SessionMenuOverlay, sidebarSlots, type SidebarOperations } from './shell/sidebar/sidebar-slots.js';
 import { useSessionMenuDismiss } from './shell/sidebar/use-session-menu-dismiss.js';
 import {
@@ -115,6 +117,7 @@ export function App() {
       view={frameView(state, derived, store.isDesktopHost)}
       actions={{ ...actions, startNewChat: shell.panes.startNewChat, toggleAllProjectGroups: shell.projects.toggleAllProjectGroups }}
       slots={{
+        updatePill: <AppUpdateButton status={state.updateStatus} onAction={() => runUpdatePillAction(getVelto(), state.updateStatus)} />,
         ...sidebarSlots(state, derived, sidebarOps),
         renderPane: createPaneRenderer(state, derived, store.refs, paneHandlers, (sessionId, paneIndex) => (
           <SessionPaneBody store={store} sessionId={sessionId} paneIndex={paneIndex} wiring={transcriptWiring} />

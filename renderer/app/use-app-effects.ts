@@ -1,5 +1,5 @@
 // The root component's own effects, in the order they run after the first redraw: the start-up
-// reads, the sessions shown, the theme and admin overrides (layout effects, so before the first
+// reads, the sessions shown, the update status, the theme and admin overrides (layout effects, so before the first
 // paint), menus, the edit cancel, pins, the analytics notice, the settings dialog, the selected
 // model, and the clean-ups when the page goes away.
 import { useMemo } from 'react';
@@ -23,6 +23,7 @@ import { useSavedLookEnds, useSettingsDialogReads } from './use-settings-dialog.
 import { useReconnectResync, useStartup } from './use-startup.js';
 import { useOpenTelemetrySettingsFromNotice, useTelemetryNotice } from './use-telemetry-notice.js';
 import { useUnloadCleanups } from './use-unload-cleanups.js';
+import { useUpdateStatus } from './use-update-status.js';
 
 interface AppEffectsInput {
   store: AppStore;
@@ -59,6 +60,7 @@ export function useAppEffects(input: AppEffectsInput): AppEffectRoutines {
   useLoadShownSessions(store, derived, sessions);
   useLoadVersionFamilies(store, state, derived, sessions);
   useFollowSelectedSession(store, derived);
+  useUpdateStatus(win, store, bridge);
   useInterfaceTheme(win);
   useAdminModeMarker(win, state.isAdminMode);
   useStoredAdminOverrides(win);

@@ -5,11 +5,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiKeyStatus, Session } from '../../bridge/types.js';
+import type { Session } from '../../bridge/types.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { launchChromium } from '../support/chromium.js';
-import { startTestPageHost } from '../support/page-host.js';
+import { registerOpenAiKeyOnly, startTestPageHost } from '../support/page-host.js';
 
 const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
@@ -31,8 +31,6 @@ const session = (id: string, title: string): Session => ({
   activeTurns: [],
 });
 
-const keyStatus = (configured: boolean): ApiKeyStatus => ({ configured, source: configured ? 'stored' : 'none', encryptionAvailable: true, maskedKey: null });
-
 /** What the host answers: whether the OpenAI key is stored. */
 let hostHasKey = true;
 let browser: Browser;
@@ -41,20 +39,10 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
-  const { host: started, operations } = await startTestPageHost();
+  const { host: started, operations } = await startTestPageHost(undefined, { providers: 'own' });
   host = started;
   operations.handle('sessions.list', () => [session('s-plan', 'Plan the release')]);
-  operations.handle('credentials.getOpenAiApiKeyStatus', () => keyStatus(hostHasKey));
-  operations.handle('credentials.getOpenAiOAuthStatus', () => ({ connected: false, accountId: null, planType: null, expiresAt: null }));
-  for (const op of ['getAnthropicApiKeyStatus', 'getDeepSeekApiKeyStatus', 'getFireworksApiKeyStatus', 'getOpenRouterApiKeyStatus', 'getXaiApiKeyStatus'] as const) {
-    operations.handle(`credentials.${op}`, () => keyStatus(false));
-  }
-  for (const op of ['getOpenAiKey', 'getAnthropicKey', 'getDeepSeekKey', 'getFireworksKey', 'getOpenRouterKey', 'getXaiKey'] as const) {
-    operations.handle(`credentials.${op}`, () => null);
-  }
-  operations.handle('credentials.getXaiCliStatus', () => ({ connected: false, model: null, error: null }));
-  operations.handle('credentials.getClaudeCliStatus', () => ({ connected: false, model: null, error: null }));
-  operations.handle('localProvider.getSettings', () => ({ baseUrl: null, model: null }));
+  registerOpenAiKeyOnly(operations, () => hostHasKey);
 });
 afterAll(async () => {
   await host.close();
