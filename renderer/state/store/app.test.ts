@@ -9,9 +9,9 @@ describe('app store', () => {
   it('holds every root state value and ref with its setter', () => {
     const store = newStore();
     const state = store.getSnapshot();
-    expect(Object.keys(state)).toHaveLength(141);
+    expect(Object.keys(state)).toHaveLength(142);
     expect(Object.keys(store.refs)).toHaveLength(31);
-    expect(Object.keys(store.setters)).toHaveLength(141);
+    expect(Object.keys(store.setters)).toHaveLength(142);
     expect(typeof store.setters.setExecutionAuthModeState).toBe('function');
     expect('setExecutionAuthMode' in store.setters).toBe(false);
     expect(state.selectedPaneByMode).toEqual({ 1: 0, 2: 0, 4: 0 });
