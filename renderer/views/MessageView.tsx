@@ -16,7 +16,7 @@ import { useDrawnWhenNear, usePlaceholderStyle } from './TranscriptLazy.js';
 export interface MessageHandlers extends UserMessageHandlers, AssistantMessageHandlers {}
 
 /** An assistant body's inputs, plus what a user bubble and the entry itself need. */
-interface ChatMessageViewProps extends Omit<AssistantMessageBodyProps, 'handlers'> {
+export interface ChatMessageViewProps extends Omit<AssistantMessageBodyProps, 'handlers'> {
   versionNavigation: VersionNavigation | null;
   isDimmed: boolean;
   isEditingTarget: boolean;
@@ -62,7 +62,7 @@ function ChatMessageViewBase(props: ChatMessageViewProps) {
   );
 }
 
-const sameNavigation = (left: VersionNavigation | null, right: VersionNavigation | null) =>
+export const sameNavigation = (left: VersionNavigation | null, right: VersionNavigation | null) =>
   left === right ||
   (left !== null &&
     right !== null &&
@@ -71,17 +71,20 @@ const sameNavigation = (left: VersionNavigation | null, right: VersionNavigation
     left.sessionIds.every((id, index) => id === right.sessionIds[index]));
 
 /** Values compared by content where the transcript rebuilds them each redraw; the rest by identity. */
+// Runs for every entry on every redraw of a long transcript: no allocation, identity first.
 function sameMessageViewProps(left: ChatMessageViewProps, right: ChatMessageViewProps): boolean {
-  for (const key of Object.keys({ ...left, ...right }) as (keyof ChatMessageViewProps)[]) {
-    if (key === 'message') {
-      if (!sameRenderMessage(left.message, right.message)) return false;
-    } else if (key === 'versionNavigation') {
-      if (!sameNavigation(left.versionNavigation, right.versionNavigation)) return false;
-    } else if (!Object.is(left[key], right[key])) {
+  let leftKeys = 0;
+  for (const key in left) {
+    leftKeys += 1;
+    const name = key as keyof ChatMessageViewProps;
+    if (Object.is(left[name], right[name])) continue;
+    if (name === 'message' ? !sameRenderMessage(left.message, right.message) : name !== 'versionNavigation' || !sameNavigation(left.versionNavigation, right.versionNavigation)) {
       return false;
     }
   }
-  return true;
+  let rightKeys = 0;
+  for (const _key in right) rightKeys += 1;
+  return leftKeys === rightKeys;
 }
 
 export const ChatMessageView = memo(ChatMessageViewBase, sameMessageViewProps);

@@ -2,15 +2,12 @@
 // prompts, and the dock below them.
 import { useRef } from 'react';
 import type { DerivedState } from '../state/store/derived-state.js';
-import { editMarks, getRenderMessages, PENDING_USER_ID_PREFIX, sandboxPathOf, type RenderMessage } from '../state/transcript/render-messages.js';
-import type { RunState } from '../state/trace/run-state.js';
+import { getRenderMessages, PENDING_USER_ID_PREFIX } from '../state/transcript/render-messages.js';
 import { transcriptOf } from '../state/sessions/session-store.js';
-import { EMPTY_ACTIONS, EMPTY_REASONING, isRunCollapsed } from '../state/trace/trace-view.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
-import { getUserMessageVersionNavigation, type FamilyView } from '../state/sessions/version-families.js';
 import { RefreshIcon } from '../shell/icons/index.js';
-import { ChatMessageView, type MessageHandlers } from './MessageView.js';
+import { MessageList } from './TranscriptMessages.js';
 import { TranscriptDock } from './TranscriptDock.js';
 import { TranscriptLazyRoot } from './TranscriptLazy.js';
 import { TranscriptQueue } from './TranscriptQueue.js';
@@ -18,9 +15,6 @@ import { useTranscriptScroll } from './TranscriptScroll.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 import { useMessageHandlers, type TranscriptWiring } from './transcript-wiring.js';
 import '../assets/transcript.css';
-
-/** The last entries draw at once, so the bottom of a long transcript shows without waiting. */
-const EAGER_TAIL = 4;
 
 const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
   record && key && Object.hasOwn(record, key) ? record[key] : undefined;
@@ -34,54 +28,6 @@ interface TranscriptProps {
   selected: boolean;
   composerExiting: boolean;
   wiring: TranscriptWiring;
-}
-
-interface MessageListProps {
-  state: AppState;
-  derived: DerivedState;
-  sessionId: string;
-  list: RenderMessage[];
-  handlers: MessageHandlers;
-  wiring: TranscriptWiring;
-}
-
-function MessageList({ state, derived, sessionId, list, handlers, wiring }: MessageListProps) {
-  const runs = state.runsBySession[sessionId] ?? [];
-  const runByTurn = new Map<string, RunState>(runs.map((run) => [run.turnId, run]));
-  const edit = own(state.editingUserMessages, sessionId);
-  const { editIndex } = editMarks(list, edit);
-  const pins = own(state.pinnedMessagesBySession, sessionId) ?? [];
-  const family: FamilyView = { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts };
-  const sandboxPath = sandboxPathOf(transcriptOf(state.sessionTranscripts, sessionId)?.session);
-  const galleries = own(state.liveGalleries, sessionId);
-  const outputFiles = own(state.outputFilesByTurn, sessionId);
-  return list.map((message, index) => {
-    const turnId = message.turnId ?? null;
-    const run = message.role === 'assistant' && turnId !== null ? runByTurn.get(turnId) : undefined;
-    const assistantTurn = message.role === 'assistant' ? turnId : null;
-    return (
-      <ChatMessageView
-        key={message.id}
-        message={message}
-        sessionId={sessionId}
-        run={run}
-        runCollapsed={run ? isRunCollapsed(run, state.collapsedRunsByTurn) : true}
-        reasoning={own(state.reasoningByTurn, assistantTurn) ?? EMPTY_REASONING}
-        actions={own(state.actionsByTurn, assistantTurn) ?? EMPTY_ACTIONS}
-        traceTab={own(state.traceTabByTurn, assistantTurn) ?? 'reasoning'}
-        gallery={own(galleries, assistantTurn)}
-        outputFiles={own(outputFiles, assistantTurn)}
-        sandboxPath={sandboxPath}
-        versionNavigation={message.role === 'user' ? getUserMessageVersionNavigation(sessionId, message, family) : null}
-        isDimmed={editIndex >= 0 && index > editIndex}
-        isEditingTarget={editIndex >= 0 && message.numericId === edit?.messageId}
-        pinned={pins.includes(message.id)}
-        handlers={handlers}
-        artifacts={wiring.slots.artifacts}
-        eager={index >= list.length - EAGER_TAIL}
-      />
-    );
-  });
 }
 
 function ErrorLine({ text, canRetry, sending, onRetry }: { text: string; canRetry: boolean; sending: boolean; onRetry: () => void }) {

@@ -3,25 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranscriptLazyRoot, useDrawnWhenNear } from './TranscriptLazy.js';
 import { createViewTestRoot, type ViewTestRoot } from './view-test-root.js';
 
-/** Stands in for the browser's observer: the test says which elements came near. */
-class ScriptedObserver {
-  static last: ScriptedObserver | null = null;
-  readonly observed = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    ScriptedObserver.last = this;
-  }
-  observe(element: Element) {
-    this.observed.add(element);
-  }
-  unobserve(element: Element) {
-    this.observed.delete(element);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-  comeNear(element: Element) {
-    act(() => this.callback([{ target: element, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
-  }
+class StubResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
+/** Where each element stands relative to the top of the transcript's view (100 px high). */
+const tops: Record<string, number> = {};
+
+function boxAt(top: number): DOMRect {
+  return { top, bottom: top + 50, left: 0, right: 100, width: 100, height: 50, x: 0, y: top, toJSON: () => ({}) };
 }
 
 function Item({ id, eager }: { id: string; eager: boolean }) {
@@ -46,30 +37,51 @@ function List({ root, eagerFrom }: { root: HTMLElement; eagerFrom: number }) {
 
 let view: ViewTestRoot;
 beforeEach(() => {
-  vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+  vi.useFakeTimers();
+  vi.stubGlobal('ResizeObserver', StubResizeObserver);
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(() => callback(0), 16));
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => clearTimeout(handle));
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return boxAt(tops[this.getAttribute('data-id') ?? 'root'] ?? 0);
+  });
   view = createViewTestRoot();
 });
 afterEach(() => {
   view.unmount();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 const drawnIds = () => [...view.container.querySelectorAll('.drawn')].map((element) => element.getAttribute('data-id'));
+const nextFrame = () =>
+  act(() => {
+    vi.advanceTimersByTime(20);
+  });
 
 describe('drawing messages near the visible part', () => {
-  it('draws the eager entries at once and the others when they come near; a drawn entry stays drawn', () => {
+  it('draws the eager entries and those near the view, then others as scrolling brings them near; a drawn entry stays drawn', () => {
+    Object.assign(tops, { root: 0, a: -9000, b: -4000, c: 1200, d: 60 });
     const root = document.createElement('div');
     view.render(<List root={root} eagerFrom={3} />);
     expect(drawnIds()).toEqual(['d']);
-    const observer = ScriptedObserver.last;
-    expect([...(observer?.observed ?? [])].map((element) => element.getAttribute('data-id'))).toEqual(['a', 'b', 'c']);
+    nextFrame();
+    // c is within the draw-ahead distance below the view; a and b are far above it.
+    expect(drawnIds()).toEqual(['c', 'd']);
 
-    observer?.comeNear(view.container.querySelector('[data-id="b"]')!);
-    expect(drawnIds()).toEqual(['b', 'd']);
-    expect(observer?.observed.has(view.container.querySelector('[data-id="b"]')!)).toBe(false);
+    // Streaming in place moves nothing and asks for no check.
+    tops.b = -1000;
+    nextFrame();
+    expect(drawnIds()).toEqual(['c', 'd']);
+
+    act(() => {
+      root.dispatchEvent(new Event('scroll'));
+    });
+    nextFrame();
+    expect(drawnIds()).toEqual(['b', 'c', 'd']);
 
     // A newer message takes the eager place: the one that had it is not put back to waiting.
     view.render(<List root={root} eagerFrom={4} />);
-    expect(drawnIds()).toEqual(['b', 'd']);
+    expect(drawnIds()).toEqual(['b', 'c', 'd']);
   });
 });

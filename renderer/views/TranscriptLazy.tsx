@@ -1,50 +1,70 @@
 // Messages far from the visible part of the transcript are drawn as placeholders of about their
-// height until the reader comes near them; once drawn they stay drawn. One intersection observer
-// per transcript serves all of its messages.
+// height until the reader comes near them; once drawn they stay drawn. One watcher per transcript
+// checks the waiting placeholders when the transcript scrolls or changes size, never while it only
+// streams in place: an intersection observer over thousands of targets costs the browser work on
+// every frame of a streamed answer.
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 
 /** How far beyond the visible part messages are drawn ahead of the reader. */
-const DRAW_AHEAD_MARGIN = '1600px 0px';
+const DRAW_AHEAD_PX = 1600;
 
 type Observe = (element: Element, onNear: () => void) => () => void;
 
 interface LazyDrawing {
-  /** Messages wait for the observer before they draw. */
+  /** Messages wait for the watcher before they draw. */
   lazy: boolean;
   observe: Observe | null;
 }
 
-/** Outside a transcript (or without observers) everything draws at once. */
+/** Outside a transcript (or without layout to go by) everything draws at once. */
 const LazyContext = createContext<LazyDrawing>({ lazy: false, observe: null });
+
+const canWatch = () => typeof ResizeObserver !== 'undefined' && typeof requestAnimationFrame === 'function';
+
+/** Calls `onNear` for the waiting elements that are within the draw-ahead distance of `root`'s view. */
+function drawNear(root: HTMLElement, waiting: Map<Element, () => void>): void {
+  if (waiting.size === 0) return;
+  const view = root.getBoundingClientRect();
+  const top = view.top - DRAW_AHEAD_PX;
+  const bottom = view.bottom + DRAW_AHEAD_PX;
+  const near: Array<() => void> = [];
+  for (const [element, onNear] of waiting) {
+    const box = element.getBoundingClientRect();
+    if (box.bottom >= top && box.top <= bottom) {
+      waiting.delete(element);
+      near.push(onNear);
+    }
+  }
+  for (const onNear of near) onNear();
+}
 
 export function TranscriptLazyRoot({ root, children }: { root: HTMLElement | null; children: ReactNode }) {
   const [observe, setObserve] = useState<Observe | null>(null);
-  const value = useMemo(() => ({ lazy: typeof IntersectionObserver !== 'undefined', observe }), [observe]);
+  const value = useMemo(() => ({ lazy: canWatch(), observe }), [observe]);
   useLayoutEffect(() => {
-    if (!root || typeof IntersectionObserver === 'undefined') return undefined;
-    const callbacks = new Map<Element, () => void>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const onNear = callbacks.get(entry.target);
-          callbacks.delete(entry.target);
-          observer.unobserve(entry.target);
-          onNear?.();
-        }
-      },
-      { root, rootMargin: DRAW_AHEAD_MARGIN },
-    );
+    if (!root || !canWatch()) return undefined;
+    const waiting = new Map<Element, () => void>();
+    let frame: number | null = null;
+    const schedule = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        drawNear(root, waiting);
+      });
+    };
+    root.addEventListener('scroll', schedule, { passive: true });
+    const resized = new ResizeObserver(schedule);
+    resized.observe(root);
     setObserve(() => (element: Element, onNear: () => void) => {
-      callbacks.set(element, onNear);
-      observer.observe(element);
+      waiting.set(element, onNear);
+      schedule();
       return () => {
-        callbacks.delete(element);
-        observer.unobserve(element);
+        waiting.delete(element);
       };
     });
     return () => {
-      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+      root.removeEventListener('scroll', schedule);
+      resized.disconnect();
       setObserve(null);
     };
   }, [root]);
@@ -52,7 +72,7 @@ export function TranscriptLazyRoot({ root, children }: { root: HTMLElement | nul
 }
 
 /**
- * Whether the element's content should be drawn: at once without an observer (no layout to go
+ * Whether the element's content should be drawn: at once without a watcher (no layout to go
  * by), else from the first time it comes near the visible part.
  */
 export function useDrawnWhenNear(ref: RefObject<Element | null>, always: boolean): boolean {

@@ -44,8 +44,13 @@ function pendingTurnId(pending: ChatMessage, latestRun: RunState | undefined): s
   return pending.turnId ?? latestRun?.turnId ?? null;
 }
 
-export function buildRenderMessages(sources: RenderMessageSources): RenderMessage[] {
-  const { sessionId, messages, pendingUserMessage: pending, latestRun } = sources;
+// Stored transcripts are replaced, never changed in place: their entries are made once per list,
+// so a redraw while an answer streams hands every finished message the very same entry.
+const storedEntries = new WeakMap<readonly ChatMessage[], readonly RenderMessage[]>();
+
+function entriesOf(messages: readonly ChatMessage[]): readonly RenderMessage[] {
+  const known = storedEntries.get(messages);
+  if (known) return known;
   const list: RenderMessage[] = [];
   let userOrdinal = 0;
   for (const message of messages) {
@@ -62,6 +67,13 @@ export function buildRenderMessages(sources: RenderMessageSources): RenderMessag
     if (message.role === 'user') entry.userOrdinal = userOrdinal++;
     list.push(entry);
   }
+  storedEntries.set(messages, list);
+  return list;
+}
+
+export function buildRenderMessages(sources: RenderMessageSources): RenderMessage[] {
+  const { sessionId, messages, pendingUserMessage: pending, latestRun } = sources;
+  const list = [...entriesOf(messages)];
 
   if (pending) {
     // Hidden only once the stored transcript holds this very turn's user message: the same text

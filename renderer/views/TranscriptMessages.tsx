@@ -1,0 +1,149 @@
+// The messages of one transcript, drawn in fixed runs of entries. Each run is memoised on what its
+// own entries show, so a redraw while an answer streams visits the run holding the draft, not
+// every one of thousands of finished messages.
+import { memo } from 'react';
+import type { FamilyView, VersionNavigation } from '../state/sessions/version-families.js';
+import { getUserMessageVersionNavigation } from '../state/sessions/version-families.js';
+import type { DerivedState } from '../state/store/derived-state.js';
+import type { AppState } from '../state/store/state.js';
+import type { RunState } from '../state/trace/run-state.js';
+import { EMPTY_ACTIONS, EMPTY_REASONING, isRunCollapsed } from '../state/trace/trace-view.js';
+import { editMarks, sandboxPathOf, type RenderMessage } from '../state/transcript/render-messages.js';
+import { transcriptOf } from '../state/sessions/session-store.js';
+import { ChatMessageView, sameNavigation, type ChatMessageViewProps, type MessageHandlers } from './MessageView.js';
+import type { TranscriptWiring } from './transcript-wiring.js';
+
+/** The last entries draw at once, so the bottom of a long transcript shows without waiting. */
+const EAGER_TAIL = 4;
+/** Entries per memoised run. */
+const RUN_LENGTH = 50;
+
+const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
+  record && key && Object.hasOwn(record, key) ? record[key] : undefined;
+
+/** What every entry of the list reads, gathered once per redraw. */
+interface ListContext {
+  state: AppState;
+  sessionId: string;
+  runByTurn: ReadonlyMap<string, RunState>;
+  editIndex: number;
+  editMessageId: number | undefined;
+  pins: readonly string[];
+  family: FamilyView;
+  sandboxPath: string | null;
+  galleries: AppState['liveGalleries'][string] | undefined;
+  outputFiles: AppState['outputFilesByTurn'][string] | undefined;
+  listLength: number;
+  handlers: MessageHandlers;
+  artifacts: TranscriptWiring['slots']['artifacts'];
+}
+
+const runOf = (message: RenderMessage, ctx: ListContext) =>
+  message.role === 'assistant' && message.turnId != null ? ctx.runByTurn.get(message.turnId) : undefined;
+const assistantTurnOf = (message: RenderMessage) => (message.role === 'assistant' ? (message.turnId ?? null) : null);
+const navigationOf = (message: RenderMessage, ctx: ListContext): VersionNavigation | null =>
+  message.role === 'user' ? getUserMessageVersionNavigation(ctx.sessionId, message, ctx.family) : null;
+
+function viewProps(message: RenderMessage, index: number, ctx: ListContext): ChatMessageViewProps {
+  const run = runOf(message, ctx);
+  const turn = assistantTurnOf(message);
+  const { state } = ctx;
+  return {
+    message,
+    sessionId: ctx.sessionId,
+    run,
+    runCollapsed: run ? isRunCollapsed(run, state.collapsedRunsByTurn) : true,
+    reasoning: own(state.reasoningByTurn, turn) ?? EMPTY_REASONING,
+    actions: own(state.actionsByTurn, turn) ?? EMPTY_ACTIONS,
+    traceTab: own(state.traceTabByTurn, turn) ?? 'reasoning',
+    gallery: own(ctx.galleries, turn),
+    outputFiles: own(ctx.outputFiles, turn),
+    sandboxPath: ctx.sandboxPath,
+    versionNavigation: navigationOf(message, ctx),
+    isDimmed: ctx.editIndex >= 0 && index > ctx.editIndex,
+    isEditingTarget: ctx.editIndex >= 0 && message.numericId === ctx.editMessageId,
+    pinned: ctx.pins.includes(message.id),
+    handlers: ctx.handlers,
+    artifacts: ctx.artifacts,
+    eager: index >= ctx.listLength - EAGER_TAIL,
+  };
+}
+
+/** Whether one entry would draw the same under both contexts; nothing is allocated. */
+function sameEntry(message: RenderMessage, index: number, a: ListContext, b: ListContext): boolean {
+  const run = runOf(message, a);
+  if (run !== runOf(message, b)) return false;
+  if (run && isRunCollapsed(run, a.state.collapsedRunsByTurn) !== isRunCollapsed(run, b.state.collapsedRunsByTurn)) return false;
+  const turn = assistantTurnOf(message);
+  if (turn !== null) {
+    const sa = a.state;
+    const sb = b.state;
+    if (own(sa.reasoningByTurn, turn) !== own(sb.reasoningByTurn, turn)) return false;
+    if (own(sa.actionsByTurn, turn) !== own(sb.actionsByTurn, turn)) return false;
+    if (own(sa.traceTabByTurn, turn) !== own(sb.traceTabByTurn, turn)) return false;
+    if (own(a.galleries, turn) !== own(b.galleries, turn)) return false;
+    if (own(a.outputFiles, turn) !== own(b.outputFiles, turn)) return false;
+  }
+  if (message.role === 'user' && !sameNavigation(navigationOf(message, a), navigationOf(message, b))) return false;
+  if ((a.editIndex >= 0 && index > a.editIndex) !== (b.editIndex >= 0 && index > b.editIndex)) return false;
+  if ((a.editIndex >= 0 && message.numericId === a.editMessageId) !== (b.editIndex >= 0 && message.numericId === b.editMessageId)) return false;
+  if (a.pins !== b.pins && a.pins.includes(message.id) !== b.pins.includes(message.id)) return false;
+  return index >= a.listLength - EAGER_TAIL === index >= b.listLength - EAGER_TAIL;
+}
+
+interface RunProps {
+  entries: readonly RenderMessage[];
+  start: number;
+  ctx: ListContext;
+}
+
+function EntryRun({ entries, start, ctx }: RunProps) {
+  return entries.map((message, offset) => <ChatMessageView key={message.id} {...viewProps(message, start + offset, ctx)} />);
+}
+
+function sameRun(left: RunProps, right: RunProps): boolean {
+  const { ctx: a } = left;
+  const { ctx: b } = right;
+  if (left.start !== right.start || left.entries.length !== right.entries.length) return false;
+  if (a.sessionId !== b.sessionId || a.handlers !== b.handlers || a.artifacts !== b.artifacts || a.sandboxPath !== b.sandboxPath) return false;
+  for (let offset = 0; offset < left.entries.length; offset += 1) {
+    const message = left.entries[offset]!;
+    if (message !== right.entries[offset] || !sameEntry(message, left.start + offset, a, b)) return false;
+  }
+  return true;
+}
+
+const MemoEntryRun = memo(EntryRun, sameRun);
+
+export interface MessageListProps {
+  state: AppState;
+  derived: DerivedState;
+  sessionId: string;
+  list: RenderMessage[];
+  handlers: MessageHandlers;
+  wiring: TranscriptWiring;
+}
+
+export function MessageList({ state, derived, sessionId, list, handlers, wiring }: MessageListProps) {
+  const edit = own(state.editingUserMessages, sessionId);
+  const ctx: ListContext = {
+    state,
+    sessionId,
+    runByTurn: new Map((state.runsBySession[sessionId] ?? []).map((run) => [run.turnId, run])),
+    editIndex: editMarks(list, edit).editIndex,
+    editMessageId: edit?.messageId,
+    pins: own(state.pinnedMessagesBySession, sessionId) ?? [],
+    family: { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts },
+    sandboxPath: sandboxPathOf(transcriptOf(state.sessionTranscripts, sessionId)?.session),
+    galleries: own(state.liveGalleries, sessionId),
+    outputFiles: own(state.outputFilesByTurn, sessionId),
+    listLength: list.length,
+    handlers,
+    artifacts: wiring.slots.artifacts,
+  };
+  const runs = [];
+  for (let start = 0; start < list.length; start += RUN_LENGTH) {
+    runs.push(<MemoEntryRun key={start} entries={list.slice(start, start + RUN_LENGTH)} start={start} ctx={ctx} />);
+  }
+  return runs;
+}
