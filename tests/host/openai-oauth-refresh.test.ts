@@ -14,7 +14,8 @@ let consoleWatch: ReturnType<typeof watchConsole>;
 beforeEach(async () => {
   auth = await startFakeAuthServer();
   store = makeStore();
-  oauth = new OpenAiOAuth({ store, openBrowser: () => undefined, authOrigin: auth.origin, now: () => NOW, tokenRequestTimeoutMs: 200 });
+  // A loaded machine can take a while over loopback; only the hung-endpoint row waits out a short limit.
+  oauth = new OpenAiOAuth({ store, openBrowser: () => undefined, authOrigin: auth.origin, now: () => NOW, tokenRequestTimeoutMs: 10_000 });
   consoleWatch = watchConsole();
 });
 afterEach(async () => {
@@ -97,7 +98,10 @@ describe('getValidAccessToken', () => {
     const transient: Array<[string, () => Promise<OpenAiOAuth> | OpenAiOAuth, string]> = [
       ['a server error', () => (auth.answers.push({ status: 503, body: 'upstream down' }), oauth), 'Token request failed (HTTP 503): upstream down'],
       ['too many requests', () => (auth.answers.push({ status: 429, body: 'slow down' }), oauth), 'Token request failed (HTTP 429): slow down'],
-      ['a hung endpoint', () => (auth.answers.push('hang'), oauth), 'Token request timed out after 0.2 s.'],
+      ['a hung endpoint', () => {
+        auth.answers.push('hang');
+        return new OpenAiOAuth({ store, openBrowser: () => undefined, authOrigin: auth.origin, now: () => NOW, tokenRequestTimeoutMs: 200 });
+      }, 'Token request timed out after 0.2 s.'],
       ['no connection', async () => {
         const dead = await startFakeAuthServer();
         await dead.close();
