@@ -136,7 +136,7 @@ class Backend:
             return
         method = frame.get("method")
         request_id = frame.get("id")
-        if not isinstance(request_id, (str, int, float, type(None))):
+        if not _usable_id(request_id):
             self.channel.respond_error(None, INVALID_REQUEST, "Invalid request: id must be a number or a text")
             return
         problem = jsonline.problem_of(frame)
@@ -195,6 +195,16 @@ class Backend:
         self.turns.mcp.close()
         self.channel.close()
         self.store.close()
+
+
+def _usable_id(request_id):
+    """An id that can be echoed: null, a text, or a number of ordinary size (a huge integer
+    cannot even be written back)."""
+    if isinstance(request_id, bool):
+        return False
+    if isinstance(request_id, int):
+        return -(2 ** 63) <= request_id < 2 ** 63
+    return request_id is None or isinstance(request_id, (str, float))
 
 
 def main():

@@ -42,6 +42,8 @@ class HostileLineTest(BackendTestCase):
             ('{"jsonrpc":"2.0","id":6,"method":"settings/set","params":{"key":"k","value":"\\ud800"}}', 6, -32602),
             ('{"jsonrpc":"2.0","id":7,"method":"settings/set","params":{"key":"\\udfff","value":1}}', 7, -32602),
             ('{"jsonrpc":"2.0","id":{"a":1},"method":"ping"}', None, -32600),
+            ('{"jsonrpc":"2.0","id":true,"method":"ping"}', None, -32600),
+            ('{"jsonrpc":"2.0","id":%s,"method":"ping"}' % ("9" * 30), None, -32600),
             ('{"jsonrpc":"2.0","id":[1],"result":{}}', None, -32600),
             ("\ufeff{}", None, -32700),
         ]

@@ -4,6 +4,7 @@ the backend's permission, clarification and browsing requests."""
 import base64
 import json
 import os
+import signal
 import socket
 import threading
 import time
@@ -329,23 +330,36 @@ class ShellOutputTest(ShellToolTest):
 
 
 class ShellLeftoversTest(ToolTestCase):
-    def test_what_a_command_leaves_running_ends_with_it_and_does_not_hold_the_turn(self):
+    def test_what_a_command_leaves_running_does_not_hold_the_turn(self):
         self.serve_host(permission_request=lambda _p: {"approved": True, "scope": "once"})
-        session = self.new_session(self.project)
-        command = "sleep 47.25 & echo started"
-        self.provider.script.extend([("openai_tools", "", [("run_shell", {"command": command})]), ANSWER])
-        response = self.backend.response(self.prompt(session["id"], "go", "t-left"))
-        self.assertEqual(response["result"]["status"], "completed")
-        self.assertEqual(tool_results(self.provider.requests[-1]), ["started\n"])
-        left = []
-        for pid in filter(str.isdigit, os.listdir("/proc")):
-            try:
-                with open(f"/proc/{pid}/cmdline", "rb") as handle:
-                    if handle.read() == b"sleep\x0047.25\x00":
-                        left.append(pid)
-            except OSError:
-                continue
-        self.assertEqual(left, [])
+        cases = [
+            # (command, its leftover's command line, whether the leftover is ended with the command)
+            ("sleep 47.25 & echo started", b"sleep\x0047.25\x00", True),
+            ("setsid sleep 47.5 & sleep 0.3; echo started", b"sleep\x0047.5\x00", False),  # left its group
+        ]
+        for command, leftover, ended in cases:
+            with self.subTest(command):
+                session = self.new_session(self.project)
+                self.provider.script.extend([("openai_tools", "", [("run_shell", {"command": command})]), ANSWER])
+                response = self.backend.response(self.prompt(session["id"], "go", f"t-left-{ended}"))
+                self.assertEqual(response["result"]["status"], "completed")
+                self.assertEqual(tool_results(self.provider.requests[-1]), ["started\n"])
+                left = processes_running(leftover)
+                for pid in left:
+                    os.kill(pid, signal.SIGKILL)
+                self.assertEqual(left == [], ended)
+
+
+def processes_running(cmdline):
+    found = []
+    for pid in filter(str.isdigit, os.listdir("/proc")):
+        try:
+            with open(f"/proc/{pid}/cmdline", "rb") as handle:
+                if handle.read() == cmdline:
+                    found.append(int(pid))
+        except OSError:
+            continue
+    return found
 
 
 class StopTest(ToolTestCase):

@@ -28,15 +28,17 @@ def child_env():
 
 
 def _drain(stream, sink):
-    """Keep the first MAX_OUTPUT_BYTES and read the rest away, so the command never blocks."""
+    """Keep the first MAX_OUTPUT_BYTES and read the rest away, so the command never blocks. The
+    pipe is closed here, once nothing holds it open any more."""
     total = 0
-    while True:
-        chunk = stream.read(8192)
-        if not chunk:
-            break
-        if total < MAX_OUTPUT_BYTES:
-            sink.append(chunk[: MAX_OUTPUT_BYTES - total])
-        total += len(chunk)
+    with stream:
+        while True:
+            chunk = stream.read1(8192)  # what has arrived, so a held-open pipe keeps it too
+            if not chunk:
+                break
+            if total < MAX_OUTPUT_BYTES:
+                sink.append(chunk[: MAX_OUTPUT_BYTES - total])
+            total += len(chunk)
     sink.append(total)
 
 
@@ -85,10 +87,10 @@ def run_shell(call, args):
                 raise ToolError(f"The command ran longer than {timeout:g} s and was ended.\n{_output(sink)}".rstrip())
     finally:
         # Also when the command ended: what it left running in its group (`cmd &`) would hold the
-        # output pipe open, and the turn with it.
+        # output pipe open. What escaped the group (setsid) may still hold it: the reader is then
+        # left to finish on its own, never waited for.
         _end(proc)
         reader.join(2)
-        proc.stdout.close()
     output = _output(sink)
     if proc.returncode != 0:
         raise ToolError(f"Exit code {proc.returncode}\n{output}".rstrip())
