@@ -2,6 +2,7 @@
 
 import re
 
+from .jsonline import problem_of
 from .rpc import RpcError
 from .store import UnreadableValue
 from .tools.registry import TOOLS
@@ -85,7 +86,8 @@ class Config:
             config = self.store.read_setting(TOOLS_KEY, {})
         except UnreadableValue:
             config = {}  # a damaged configuration is replaced, never a reason to fail for ever
-        config = config if isinstance(config, dict) else {}
+        # Entries too deep to write back (kept by an older version) are dropped with it.
+        config = {k: v for k, v in config.items() if problem_of(v) is None} if isinstance(config, dict) else {}
         config[key] = params.get("value")
         self.store.set_setting(TOOLS_KEY, config)
         return {"key": key, "value": params.get("value")}

@@ -78,6 +78,14 @@ class HostileLineTest(BackendTestCase):
         self.assertEqual(self.backend.call("settings/get", {"key": "kept"}), {"value": "yes"})
         self.assertEqual(self.backend.call("tools/configure", {"key": "k", "value": 2}), {"key": "k", "value": 2})
         self.assertEqual(self.backend.call("settings/get", {"key": "tools.config"}), {"value": {"k": 2}})
+        # A configuration an older version stored with a value nested too deeply to write back.
+        self.backend.stop()
+        deep = '{"kept": true, "deep": ' + "[" * DEEP + "]" * DEEP + "}"
+        with sqlite3.connect(os.path.join(self.data_dir, "velto.sqlite3")) as conn:
+            conn.execute("UPDATE settings SET value = ? WHERE key = 'tools.config'", (deep,))
+        self.backend = self.start_backend()
+        self.assertEqual(self.backend.call("tools/configure", {"key": "k", "value": 3}), {"key": "k", "value": 3})
+        self.assertEqual(self.backend.call("settings/get", {"key": "tools.config"}), {"value": {"kept": True, "k": 3}})
         self.assertIn("Access denied", self.backend.call_error("artifacts/read", {"path": "/etc/passwd"})["message"])
         self.assertNotIn("Traceback", "".join(self.backend.stderr))
 
