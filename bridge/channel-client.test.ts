@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONNECTION_REFUSED_MESSAGE, ChannelClient, type ChannelClientOptions } from './channel-client.js';
+import { CONNECTION_LOST_MESSAGE, CONNECTION_REFUSED_MESSAGE, ChannelClient, type ChannelClientOptions } from './channel-client.js';
 import { CLOSE_UNAUTHORIZED } from './channel-protocol.js';
 
 type Socket = ReturnType<NonNullable<ChannelClientOptions['createSocket']>>;
@@ -61,5 +61,20 @@ describe('ChannelClient', () => {
     next.onmessage?.({ data: JSON.stringify({ t: 'welcome' }) });
     next.onmessage?.({ data: JSON.stringify({ t: 'result', id: 1, ok: true, value: 'pong' }) });
     await expect(queued).resolves.toBe('pong');
+  });
+
+  it('fails a call already sent when the connection drops, marked as lost by the channel rather than refused by the host', async () => {
+    const { sockets, createSocket } = fakeSockets();
+    const client = new ChannelClient({ url: 'ws://x', token: 't', createSocket, reconnectDelaysMs: [0] });
+    const socket = sockets[0]!;
+    socket.readyState = 1;
+    socket.onopen?.({});
+    socket.onmessage?.({ data: JSON.stringify({ t: 'welcome' }) });
+    const sent = client.call('chat.send', ['S', 'hi']);
+    const refused = client.call('backend.ping', []);
+    socket.onmessage?.({ data: JSON.stringify({ t: 'result', id: 2, ok: false, error: 'Backend exited' }) });
+    await expect(refused).rejects.not.toHaveProperty('channelLost');
+    socket.onclose?.({ code: 1006 });
+    await expect(sent).rejects.toMatchObject({ message: CONNECTION_LOST_MESSAGE, channelLost: true });
   });
 });

@@ -11,6 +11,14 @@ import {
 import { decodeChannelMessage, encodeChannelMessage } from './channel-frames.js';
 
 export const CONNECTION_LOST_MESSAGE = 'The connection to Velto was lost before the host answered.';
+/**
+ * A call the channel lost after sending it carries `channelLost: true`: the host may still be
+ * running it, so the caller can tell "not answered" from "refused".
+ */
+export interface ChannelLostError extends Error {
+  readonly channelLost: true;
+}
+
 export const CONNECTION_REFUSED_MESSAGE = 'Velto refused this window. Open Velto again from the application.';
 
 interface Pending {
@@ -199,7 +207,8 @@ export class ChannelClient {
     for (const [id, pending] of this.pending) {
       if (!which(id)) continue;
       this.pending.delete(id);
-      pending.reject(new Error(message));
+      const error = new Error(message);
+      pending.reject(message === CONNECTION_LOST_MESSAGE ? Object.assign(error, { channelLost: true as const }) : error);
     }
   }
 }

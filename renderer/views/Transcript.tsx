@@ -44,6 +44,9 @@ function ErrorLine({ text, canRetry, sending, onRetry }: { text: string; canRetr
   );
 }
 
+/** A running session offers no Change on its sent messages: an edit never lands behind a running turn. */
+const sessionClass = (selected: boolean, sending: boolean) => ['chat-session', selected ? 'selected' : '', sending ? 'is-sending' : ''].filter(Boolean).join(' ');
+
 export function Transcript({ store, state, derived, sessionId, paneIndex, selected, composerExiting, wiring }: TranscriptProps) {
   const transcript = transcriptOf(state.sessionTranscripts, sessionId);
   const list = getRenderMessages(state, sessionId);
@@ -63,7 +66,7 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
   const { callbacks } = wiring;
 
   return (
-    <section className={selected ? 'chat-session selected' : 'chat-session'} aria-label={TRANSCRIPT_TEXT.transcript}>
+    <section className={sessionClass(selected, state.sendingSessions.has(sessionId))} aria-label={TRANSCRIPT_TEXT.transcript}>
       <div className="chat-scroll" ref={attachScroller} onScroll={onScroll}>
         <div className="chat-thread" ref={contentRef}>
           {transcript?.loading && list.length === 0 ? <div className="chat-loading">{TRANSCRIPT_TEXT.loading}</div> : null}

@@ -60,7 +60,7 @@ export function UserMessageActions({ text, message, versionNavigation, onCopy, o
       >
         {copied ? <CheckIcon /> : <CopyIcon />}
       </button>
-      <button type="button" aria-label={MESSAGE_TEXT.changeMessage} title={MESSAGE_TEXT.changeMessage} onClick={() => onChange(message, text)}>
+      <button type="button" className="user-message-change" aria-label={MESSAGE_TEXT.changeMessage} title={MESSAGE_TEXT.changeMessage} onClick={() => onChange(message, text)}>
         <EditIcon />
       </button>
     </div>

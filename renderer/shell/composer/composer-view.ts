@@ -70,7 +70,12 @@ function submitterOf(deps: ComposerDeps) {
   let submit = submitters.get(deps);
   if (!submit) {
     // One per page, shared by every copy, so a second Enter during an answer is seen by all.
-    submit = createComposerSubmit({ bridge: deps.bridge, store: deps.store, sendPrompt: deps.engine.sendPrompt });
+    submit = createComposerSubmit({
+      bridge: deps.bridge,
+      store: deps.store,
+      sendPrompt: deps.engine.sendPrompt,
+      cancelVoiceInput: () => deps.services.voice.stopVoiceInput(false),
+    });
     submitters.set(deps, submit);
   }
   return submit;

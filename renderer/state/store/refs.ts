@@ -53,6 +53,8 @@ export interface AppRefs {
   sessionsRefreshGenerationRef: Ref<number>;
   reconcileOrphanedFinalRef: Ref<(sessionId: string) => void>;
   settleSeededTurnRef: Ref<(sessionId: string, turnId: string, failed: boolean) => void>;
+  /** Starts the head of an idle session's queue (the turn engine's). */
+  resumeQueueRef: Ref<(sessionId: string) => void>;
 }
 
 const ref = <T>(current: T): Ref<T> => ({ current });
@@ -91,5 +93,6 @@ export function createAppRefs(): AppRefs {
     sessionsRefreshGenerationRef: ref(0),
     reconcileOrphanedFinalRef: ref(nothing),
     settleSeededTurnRef: ref(nothing),
+    resumeQueueRef: ref(nothing),
   };
 }

@@ -2,7 +2,7 @@
 // the in-memory bridge, frames run by hand, turn ids counted.
 import type { ChatEvent, SendOptions, Session } from '../../../bridge/types.js';
 import { createMessageEditing } from '../sessions/effects/message-editing.js';
-import { createSessionOperations } from '../sessions/effects/session-operations.js';
+import { createSessionOperations, type SessionOperations } from '../sessions/effects/session-operations.js';
 import type { SessionOperationDeps } from '../sessions/effects/session-deps.js';
 import { createAppStore, type AppStore } from '../store/app.js';
 import { loadResult, session } from './session-fixtures.js';
@@ -15,6 +15,7 @@ export interface TurnHarness {
   store: AppStore;
   fake: FakeBridge;
   engine: TurnEngine;
+  sessions: SessionOperations;
   /** Frame callbacks requested and not yet run. */
   frames: (() => void)[];
   runFrames(): void;
@@ -79,6 +80,7 @@ export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHar
     store,
     fake,
     engine: built,
+    sessions,
     frames,
     runFrames() {
       frames.splice(0).forEach((callback) => callback());

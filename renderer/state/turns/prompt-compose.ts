@@ -3,7 +3,7 @@
 import type { Attachment, ProviderId } from '../../../bridge/types.js';
 import { composeUserMessage } from '../transcript/message-text.js';
 import { allModelOptions, composerModelSections, resolveSelectedModel } from '../models/lists.js';
-import type { ModelOption } from '../models/catalogue.js';
+import { modelOptionKey, type ModelOption } from '../models/catalogue.js';
 import { hasRecordKey } from '../store/maps.js';
 import type { ComposerKey, QueuedPrompt, ReferenceChip } from '../store/records.js';
 import type { AppState } from '../store/state.js';
@@ -56,6 +56,21 @@ interface SendChoice {
   maxMode: boolean;
   provider?: ProviderId;
   model?: string;
+}
+
+const LOCAL_KEY_PREFIX = 'local:';
+
+/**
+ * Why a stored Local selection cannot be sent yet: its model comes from the Local settings, and
+ * until they are read the selection resolves to another provider's model, which must never get
+ * the prompt. "waiting" while the settings are unknown; "unavailable" when they are known and do
+ * not offer it. Null when the selection can be sent.
+ */
+export function localSelectionHold(state: AppState): 'waiting' | 'unavailable' | null {
+  if (!state.selectedModelKey.startsWith(LOCAL_KEY_PREFIX)) return null;
+  const model = selectedModelOf(state);
+  if (model && modelOptionKey(model) === state.selectedModelKey) return null;
+  return state.localProviderSettingsLoaded ? 'unavailable' : 'waiting';
 }
 
 export function sendChoiceOf(state: AppState): SendChoice {

@@ -17,6 +17,9 @@ export const UNSAVED_ANSWER_SUFFIX = '. The answer on screen may not be saved to
 export const RETRY_FAILED_PREFIX = 'Retry failed — cleanup or resend failed: ';
 export const ATTACHED_FILES_TITLE = 'attached files';
 export const NEW_SESSION_TITLE = 'New session';
+export const EDIT_WAITS_FOR_TURN_MESSAGE = 'The changed message can be sent once the running turn has ended.';
+export const LOCAL_SETTINGS_PENDING_MESSAGE = 'The Local provider settings are still loading. Send again in a moment.';
+export const LOCAL_MODEL_UNAVAILABLE_MESSAGE = 'The selected Local model is not configured. Choose a model to send.';
 export const SEND_NEEDS_HOST_MESSAGE = 'Sending is available in the Velto app window.';
 
 type TurnRecordKey =
@@ -91,8 +94,9 @@ export function endTurnStored(records: TurnRecords, sessionId: string, keepUnsav
 }
 
 /**
- * A run still showing only the page's stand-in never reached the backend, so no event will end
- * it: it ends here, failed (or stopped, when the user stopped it before it went out).
+ * The turn's run ends here, failed (or stopped, when the user stopped it): either it never
+ * reached the backend, or the backend went away under it, and in both cases no event will end
+ * it. Its nodes still running end with it.
  */
 export function endUnreachedRun(
   runs: Readonly<Record<string, RunState[]>>,
@@ -104,16 +108,19 @@ export function endUnreachedRun(
   const list = own(runs, sessionId);
   const at = list?.findIndex((run) => run.turnId === turnId) ?? -1;
   const run = at >= 0 ? list?.[at] : undefined;
-  const start = run && own(run.nodes, LOCAL_START_NODE_ID);
-  if (!list || !run || !start || run.status !== RUN_STATUS_RUNNING) return runs;
+  if (!list || !run || run.status !== RUN_STATUS_RUNNING) return runs;
   const now = nowMs / 1000;
-  const failed: RunState = {
-    ...run,
-    status,
-    nodes: { ...run.nodes, [LOCAL_START_NODE_ID]: { ...start, status, completedAt: now } },
-    updatedAt: now,
-  };
-  return { ...runs, [sessionId]: list.map((entry, index) => (index === at ? failed : entry)) };
+  const nodes = Object.fromEntries(
+    Object.entries(run.nodes).map(([id, node]) => [id, node.status === RUN_STATUS_RUNNING ? { ...node, status, completedAt: now } : node]),
+  );
+  const ended: RunState = { ...run, status, nodes, updatedAt: now };
+  return { ...runs, [sessionId]: list.map((entry, index) => (index === at ? ended : entry)) };
+}
+
+/** The backend reported the turn's run as started: it holds records of the turn that Retry cleans up. */
+export function backendStartedRun(runs: Readonly<Record<string, RunState[]>>, sessionId: string, turnId: string): boolean {
+  const run = own(runs, sessionId)?.find((entry) => entry.turnId === turnId);
+  return run !== undefined && !hasRecordKey(run.nodes, LOCAL_START_NODE_ID);
 }
 
 interface TurnFailure {
@@ -123,15 +130,24 @@ interface TurnFailure {
   /** The failed turn the chat events reported for the session, if any. */
   reportedFailedTurnId: string | undefined;
   nowMs: number;
+  /** How the turn's run ends: failed, or stopped when the user had stopped the turn. */
+  runStatus?: string;
 }
 
-/** The retry payload of the failed turn names the failure the chat events reported for that turn. */
-function namingReportedFailure(payloads: TurnRecords['chatRetryPayloads'], failure: TurnFailure): TurnRecords['chatRetryPayloads'] {
-  const { sessionId, reportedFailedTurnId } = failure;
+/**
+ * The retry payload of the failed turn names the failure the chat events reported for that turn;
+ * with no report, a turn whose run the backend had started (the backend then went away) is named
+ * too, so that Retry can clean up what the backend stored of it.
+ */
+function namingReportedFailure(records: TurnRecords, failure: TurnFailure): TurnRecords['chatRetryPayloads'] {
+  const payloads = records.chatRetryPayloads;
+  const { sessionId, reportedFailedTurnId, turnId } = failure;
   const payload = own(payloads, sessionId);
-  return payload && reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId
-    ? { ...payloads, [sessionId]: { ...payload, failedTurnId: reportedFailedTurnId } }
-    : payloads;
+  if (!payload) return payloads;
+  const reported = reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId;
+  const started = !reported && payload.options.turnId === turnId && backendStartedRun(records.runsBySession, sessionId, turnId);
+  if (!reported && !started) return payloads;
+  return { ...payloads, [sessionId]: { ...payload, failedTurnId: reported ? reportedFailedTurnId : turnId } };
 }
 
 /** A send or queued turn failed: a non-blank answer stays, marked unsaved, under the stop message. */
@@ -146,8 +162,8 @@ export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnR
       ? { ...records.unsavedAssistantDrafts, [sessionId]: true }
       : removeRecordKey(records.unsavedAssistantDrafts, sessionId),
     chatErrors: { ...records.chatErrors, [sessionId]: error },
-    chatRetryPayloads: namingReportedFailure(records.chatRetryPayloads, failure),
-    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs),
+    chatRetryPayloads: namingReportedFailure(records, failure),
+    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs, failure.runStatus),
   };
 }
 
@@ -162,8 +178,8 @@ export function endRetryFailed(records: TurnRecords, failure: TurnFailure): Turn
     assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
     unsavedAssistantDrafts: records.unsavedAssistantDrafts,
     chatErrors: { ...records.chatErrors, [sessionId]: `${RETRY_FAILED_PREFIX}${failure.detail}` },
-    chatRetryPayloads: namingReportedFailure(records.chatRetryPayloads, failure),
-    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs),
+    chatRetryPayloads: namingReportedFailure(records, failure),
+    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs, failure.runStatus),
   };
 }
 

@@ -15,10 +15,18 @@ interface SeedInput {
   nowMs: number;
 }
 
+/** A session whose busy mark nothing backs any more, with the turns the page still tracked for it. */
+export interface ClearedSession {
+  sessionId: string;
+  turnIds: string[];
+}
+
 interface SeedPlan {
   tracked: Record<string, Set<string>>;
   sending: ReadonlySet<string>;
   runsBySession: Record<string, RunState[]>;
+  /** The turns of these sessions ended while no event of their end reached the page. */
+  cleared: ClearedSession[];
 }
 
 export function planSeeding(input: SeedInput): SeedPlan {
@@ -46,10 +54,12 @@ export function planSeeding(input: SeedInput): SeedPlan {
     }
   }
 
+  const cleared: ClearedSession[] = [];
   for (const sessionId of [...sending]) {
     if (hasRecordKey(input.activeSendTokens, sessionId) || withActiveTurns.has(sessionId)) continue;
     sending.delete(sessionId);
+    cleared.push({ sessionId, turnIds: [...(hasRecordKey(tracked, sessionId) ? (tracked[sessionId] ?? []) : [])] });
     delete tracked[sessionId];
   }
-  return { tracked, sending, runsBySession };
+  return { tracked, sending, runsBySession, cleared };
 }

@@ -21,7 +21,7 @@ function setUp(text: string, requests: ClarificationRequest[], sending = false) 
   store.setters.setPrompt(text);
   store.setters.setClarificationsBySession({ s1: requests });
   if (sending) store.refs.sendingSessionsRef.current = new Set(['s1']);
-  return createComposerSubmit({ bridge: fake.velto, store, sendPrompt });
+  return createComposerSubmit({ bridge: fake.velto, store, sendPrompt, cancelVoiceInput: () => store.setters.setIsRecording(false) });
 }
 
 const target = { composerKey: 's1', sessionId: 's1' };
@@ -36,6 +36,19 @@ describe('Send while the agent has asked a question', () => {
     expect(store.getSnapshot().prompt).toBe('');
     expect(pendingIds()).toEqual(['q2']);
     expect(sendPrompt).not.toHaveBeenCalled();
+  });
+
+  it('ends a running voice recording before the answer goes out', async () => {
+    const recordingWhenAnswered: boolean[] = [];
+    fake.answer('clarify.respond', () => {
+      recordingWhenAnswered.push(store.getSnapshot().isRecording);
+      return { resolved: true };
+    });
+    const submit = setUp('the red one', [question('q1')]);
+    store.setters.setIsRecording(true);
+    await submit(target);
+    expect(recordingWhenAnswered).toEqual([false]);
+    expect(store.getSnapshot().isRecording).toBe(false);
   });
 
   it('drops questions the host no longer holds and sends the text as a prompt', async () => {

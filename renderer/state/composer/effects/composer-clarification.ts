@@ -16,6 +16,8 @@ interface ComposerSubmitDeps {
   readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
   /** The turn engine's send of the active composer; with a key, only while that key is active. */
   readonly sendPrompt: (composerKey?: ComposerKey) => Promise<void> | void;
+  /** Ends a voice recording without transcribing it. */
+  readonly cancelVoiceInput: () => void;
 }
 
 interface ComposerTarget {
@@ -26,7 +28,7 @@ interface ComposerTarget {
 /** Send or Enter of the active composer. Never fails. */
 type SubmitComposer = (target: ComposerTarget) => Promise<void>;
 
-export function createComposerSubmit({ bridge, store, sendPrompt }: ComposerSubmitDeps): SubmitComposer {
+export function createComposerSubmit({ bridge, store, sendPrompt, cancelVoiceInput }: ComposerSubmitDeps): SubmitComposer {
   const { setters, refs } = store;
   // Composer keys whose answer is on its way to the host: a second Enter meanwhile does nothing.
   const answering = new Set<ComposerKey>();
@@ -55,6 +57,8 @@ export function createComposerSubmit({ bridge, store, sendPrompt }: ComposerSubm
       return;
     }
     answering.add(composerKey);
+    // A recording still running would land its words in the composer after the answer has gone.
+    if (store.getSnapshot().isRecording) cancelVoiceInput();
     try {
       setters.setComposerError(null);
       for (let request = pendingOf(sessionId)[0]; request; request = pendingOf(sessionId)[0]) {

@@ -110,6 +110,8 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
       } catch (error) {
         restore(sessionId, hidden);
         setters.setComposerError(errorMessage(error, DELETE_FAILED_MESSAGE));
+        // Its turn was stopped for the deletion: the queue put back would otherwise wait for ever.
+        refs.resumeQueueRef.current(sessionId);
         await loading.refreshSessions();
         return;
       }

@@ -4,8 +4,14 @@ import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import { markSessionSending, stopSessionTurns } from './turn-marks.js';
 import type { TurnCore } from './turn-core.js';
 import type { TurnRunner } from './turn-runner.js';
-import { planSeeding } from '../turn-seeding.js';
+import { planSeeding, type ClearedSession } from '../turn-seeding.js';
+import { endRetryFailed, endTurnFailed, endUnreachedRun, RUN_STATUS_STOPPED } from '../turn-records.js';
+import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
+import type { ChatRetryPayload } from '../../store/records.js';
+import type { TurnRecords } from '../turn-records.js';
 import type { Session } from '../../../../bridge/types.js';
+
+const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 const sameMembers = (left: ReadonlySet<string>, right: ReadonlySet<string>) => left.size === right.size && [...left].every((id) => right.has(id));
 
@@ -42,21 +48,75 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
       setters.setSendingSessions(plan.sending);
     }
     setters.setRunsBySession(plan.runsBySession);
+    for (const cleared of plan.cleared) void endUnseen(cleared);
   }
 
-  /** After a final answer of a turn this page is not sending: the stored transcript replaces the page's copies. */
-  async function reconcileOrphanedFinal(sessionId: string): Promise<void> {
-    if (core.isSending(sessionId)) return;
+  /**
+   * The backend no longer runs the session's turns, and no event of their end reached the page
+   * (the channel was down, or the backend went away): the stored transcript tells what became of
+   * them, runs left running end failed, and the queue goes on.
+   */
+  async function endUnseen({ sessionId, turnIds }: ClearedSession): Promise<void> {
+    const cut = turnIds.flatMap((turnId) => {
+      const entry = core.cutTurns.get(turnId);
+      core.cutTurns.delete(turnId);
+      core.rememberEnded(turnId);
+      return entry ? [{ turnId, ...entry }] : [];
+    });
     const before = core.latestToken(sessionId);
     const loaded = await deps.sessions.loadSessionIntoState(sessionId);
-    if (!loaded || core.isSending(sessionId) || core.latestToken(sessionId) !== before) return;
+    const nowMs = deps.nowMs();
+    const endStatus = (turnId: string) => (refs.stoppedTurnIdsRef.current.has(turnId) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED);
     core.updateRecords((records) => ({
+      ...records,
+      runsBySession: turnIds.reduce((runs, turnId) => endUnreachedRun(runs, sessionId, turnId, nowMs, endStatus(turnId)), records.runsBySession),
+    }));
+    // A send that began meanwhile owns the session's records now.
+    if (!loaded || core.isSending(sessionId) || core.latestToken(sessionId) !== before) {
+      if (!core.isSending(sessionId)) runner.settleTurn(sessionId, 'normal');
+      return;
+    }
+    const state = store.getSnapshot();
+    const storedTurns = new Set(own(state.sessionTranscripts, sessionId)?.messages.map((message) => message.turnId) ?? []);
+    const neverArrived = cut.find((entry) => !storedTurns.has(entry.turnId));
+    if (neverArrived) {
+      // The channel dropped before the host took the send: nothing of it is stored, so it failed.
+      const failure = { sessionId, turnId: neverArrived.turnId, detail: neverArrived.detail, reportedFailedTurnId: undefined, nowMs };
+      core.updateRecords((records) => (neverArrived.kind === 'retry' ? endRetryFailed(records, failure) : endTurnFailed(records, failure)));
+      void deps.sessions.refreshSessions();
+      runner.settleTurn(sessionId, 'error');
+      return;
+    }
+    const runs = own(state.runsBySession, sessionId) ?? [];
+    const failedTurn = turnIds.find((turnId) => runs.some((run) => run.turnId === turnId && run.status === RUN_STATUS_FAILED));
+    core.updateRecords((records) => ({ ...dropTurnCopies(records, sessionId, failedTurn) }));
+    await deps.sessions.refreshSessions();
+    runner.settleTurn(sessionId, failedTurn === undefined ? 'normal' : 'error');
+  }
+
+  /**
+   * The stored transcript now shows the turn: the page's copies go. The retry payload of a failed
+   * turn stays, naming that turn, so Retry is offered.
+   */
+  function dropTurnCopies(records: TurnRecords, sessionId: string, failedTurnId?: string): TurnRecords {
+    const payload: ChatRetryPayload | undefined = own(records.chatRetryPayloads, sessionId);
+    const keep = failedTurnId !== undefined && payload !== undefined && payload.options.turnId === failedTurnId;
+    return {
       ...records,
       pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
       assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
       unsavedAssistantDrafts: removeRecordKey(records.unsavedAssistantDrafts, sessionId),
-      chatRetryPayloads: removeRecordKey(records.chatRetryPayloads, sessionId),
-    }));
+      chatRetryPayloads: keep ? { ...records.chatRetryPayloads, [sessionId]: { ...payload, failedTurnId } } : removeRecordKey(records.chatRetryPayloads, sessionId),
+    };
+  }
+
+  /** After a final answer of a turn this page is not sending: the stored transcript replaces the page's copies. */
+  async function reconcileOrphanedFinal(sessionId: string, failedTurnId?: string): Promise<void> {
+    if (core.isSending(sessionId)) return;
+    const before = core.latestToken(sessionId);
+    const loaded = await deps.sessions.loadSessionIntoState(sessionId);
+    if (!loaded || core.isSending(sessionId) || core.latestToken(sessionId) !== before) return;
+    core.updateRecords((records) => dropTurnCopies(records, sessionId, failedTurnId));
     await deps.sessions.refreshSessions();
   }
 
@@ -64,10 +124,13 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
     core.untrackActiveTurn(sessionId, turnId);
     refs.stoppedTurnIdsRef.current.delete(turnId);
     core.rememberEnded(turnId);
+    const cut = core.cutTurns.delete(turnId);
     if (core.hasActiveSend(sessionId)) return;
     if (!core.isSending(sessionId) || hasRecordKey(refs.activeTurnsBySessionRef.current, sessionId)) return;
     markSessionSending(store, sessionId, false);
-    refs.reconcileOrphanedFinalRef.current(sessionId);
+    // A cut send of this page that failed keeps its Retry.
+    if (cut && failed) void reconcileOrphanedFinal(sessionId, turnId);
+    else refs.reconcileOrphanedFinalRef.current(sessionId);
     runner.settleTurn(sessionId, failed ? 'error' : 'normal');
   }
 

@@ -31,6 +31,15 @@ export interface TurnEngineDeps {
 
 export type TurnCore = ReturnType<typeof createTurnCore>;
 
+/** A turn whose send the page channel lost: it is treated as running until the backend says otherwise. */
+export interface CutTurn {
+  sessionId: string;
+  kind: 'send' | 'retry';
+  /** The channel's message, shown should the turn turn out never to have reached the backend. */
+  detail: string;
+  token: number;
+}
+
 const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
@@ -38,6 +47,8 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
   const endedTurns = new Set<string>();
   // The newest send of each session: only it may write the session's turn records.
   const latestTokenBySession = new Map<string, number>();
+  // Turn id → the turn whose send was cut by the channel, until its end is known.
+  const cutTurns = new Map<string, CutTurn>();
 
   function rememberEnded(turnId: string): void {
     endedTurns.delete(turnId);
@@ -104,6 +115,7 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
   return {
     deps,
     store,
+    cutTurns,
     trackActiveTurn,
     untrackActiveTurn,
     setQueue,

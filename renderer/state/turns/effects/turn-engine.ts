@@ -45,6 +45,9 @@ export function createTurnEngine(store: AppStore, deps: TurnEngineDeps & PromptS
   const sending = createPromptSending(core, runner, deps);
   store.refs.reconcileOrphanedFinalRef.current = (sessionId) => void control.reconcileOrphanedFinal(sessionId);
   store.refs.settleSeededTurnRef.current = control.settleSeededTurn;
+  store.refs.resumeQueueRef.current = (sessionId) => {
+    if (!core.isSending(sessionId)) runner.settleTurn(sessionId, 'stopped');
+  };
 
   return {
     sendPrompt: sending.sendPrompt,

@@ -3,6 +3,7 @@
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import { errorMessage } from '../../sessions/session-store.js';
 import type { ChatRetryPayload, QueuedPrompt } from '../../store/records.js';
+import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
 import { markSessionSending } from './turn-marks.js';
 import type { TurnCore } from './turn-core.js';
 import {
@@ -29,8 +30,32 @@ interface TurnRun {
   defaultDetail: string;
 }
 
-/** What the work of a turn came to: sent and answered, or abandoned because the user stopped it first. */
-type TurnWork = () => Promise<'sent' | 'abandoned'>;
+/**
+ * What the work of a turn came to: sent and answered; abandoned because the user stopped it
+ * first; or cut, when the page channel dropped while the send waited (the host and the backend
+ * go on with it).
+ */
+type TurnWork = () => Promise<'sent' | 'abandoned' | CutSend>;
+
+/** A send the channel lost, with the channel's message. */
+interface CutSend {
+  cut: string;
+}
+
+/** The channel's mark on a call it lost after sending: the host may still be running it. */
+const isChannelLost = (error: unknown): boolean =>
+  error instanceof Error && (error as Error & { channelLost?: unknown }).channelLost === true;
+
+/** The send of a turn; a send the channel lost is reported as cut instead of failed. */
+async function sendOverChannel(send: () => Promise<unknown>): Promise<'sent' | CutSend> {
+  try {
+    await send();
+    return 'sent';
+  } catch (error) {
+    if (isChannelLost(error)) return { cut: (error as Error).message };
+    throw error;
+  }
+}
 
 export type TurnRunner = ReturnType<typeof createTurnRunner>;
 
@@ -73,8 +98,9 @@ export function createTurnRunner(core: TurnCore) {
   }
 
   async function afterStored(run: TurnRun): Promise<void> {
-    await deps.sessions.loadSessionIntoState(run.sessionId);
-    if (core.ownsRecords(run.sessionId, run.token)) {
+    const loaded = await deps.sessions.loadSessionIntoState(run.sessionId);
+    // Without the stored transcript the page's copies are all the user has of the turn: they stay.
+    if (loaded && core.ownsRecords(run.sessionId, run.token)) {
       core.updateRecords((records) => endTurnStored(records, run.sessionId, run.kind === 'retry'));
     }
     await deps.sessions.refreshSessions();
@@ -88,12 +114,13 @@ export function createTurnRunner(core: TurnCore) {
       detail: errorMessage(error, run.defaultDetail),
       reportedFailedTurnId: own(refs.latestFailedTurnIdsRef.current, sessionId),
       nowMs: deps.nowMs(),
+      runStatus: refs.stoppedTurnIdsRef.current.has(turnId) || core.isStopped(run.token) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED,
     };
     // A newer send of the session owns its records now; only this turn's own run is ended.
     if (core.ownsRecords(sessionId, run.token)) {
       core.updateRecords((records) => (run.kind === 'retry' ? endRetryFailed(records, failure) : endTurnFailed(records, failure)));
     } else {
-      core.updateRecords((records) => ({ ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, failure.nowMs) }));
+      core.updateRecords((records) => ({ ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, failure.nowMs, failure.runStatus) }));
     }
     void deps.sessions.loadSessionIntoState(sessionId);
     void deps.sessions.refreshSessions();
@@ -108,11 +135,28 @@ export function createTurnRunner(core: TurnCore) {
     );
   }
 
+  /**
+   * The channel dropped while the send waited: the turn may well still run. It stays on screen and
+   * keeps the session busy, but the send no longer owns it; it is adopted like a turn found running
+   * after a reload, so its run's end (or a list read that no longer lists it) ends it.
+   */
+  function afterCut(run: TurnRun, detail: string): void {
+    if (own(refs.activeSendTokenBySessionRef.current, run.sessionId) === run.token) {
+      refs.activeSendTokenBySessionRef.current = removeRecordKey(refs.activeSendTokenBySessionRef.current, run.sessionId);
+    }
+    core.cutTurns.set(run.turnId, { sessionId: run.sessionId, kind: run.kind, detail, token: run.token });
+  }
+
   async function completeTurn(run: TurnRun, work: TurnWork): Promise<void> {
     let outcome: 'normal' | 'error' = 'normal';
     try {
-      if ((await work()) === 'sent') await afterStored(run);
-      else afterAbandoned(run);
+      const result = await work();
+      if (typeof result === 'object' && !core.isStopped(run.token)) {
+        afterCut(run, result.cut);
+        return;
+      }
+      if (result === 'sent') await afterStored(run);
+      else if (result === 'abandoned') afterAbandoned(run);
     } catch (error) {
       outcome = 'error';
       afterFailure(run, error);
@@ -148,10 +192,9 @@ export function createTurnRunner(core: TurnCore) {
       runTitle: item.displayText,
       retryPayload: retryPayloadOf(item.message, item.attachments, options),
     });
-    await completeTurn({ sessionId, turnId, token, kind: 'send', defaultDetail: QUEUED_SEND_FAILED_DETAIL }, async () => {
-      await bridge.chat.send(sessionId, item.message, item.attachments, options);
-      return 'sent';
-    });
+    await completeTurn({ sessionId, turnId, token, kind: 'send', defaultDetail: QUEUED_SEND_FAILED_DETAIL }, () =>
+      sendOverChannel(() => bridge.chat.send(sessionId, item.message, item.attachments, options)),
+    );
   }
 
   async function retryFailedChatTurn(sessionId: string): Promise<void> {
@@ -168,14 +211,14 @@ export function createTurnRunner(core: TurnCore) {
       await bridge.chat.cleanupFailedTurn(sessionId, failedTurnId);
       if (core.isStopped(token)) return 'abandoned';
       core.forgetLatestFailedTurn(sessionId);
-      await bridge.chat.send(sessionId, payload.message, payload.attachments, options);
-      return 'sent';
+      return sendOverChannel(() => bridge.chat.send(sessionId, payload.message, payload.attachments, options));
     });
   }
 
   return {
     finishSend,
     settleTurn,
+    sendOverChannel,
     show,
     completeTurn,
     beginTurn,

@@ -8,17 +8,24 @@ import { MASK_ATTACHMENT_NAME } from '../../attachments/effects/images.js';
 import { deriveActiveComposerKey } from '../../sessions/derived-sessions.js';
 import { deriveLayout } from '../../layout/layout.js';
 import type { MessageEditing } from '../../sessions/effects/message-editing.js';
-import { hasSomethingToSend, makeQueuedPrompt, newSessionTitle, promptDisplayText, readComposerPrompt, sendChoiceOf, type ComposerPrompt } from '../prompt-compose.js';
+import { hasSomethingToSend, makeQueuedPrompt, newSessionTitle, promptDisplayText, localSelectionHold, readComposerPrompt, sendChoiceOf, type ComposerPrompt } from '../prompt-compose.js';
 import { queuedPromptId } from '../queue-ops.js';
 import { addOptimisticSession, errorMessage, makeOptimisticSession } from '../../sessions/session-store.js';
 import { recordRecentSlashCall } from '../../skills/slash-calls-storage.js';
 import { slashCallToRecord } from '../../skills/slash-calls.js';
 import { replaceSessionSlot } from '../../layout/slots.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
-import type { ComposerKey } from '../../store/records.js';
+import type { ComposerKey, SessionViewMode } from '../../store/records.js';
 import type { AppState } from '../../store/state.js';
 import type { TurnCore } from './turn-core.js';
-import { retryPayloadOf, SEND_FAILED_DETAIL, SEND_NEEDS_HOST_MESSAGE } from '../turn-records.js';
+import {
+  EDIT_WAITS_FOR_TURN_MESSAGE,
+  LOCAL_MODEL_UNAVAILABLE_MESSAGE,
+  LOCAL_SETTINGS_PENDING_MESSAGE,
+  retryPayloadOf,
+  SEND_FAILED_DETAIL,
+  SEND_NEEDS_HOST_MESSAGE,
+} from '../turn-records.js';
 import type { TurnRunner } from './turn-runner.js';
 
 export interface PromptSendingDeps {
@@ -50,13 +57,47 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
   // Composer keys whose send has not yet cleared its composer.
   const inFlight = new Set<ComposerKey>();
 
-  function clearComposer(prompt: ComposerPrompt): void {
+  /**
+   * Empties the composer the prompt came from, which after an await may no longer be the live one
+   * (the user moved to another pane): then its stored draft is emptied instead. Attachments that
+   * arrived after the prompt was read stay.
+   */
+  function clearComposer(prompt: ComposerPrompt, draftKey: ComposerKey = prompt.composerKey): void {
+    const sent = new Set(prompt.attachments);
+    const unsent = (list: readonly Attachment[]) => list.filter((attachment) => !sent.has(attachment));
+    const liveKey = refs.composerKeyRef.current;
     store.batch(() => {
-      setters.setPrompt('');
-      setters.setAttachments([]);
+      if (liveKey === null || liveKey === draftKey) {
+        setters.setPrompt('');
+        setters.setAttachments((list) => unsent(list));
+      } else {
+        setters.setDraftsByComposer((drafts) => {
+          const draft = own(drafts, draftKey);
+          return draft ? { ...drafts, [draftKey]: { text: '', attachments: unsent(draft.attachments) } } : drafts;
+        });
+      }
       if (prompt.chips.length > 0) setters.setComposerReferenceChipsByComposer((chips) => removeRecordKey(chips, prompt.composerKey));
     });
   }
+
+  /** Resolves once the Local provider settings have been read (or their read has failed). */
+  function localSettingsRead(): Promise<void> {
+    return new Promise((resolve) => {
+      const unsubscribe = store.subscribe(() => {
+        if (!store.getSnapshot().localProviderSettingsLoaded) return;
+        unsubscribe();
+        resolve();
+      });
+      if (store.getSnapshot().localProviderSettingsLoaded) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  }
+
+  /** The pane still shows what it showed when the send began, so the send may put its session there. */
+  const paneStillShows = (mode: SessionViewMode, paneIndex: number, shown: string | null) =>
+    (store.getSnapshot().sessionSlotsByMode[mode][paneIndex] ?? null) === shown;
 
   function queuePrompt(): void {
     store.batch(() => {
@@ -66,8 +107,19 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
       if (sessionId === null || !core.isSending(sessionId) || state.isUploadingAttachment || inFlight.has(composerKey)) return;
       const prompt = readComposerPrompt(state, composerKey);
       if (prompt.typedText === '' && prompt.chips.length === 0 && prompt.attachments.length === 0) return;
+      // A changed message goes into a new version, never after the running turn as a follow-up.
+      if (hasRecordKey(state.editingUserMessages, sessionId)) {
+        setters.setComposerError(EDIT_WAITS_FOR_TURN_MESSAGE);
+        return;
+      }
+      const hold = localSelectionHold(state);
+      if (hold !== null) {
+        setters.setComposerError(hold === 'waiting' ? LOCAL_SETTINGS_PENDING_MESSAGE : LOCAL_MODEL_UNAVAILABLE_MESSAGE);
+        return;
+      }
+      const choice = sendChoiceOf(state);
       if (state.isRecording) deps.cancelVoiceInput();
-      const item = makeQueuedPrompt(queuedPromptId(core.deps.nowMs(), core.deps.random()), prompt, sendChoiceOf(state));
+      const item = makeQueuedPrompt(queuedPromptId(core.deps.nowMs(), core.deps.random()), prompt, choice);
       core.setQueue(sessionId, (queue) => [...queue, item]);
       clearComposer(prompt);
       setters.setComposerError(null);
@@ -105,15 +157,38 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
       setters.setComposerError(SEND_NEEDS_HOST_MESSAGE);
       return;
     }
+    const held = [composerKey];
+    inFlight.add(composerKey);
+    const release = () => held.forEach((key) => inFlight.delete(key));
+    // The model is read from here on; the Local settings may arrive while the send waits for them.
+    let modelState = state;
+    if (localSelectionHold(state) === 'waiting') {
+      // The Local settings name the selected model: the send waits for them rather than go elsewhere.
+      await localSettingsRead();
+      modelState = store.getSnapshot();
+      if (localSelectionHold(modelState) !== null) {
+        release();
+        setters.setComposerError(LOCAL_MODEL_UNAVAILABLE_MESSAGE);
+        return;
+      }
+      if (selected !== null && core.isSending(selected)) {
+        // A turn of the session started meanwhile: the prompt stays in the composer.
+        release();
+        return;
+      }
+    } else if (localSelectionHold(state) === 'unavailable') {
+      release();
+      setters.setComposerError(LOCAL_MODEL_UNAVAILABLE_MESSAGE);
+      return;
+    }
     setters.setComposerError(null);
     const slashCall = slashCallToRecord(prompt.typedText, state.skills, state.mcpServers);
     if (slashCall !== null) recordRecentSlashCall(setters.setRecentSkillIds, slashCall);
 
-    const held = [composerKey];
-    inFlight.add(composerKey);
-    const release = () => held.forEach((key) => inFlight.delete(key));
     const edit = selected === null ? undefined : own(state.editingUserMessages, selected);
     const { sessionViewMode: mode, selectedPaneIndex: paneIndex } = layout;
+    // The composer the prompt's text lives in; an edit sent as a new version moves it to that version's key.
+    let draftKey: ComposerKey = composerKey;
     let sessionId: string;
     try {
       if (selected !== null && edit) sessionId = await deps.prepareEditedSendSession(bridge, selected, edit, prompt.message);
@@ -125,17 +200,22 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
       return;
     }
     if (selected !== null && edit) {
-      setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, mode, paneIndex, sessionId));
-      deps.selectPane(paneIndex);
       setters.setEditingUserMessages((edits) => removeRecordKey(edits, selected));
       setters.setDraftsByComposer((drafts) => ({
         ...drafts,
         [selected]: { text: '', attachments: [] },
         [sessionId]: { text: prompt.message, attachments: [...prompt.attachments] },
       }));
-      refs.composerKeyRef.current = sessionId;
       held.push(sessionId);
       inFlight.add(sessionId);
+      // The new version takes the edited session's pane, unless the user has put something else there meanwhile.
+      if (paneStillShows(mode, paneIndex, selected)) {
+        const wasLive = refs.composerKeyRef.current === null || refs.composerKeyRef.current === selected;
+        setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, mode, paneIndex, sessionId));
+        deps.selectPane(paneIndex);
+        if (wasLive) refs.composerKeyRef.current = sessionId;
+      }
+      draftKey = sessionId;
     }
 
     const { turnId, token } = runner.beginTurn(sessionId);
@@ -148,10 +228,11 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
         if (selected === null) {
           const title = newSessionTitle(prompt, attachments.length > 0);
           const optimistic = makeOptimisticSession({ id: sessionId, title, workspacePath: state.workspace.path, nowMs: core.deps.nowMs() });
-          setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, mode, paneIndex, sessionId));
+          // A session opened in the pane meanwhile stays; the new one is still listed in the sidebar.
+          if (paneStillShows(mode, paneIndex, null)) setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, mode, paneIndex, sessionId));
           setters.setOptimisticSessions((list) => addOptimisticSession(list, optimistic));
         }
-        const choice = sendChoiceOf(state);
+        const choice = sendChoiceOf(modelState);
         const options = { maxMode: choice.maxMode, imageEdit: prompt.imageEditPath !== null, provider: choice.provider, model: choice.model, turnId };
         core.forgetLatestFailedTurn(sessionId);
         runner.show({
@@ -162,10 +243,9 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
           runTitle: promptDisplayText(prompt),
           retryPayload: retryPayloadOf(prompt.message, attachments, options),
         });
-        clearComposer(prompt);
+        clearComposer(prompt, draftKey);
         release();
-        await bridge.chat.send(sessionId, prompt.message, attachments, options);
-        return 'sent';
+        return await runner.sendOverChannel(() => bridge.chat.send(sessionId, prompt.message, attachments, options));
       } finally {
         release();
       }
