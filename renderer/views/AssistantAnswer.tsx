@@ -138,7 +138,7 @@ export function AssistantMessageBody(props: AssistantMessageBodyProps) {
         </div>
       ) : null}
       {showsAnswer ? (
-        <div className="assistant-answer" {...selectionSourceAttributes(sessionId, message)}>
+        <div className="assistant-answer assistant-message-content" {...selectionSourceAttributes(sessionId, message)}>
           <AnswerMarkdown text={answerText} />
         </div>
       ) : null}

@@ -58,7 +58,8 @@ export interface TranscriptWiring {
   slots: SessionPaneSlots;
 }
 
-const copyText = (text: string) => copyTextToClipboard(text);
+/** The message views' copy actions, the user bubble's among them. */
+const copyUserMessageText = (text: string) => copyTextToClipboard(text);
 
 /** The same handlers object for every message of a session, for as long as the wiring stands. */
 export function useMessageHandlers(store: AppStore, wiring: TranscriptWiring, sessionId: string): MessageHandlers {
@@ -68,7 +69,7 @@ export function useMessageHandlers(store: AppStore, wiring: TranscriptWiring, se
   return useMemo(() => {
     const { togglePinnedMessage } = callbacks;
     return {
-      copyText,
+      copyText: copyUserMessageText,
       changeUserMessage: (message, text) => callbacks.changeUserMessage(sessionId, message, text),
       switchVersion: (target) => callbacks.switchSessionVersion(sessionId, target),
       previewAttachment: (path, name) => store.setters.setAttachmentPreview({ sessionId, path, name }),

@@ -85,6 +85,7 @@ interface ComposerInputProps extends ComposerInputOptions {
  */
 const dragEventLike = (event: DragEvent<HTMLDivElement>) => event as unknown as DragEventLike;
 
+/** The field's caret: its selection start, or the end of its text when it reports none. */
 const caretOf = (field: HTMLTextAreaElement) => field.selectionStart ?? field.value.length;
 
 function useGrowingField(prompt: string) {
@@ -107,6 +108,8 @@ function boxClassName(view: ComposerView, exiting: boolean): string {
 }
 
 export function ComposerInput({ view, actions, slots, isExiting, placeholder, includeWorkspaceBar, textareaRef, fileInputRef }: ComposerInputProps) {
+  // Caret tracking on key release, click and selection change; a change reports its caret itself.
+  const updateComposerSelectionFromTextArea = (field: HTMLTextAreaElement) => actions.updateCaret(caretOf(field));
   const fieldRef = useGrowingField(view.prompt);
   const chooserRef = useRef<HTMLInputElement | null>(null);
   const inert = isExiting;
@@ -152,9 +155,9 @@ export function ComposerInput({ view, actions, slots, isExiting, placeholder, in
             rows={1}
             onChange={inert ? undefined : (event) => actions.changePrompt(event.currentTarget.value, caretOf(event.currentTarget), event.currentTarget.scrollTop)}
             onKeyDown={inert ? undefined : onKeyDown}
-            onKeyUp={inert ? undefined : (event) => actions.updateCaret(caretOf(event.currentTarget))}
-            onClick={inert ? undefined : (event) => actions.updateCaret(caretOf(event.currentTarget))}
-            onSelect={inert ? undefined : (event) => actions.updateCaret(caretOf(event.currentTarget))}
+            onKeyUp={inert ? undefined : (event) => updateComposerSelectionFromTextArea(event.currentTarget)}
+            onClick={inert ? undefined : (event) => updateComposerSelectionFromTextArea(event.currentTarget)}
+            onSelect={inert ? undefined : (event) => updateComposerSelectionFromTextArea(event.currentTarget)}
             onScroll={inert ? undefined : (event) => actions.updateScrollTop(event.currentTarget.scrollTop)}
           />
         </div>
