@@ -1,6 +1,7 @@
 // The session menu at the pointer: pin or unpin, rename, and delete in two clicks. It opens
-// disarmed every time, since each opening mounts it afresh.
-import { useState } from 'react';
+// disarmed every time, since each opening mounts it afresh. Opened from the keyboard it takes the
+// focus on its first item and hands it back to what held it when it closes.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { SIDEBAR_TEXT } from './sidebar-texts.js';
 
 interface SessionContextMenuProps {
@@ -10,12 +11,28 @@ interface SessionContextMenuProps {
   onPin: () => void;
   onRename: () => void;
   onDelete: () => void;
+  takeFocus?: boolean;
 }
 
-export function SessionContextMenu({ x, y, pinned, onPin, onRename, onDelete }: SessionContextMenuProps) {
+function useKeyboardFocus(menu: RefObject<HTMLDivElement | null>, takeFocus: boolean): void {
+  useLayoutEffect(() => {
+    if (!takeFocus) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      const focused = document.activeElement;
+      if (opener?.isConnected && (!focused || focused === document.body || menu.current?.contains(focused))) opener.focus();
+    };
+  }, [menu, takeFocus]);
+}
+
+export function SessionContextMenu({ x, y, pinned, onPin, onRename, onDelete, takeFocus = false }: SessionContextMenuProps) {
   const [armed, setArmed] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+  useKeyboardFocus(menu, takeFocus);
   return (
     <div
+      ref={menu}
       className="session-context-menu"
       role="menu"
       aria-label={SIDEBAR_TEXT.sessionMenu}

@@ -14,7 +14,7 @@ export interface SessionListProps {
   selectedSessionId: string | null;
   statuses: Readonly<Record<string, SessionStatus>>;
   onSelect: (sessionId: string) => void;
-  onOpenContextMenu: (sessionId: string, event: MouseEvent) => void;
+  onOpenContextMenu: (sessionId: string, event: MenuPress) => void;
   editingSessionId: string | null;
   onStartRename: (sessionId: string) => void;
   onCommitRename: (sessionId: string, title: string) => void;
@@ -35,6 +35,28 @@ function rowClassName(selected: boolean, visible: boolean, status: RowStatus): s
   else if (visible) classes.push('is-visible');
   if (status !== 'idle') classes.push(`is-${status}`);
   return classes.join(' ');
+}
+
+/** What opening the session menu reads of a press: the pointer, or the button's place for a key. */
+export interface MenuPress {
+  clientX: number;
+  clientY: number;
+  viaKeyboard?: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+// A click from Enter or Space carries no pointer position (detail 0): the menu opens under its button.
+function menuButtonPress(event: MouseEvent<HTMLButtonElement>): MenuPress {
+  if (event.detail !== 0) return event;
+  const box = event.currentTarget.getBoundingClientRect();
+  return {
+    clientX: box.left,
+    clientY: box.bottom + 4,
+    viaKeyboard: true,
+    preventDefault: () => event.preventDefault(),
+    stopPropagation: () => event.stopPropagation(),
+  };
 }
 
 export function SessionList(props: SessionListProps) {
@@ -79,7 +101,7 @@ export function SessionList(props: SessionListProps) {
               className="session-row-menu"
               aria-label={SIDEBAR_TEXT.sessionMenu}
               title={SIDEBAR_TEXT.sessionMenu}
-              onClick={(event) => props.onOpenContextMenu(session.id, event)}
+              onClick={(event) => props.onOpenContextMenu(session.id, menuButtonPress(event))}
               onDoubleClick={(event) => event.stopPropagation()}
             >
               <EllipsisIcon />

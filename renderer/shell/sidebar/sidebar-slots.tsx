@@ -1,20 +1,19 @@
 // The sidebar's lists, the header's view-mode control and the session menu, drawn from the page
 // state for the frame's regions.
-import type { MouseEvent } from 'react';
 import type { DerivedState } from '../../state/store/derived-state.js';
 import type { SessionViewMode } from '../../state/store/records.js';
 import type { AppState } from '../../state/store/state.js';
 import type { FrameSlots } from '../frame/frame-types.js';
 import { ProjectGroups } from './ProjectGroups.js';
 import { SessionContextMenu } from './SessionContextMenu.js';
-import { SessionList, type SessionListProps } from './SessionList.js';
+import { SessionList, type MenuPress, type SessionListProps } from './SessionList.js';
 import { SessionViewModeControl } from './SessionViewModeControl.js';
 import '../../assets/sidebar.css';
 
 /** The page-state operations the sidebar calls, under their own names. */
 export interface SidebarOperations {
   selectSidebarSession: (sidebarSessionId: string) => void;
-  openSessionContextMenu: (sessionId: string, event: MouseEvent) => void;
+  openSessionContextMenu: (sessionId: string, event: MenuPress) => void;
   commitInlineRename: (sessionId: string, title: string) => Promise<void>;
   setEditingSessionId: (sessionId: string | null) => void;
   togglePinnedSession: (sessionId: string) => Promise<void>;
@@ -76,6 +75,7 @@ export function SessionMenuOverlay({ state, ops }: { state: Pick<AppState, 'sess
       x={menu.x}
       y={menu.y}
       pinned={pinned}
+      takeFocus={menu.viaKeyboard === true}
       onPin={() => void ops.togglePinnedSession(sessionId)}
       onRename={() => ops.startRenamingSession(sessionId)}
       onDelete={() => void ops.deleteSession(sessionId)}

@@ -120,6 +120,8 @@ export interface SessionContextMenuAnchor {
   sessionId: string;
   x: number;
   y: number;
+  /** Opened from the keyboard: the menu takes the focus, and gives it back when it closes. */
+  viaKeyboard?: boolean;
 }
 
 export interface RenameSessionDraft {

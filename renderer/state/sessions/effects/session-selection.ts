@@ -9,6 +9,8 @@ import type { AppStore } from '../../store/app.js';
 interface MenuPointerEvent {
   clientX: number;
   clientY: number;
+  /** A keyboard press on the menu button, whose place stands in for the pointer's. */
+  viaKeyboard?: boolean;
   preventDefault(): void;
   stopPropagation(): void;
 }
@@ -66,7 +68,7 @@ export function createSessionSelection(store: AppStore, deps: SessionOperationDe
       event.stopPropagation();
       const { width, height } = deps.viewportSize();
       const { x, y } = contextMenuPosition({ x: event.clientX, y: event.clientY }, width, height);
-      setters.setSessionContextMenu({ sessionId, x, y });
+      setters.setSessionContextMenu(event.viaKeyboard ? { sessionId, x, y, viaKeyboard: true } : { sessionId, x, y });
     },
   };
 }
