@@ -83,7 +83,7 @@ class Backend:
             "skills/update-config": k.update, "skills/delete-config": k.delete, "skills/restore-default": k.restore,
             "attachments/upload": a.upload,
             "artifacts/read": a.read_artifact, "artifacts/open": a.open_artifact,
-            "files/read": a.read_file, "files/diff": a.diff_file,
+            "files/read": a.read_file, "files/diff": a.diff_file, "files/locate": a.locate_file,
             "actions/list": a.actions, "run_graph/detail": a.run_graph_detail, "context/status": a.context_status,
             "process/list": bg.list, "process/stop": bg.stop, "process/restart": bg.restart,
             "preview/launch": bg.launch_preview,

@@ -105,6 +105,13 @@ class Artifacts:
         mime = mime_type_of(real, "text/plain")
         return {"dataUrl": data_url(self.guard.read_bytes(real, MAX_READ_BYTES), mime), "mimeType": mime}
 
+    def locate_file(self, params):
+        """The real path of a file the session may show, for the host's preview of a local page."""
+        real = self._session_file(params)
+        if not os.path.isfile(real):
+            raise RpcError(f"File not found: {params.get('path')}")
+        return {"path": real}
+
     def diff_file(self, params):
         """The change a turn made to a file, against the copy kept before its first change."""
         real = self._session_file(params)

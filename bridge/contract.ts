@@ -184,6 +184,8 @@ export const CONTRACT = {
   files: {
     diff: request<FileDiffResult>()(sessionId(), arg.required<string>('turnId'), arg.required<string>('path')),
     read: request<FileReadResult>()(sessionId(), arg.required<string>('turnId'), arg.required<string>('path')),
+    /** The address of a local HTML file on the host's preview origin. */
+    previewUrl: request<{ url: string }>()(sessionId(), arg.required<string>('path')),
   },
   actions: {
     list: request<BackendReply>()(sessionId(), arg.required<string>('turnId')),

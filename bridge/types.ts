@@ -295,6 +295,7 @@ export interface ArtifactReadResult {
 
 export interface FileReadResult {
   dataUrl: string;
+  mimeType?: string;
 }
 
 export interface FileDiffResult {

@@ -8,6 +8,7 @@ import { AppFrame } from './shell/frame/AppFrame.js';
 import { createFrameActions, frameView } from './shell/frame/frame-state.js';
 import { createWindowOperations } from './shell/frame/window-operations.js';
 import { createPaneRenderer } from './shell/panes/pane-slots.js';
+import { rightPaneSlot, useRightBarOperations } from './shell/rightbar/right-bar-slot.js';
 import { useSessionShell } from './shell/panes/use-session-shell.js';
 import { useWindowOverlayOperations } from './shell/overlays/use-window-overlay-operations.js';
 import { windowOverlaySlots } from './shell/overlays/window-overlays.js';
@@ -46,6 +47,7 @@ export function App() {
   const actions = useMemo(() => createFrameActions(store, windowOps), [store, windowOps]);
   const [adoption] = useState(createTurnAdoption);
   const shell = useSessionShell(store, windowOps, adoption.seedActiveTurns);
+  const rightBar = useRightBarOperations(store, windowOps);
   const composerServices = useMemo(() => createComposerServices(store, getVelto()), [store]);
   const turns = useMemo(() => {
     const bridge = getVelto();
@@ -76,9 +78,12 @@ export function App() {
       switchSessionVersion: (current: string, next: string) => shell.versions.switchSessionVersion(current, next),
       openQueueImage: (path: string) => images.openQueueImage(path),
       closeQueueImage: () => images.closeQueueImage(),
+      openFileInRightBar: rightBar.openFileInRightBar,
+      openActionFile: rightBar.openActionFile,
+      openPreviewInRightBar: (sessionId: string, url: string) => void rightBar.openPreviewInRightBar(sessionId, url),
     };
     return { engine, frames, transcriptOps, transcriptCallbacks };
-  }, [store, shell, adoption, composerServices]);
+  }, [store, shell, adoption, composerServices, rightBar]);
   useEffect(() => {
     const unsubscribe = turns.engine.subscribe();
     return () => {
@@ -122,6 +127,7 @@ export function App() {
         renderPane: createPaneRenderer(state, derived, store.refs, paneHandlers, (sessionId, paneIndex) => (
           <SessionPaneBody store={store} sessionId={sessionId} paneIndex={paneIndex} wiring={transcriptWiring} />
         )),
+        rightPane: rightPaneSlot(state, rightBar),
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
           settingsPanels: {},
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,

@@ -54,11 +54,21 @@ class ConfinementTest(BackendTestCase):
                     ("artifacts/open", {"path": path}),
                     ("files/read", {"sessionId": session["id"], "turnId": "t", "path": path}),
                     ("files/diff", {"sessionId": session["id"], "turnId": "t", "path": path}),
+                    ("files/locate", {"sessionId": session["id"], "path": path}),
                     ("attachments/upload", {"name": "x", "mimeType": "text/plain", "size": 6, "path": path}),
                 ):
                     self.assertIn("Access denied", refuse(method, params)["message"], method)
         self.assertIn("Access denied", refuse("files/read", {"sessionId": session["id"], "turnId": "t", "path": "../outside/note.txt"})["message"])
         self.assertEqual([f for f in self.backend.frames if f.get("method") == "artifacts/open"], [])
+
+    def test_locate_names_the_real_path_of_a_session_file_only(self):
+        session = self.new_session(self.project)
+        located = self.backend.call("files/locate", {"sessionId": session["id"], "path": "note.txt"})
+        self.assertEqual(located, {"path": os.path.realpath(os.path.join(self.project, "note.txt"))})
+        refuse = self.backend.call_error
+        self.assertIn("File not found", refuse("files/locate", {"sessionId": session["id"], "path": "missing.html"})["message"])
+        self.assertIn("File not found", refuse("files/locate", {"sessionId": session["id"], "path": "."})["message"])
+        self.assertIn("not found", refuse("files/locate", {"sessionId": "no-such", "path": "note.txt"})["message"].lower())
 
     def test_open_asks_the_host_only_for_a_confined_path(self):
         path = os.path.join(self.project, "note.txt")

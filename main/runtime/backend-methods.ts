@@ -114,6 +114,7 @@ type BackendMethods = {
   'artifacts/open': Method<{ path: string }, { opened: boolean; reason: string | null }>;
   'files/read': Method<FileRef, FileReadResult>;
   'files/diff': Method<FileRef, FileDiffResult>;
+  'files/locate': Method<SessionRef & { path: string }, { path: string }>;
   'actions/list': Method<TurnRef, { actions: AgentAction[] }>;
   'run_graph/detail': Method<TurnRef, RunGraphDetail>;
   'context/status': Method<SessionRef, { sessionId: string; messageCount: number; characters: number; estimatedTokens: number }>;

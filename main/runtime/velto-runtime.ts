@@ -166,6 +166,7 @@ export class VeltoRuntime {
   fileDiff = (sessionId: string, turnId: string, path: string) => this.call('files/diff', { sessionId, turnId, path });
   readActionFile = (sessionId: string, turnId: string, path: string) =>
     this.call('files/read', { sessionId, turnId, path });
+  locateSessionFile = (sessionId: string, path: string) => this.call('files/locate', { sessionId, path });
   listActions = (sessionId: string, turnId: string) => this.call('actions/list', { sessionId, turnId });
   getRunGraphDetail = (sessionId: string, turnId: string) => this.call('run_graph/detail', { sessionId, turnId });
   getContextStatus = (sessionId: string) => this.call('context/status', { sessionId });

@@ -12,6 +12,7 @@ import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { RUNTIME_NOT_READY, registerHostOperations } from '../operations/host-operations.js';
+import { registerPreviewOperations } from '../operations/preview-operations.js';
 import { registerTerminalOperations } from '../operations/terminal-operations.js';
 import { PtyManager } from '../pty/pty-manager.js';
 import { TELEMETRY_NOT_READY, registerTelemetryOperations } from '../operations/telemetry-operations.js';
@@ -25,6 +26,7 @@ import { DialogService } from '../platform/dialogs.js';
 import { osKeyringEntry, type KeyringEntry } from '../platform/keyring.js';
 import { OsIntegration } from '../platform/os-integration.js';
 import { PageHost } from '../platform/page-host.js';
+import { PreviewServer } from '../platform/preview-server.js';
 import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
 import { VeltoRuntime, type RuntimeBrowser, type RuntimeCredentials } from '../runtime/velto-runtime.js';
 import type { BuildFlags } from './build-flags.js';
@@ -83,6 +85,7 @@ export class AppShell {
     readonly host: PageHost,
     readonly dialogs: DialogService,
     readonly osIntegration: OsIntegration,
+    readonly preview: PreviewServer,
   ) {}
 
   /** The ready sequence: services, chat-event forwarding, operations, then the window. */
@@ -98,7 +101,11 @@ export class AppShell {
       contentSecurityPolicy: applyContentSecurityPolicy(flags, origins.openAi),
     });
     const osIntegration = options.os ?? new OsIntegration();
-    const shell = new AppShell(options, host, new DialogService(host.channel), osIntegration);
+    const preview = await PreviewServer.start().catch(async (error: unknown) => {
+      await host.close();
+      throw error;
+    });
+    const shell = new AppShell(options, host, new DialogService(host.channel), osIntegration, preview);
     Object.assign(shell, { operations });
 
     // Analytics first, so the rest of start-up can be recorded.
@@ -194,6 +201,7 @@ export class AppShell {
       for (const dispose of this.disposers.splice(0)) dispose();
       this.dialogs.dispose();
       await this.host.close();
+      await this.preview.close();
       await this.handOverUpdate();
       this.options.exit?.(code);
     })();
@@ -221,4 +229,5 @@ function registerIpcHandlers(shell: AppShell, appVersion: string, telemetry: Pos
     pickFolder: (request) => dialogs.pickFolder(request),
     platform: process.platform,
   });
+  registerPreviewOperations(operations, { requireRuntime: shell.guard.require, preview: shell.preview });
 }

@@ -16,7 +16,7 @@ const HUNK_HEADER = /^@@ -\d+(?:,(\d+))? \+(\d+)(?:,(\d+))? @@/;
 
 /** A file's text as lines: split at line breaks, so a final break gives an empty last line. */
 export function splitTextLines(text: string): string[] {
-  return text.split(/\r?\n/);
+  return text.split(/\r\n|\r|\n/);
 }
 
 /**

@@ -18,31 +18,29 @@ export const PREVIEW_TEXT = {
 } as const;
 
 export interface RightBarOperations {
-  openRightBarTab(tab: RightBarTabInput, key: string): void;
-  openFileInRightBar(sessionId: string, path: string, name: string, turnId: string): void;
-  openUrlInRightBar(sessionId: string, url: string): void;
-  openActionFile(action: AgentAction, mode: ActionFileMode): void;
+  openRightBarTab: (tab: RightBarTabInput, key: string) => void;
+  openFileInRightBar: (sessionId: string, path: string, name: string, turnId: string) => void;
+  openUrlInRightBar: (sessionId: string, url: string) => void;
+  openActionFile: (action: AgentAction, mode: ActionFileMode) => void;
   /** Opens the address's tab at once; the server behind it is brought up in the background. */
-  openPreviewInRightBar(sessionId: string, url: string): Promise<void>;
-  activateRightBarTab(id: string): void;
-  closeRightBarTab(id: string): void;
-  focusWebview(id: string): void;
-  blurWebview(id: string): void;
+  openPreviewInRightBar: (sessionId: string, url: string) => Promise<void>;
+  activateRightBarTab: (id: string) => void;
+  closeRightBarTab: (id: string) => void;
+  focusWebview: (id: string) => void;
+  blurWebview: (id: string) => void;
 }
 
 export interface RightBarDeps {
   bridge: VeltoBridge | null;
-  setRightBarOpenPreservingChatScroll(open: boolean): void;
-  randomUUID(): string;
-  nowMs(): number;
-  sleep(ms: number): Promise<void>;
+  setRightBarOpenPreservingChatScroll: (open: boolean) => void;
+  randomUUID: () => string;
+  nowMs: () => number;
+  sleep: (ms: number) => Promise<void>;
   /** Resolves when anything answers at the address; rejects when nothing does. */
-  probe(url: string): Promise<void>;
-  announceReload(url: string): void;
-  warn(message: string, error: unknown): void;
+  probe: (url: string) => Promise<void>;
+  announceReload: (url: string) => void;
+  warn: (message: string, error: unknown) => void;
 }
-
-class PreviewFailure extends Error {}
 
 const messageOf = (error: unknown) =>
   (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || PREVIEW_TEXT.notStarted;
@@ -82,9 +80,9 @@ export function createRightBarOperations(store: AppStore, deps: RightBarDeps): R
         await deps.probe(url);
         return;
       } catch {
-        if (deps.nowMs() - started >= PREVIEW_PROBE_LIMIT_MS) throw new PreviewFailure(PREVIEW_TEXT.notReady);
+        if (deps.nowMs() - started >= PREVIEW_PROBE_LIMIT_MS) throw new Error(PREVIEW_TEXT.notReady);
         await deps.sleep(PREVIEW_PROBE_EVERY_MS);
-        if (deps.nowMs() - started >= PREVIEW_PROBE_LIMIT_MS) throw new PreviewFailure(PREVIEW_TEXT.notReady);
+        if (deps.nowMs() - started >= PREVIEW_PROBE_LIMIT_MS) throw new Error(PREVIEW_TEXT.notReady);
       }
     }
   }
@@ -101,12 +99,12 @@ export function createRightBarOperations(store: AppStore, deps: RightBarDeps): R
     setPreviewState(url, {});
     if (!process) {
       const launched = (await bridge.process.launchPreview(url, sessionId))?.result;
-      if (launched?.error || launched?.ready === false) throw new PreviewFailure(launched.error || PREVIEW_TEXT.notStarted);
+      if (launched?.error || launched?.ready === false) throw new Error(launched.error || PREVIEW_TEXT.notStarted);
     } else {
       const identifier = restartIdentifier(process);
-      if (!identifier) throw new PreviewFailure(PREVIEW_TEXT.noRestartId);
+      if (!identifier) throw new Error(PREVIEW_TEXT.noRestartId);
       const restarted = (await bridge.process.restart(identifier, sessionId))?.result;
-      if (restarted?.error) throw new PreviewFailure(restarted.error);
+      if (restarted?.error) throw new Error(restarted.error);
       await waitUntilAnswering(url);
     }
     setPreviewState(url, null);

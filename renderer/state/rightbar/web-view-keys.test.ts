@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyWebViewZoom, webViewKeyAction, type WebViewKeyEvent } from './web-view-keys.js';
+import { applyWebViewZoom, webViewKeyAction, webViewZoomFactor, type WebViewKeyEvent } from './web-view-keys.js';
 
 const key = (key: string, mods: Partial<WebViewKeyEvent> = {}): WebViewKeyEvent => ({
   type: 'keyDown',
@@ -32,5 +32,15 @@ describe('web-view keys', () => {
     const level = presses.reduce(applyWebViewZoom, 0);
     expect(level).toBe(0.5);
     expect(applyWebViewZoom(level, webViewKeyAction(key('0', { meta: true })))).toBe(0);
+  });
+});
+
+describe('web-view zoom factor', () => {
+  it.each([
+    [0, 1],
+    [1, 1.2],
+    [-1, 1 / 1.2],
+  ])('level %d draws at %f', (level, factor) => {
+    expect(webViewZoomFactor(level)).toBeCloseTo(factor, 10);
   });
 });

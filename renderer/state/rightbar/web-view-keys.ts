@@ -1,4 +1,5 @@
-// Keys an embedded web view handles before its content sees them: developer tools and zoom.
+// Right pane: the keys of an embedded web view, zoom and developer tools (pure). An iframe's keys
+// stay inside its frame, so the pane acts on them only while the focus is in the pane around it.
 export interface WebViewKeyEvent {
   type: 'keyDown' | 'keyUp';
   key: string;
@@ -31,4 +32,9 @@ export function applyWebViewZoom(level: number, action: WebViewKeyAction): numbe
   if (action?.kind === 'zoom-by') return level + action.delta;
   if (action?.kind === 'zoom-reset') return 0;
   return level;
+}
+
+/** The size factor of a zoom level: each level is a step of 1.2. */
+export function webViewZoomFactor(level: number): number {
+  return 1.2 ** level;
 }

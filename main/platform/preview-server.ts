@@ -1,0 +1,147 @@
+// The second loopback origin: serves local HTML pages (and the files beside them) for the right
+// bar's web views, only from folders the host registered under random ids, never the page or its
+// bridge. Every response is sandboxed too, so a page opened on its own is no more trusted than in
+// its frame.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+const LOOPBACK_HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+const HEADERS = {
+  'Content-Security-Policy': 'sandbox allow-scripts',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+} as const;
+
+const inside = (file: string, root: string) => file === root || file.startsWith(root + path.sep);
+
+export class PreviewServer {
+  /** Registered folder (real path) → its id in the address. */
+  private readonly idsByFolder = new Map<string, string>();
+  private readonly foldersById = new Map<string, string>();
+
+  private constructor(
+    readonly server: http.Server,
+    readonly port: number,
+  ) {}
+
+  get origin(): string {
+    return `http://${LOOPBACK_HOST}:${this.port}`;
+  }
+
+  static async start(port = 0): Promise<PreviewServer> {
+    let preview: PreviewServer | null = null;
+    const server = http.createServer((req, res) => {
+      if (preview) void preview.serve(req, res);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, LOOPBACK_HOST, () => resolve());
+    });
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('Velto preview server has no port');
+    preview = new PreviewServer(server, address.port);
+    return preview;
+  }
+
+  /** The address of a file (a real path the caller checked), its folder registered once. */
+  addressOf(realFile: string): string {
+    const folder = path.dirname(realFile);
+    let id = this.idsByFolder.get(folder);
+    if (!id) {
+      id = randomBytes(16).toString('hex');
+      this.idsByFolder.set(folder, id);
+      this.foldersById.set(id, folder);
+    }
+    const name = path.basename(realFile);
+    return `${this.origin}/${id}/${encodeURIComponent(name)}`;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** The real file a request names inside its registered folder, or null. */
+  async resolve(url: string): Promise<string | null> {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url, 'http://preview').pathname);
+    } catch {
+      return null;
+    }
+    if (pathname.includes('\0')) return null;
+    const match = /^\/([0-9a-f]{32})(\/.*)$/.exec(pathname);
+    const folder = match ? this.foldersById.get(match[1] ?? '') : undefined;
+    if (!match || !folder) return null;
+    const file = path.resolve(folder, `.${match[2]}`);
+    if (!inside(file, folder) || file === folder) return null;
+    try {
+      // A link inside the folder must not lead out of it.
+      const real = await realpath(file);
+      const realFolder = await realpath(folder);
+      return inside(real, realFolder) && real !== realFolder ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const reply = (status: number, text: string) => {
+      res.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(text);
+    };
+    const host = req.headers.host;
+    if (host !== `${LOOPBACK_HOST}:${this.port}` && host !== `localhost:${this.port}`) return reply(403, 'Forbidden host');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply(405, 'Method not allowed');
+    const file = await this.resolve(req.url ?? '/');
+    if (!file) return reply(404, 'Not found');
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return reply(404, 'Not found');
+      res.writeHead(200, {
+        ...HEADERS,
+        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': String(info.size),
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    } catch {
+      reply(404, 'Not found');
+    }
+  }
+}

@@ -1,0 +1,70 @@
+// The embedded web view: an iframe. Local HTML files come from the host's own preview origin and
+// run with scripts but as an opaque origin, so nothing in them reaches the page, its bridge or its
+// storage. Agent servers on other loopback ports are other origins and keep theirs, but never
+// navigate the window.
+import { useEffect, useState } from 'react';
+import { getVelto } from '../../velto-global.js';
+import { FILE_VIEWER_TEXT } from './file-texts.js';
+import { ViewerError, ViewerLoading } from './FileViews.js';
+
+/** Scripts only: no same origin, no top navigation, no pop-ups. */
+export const LOCAL_FILE_SANDBOX = 'allow-scripts';
+/** A web server's own page: its origin, forms, dialogs and pop-ups, never the top window. */
+export const WEB_SERVER_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+
+/** An address on the page's own origin gets no same-origin right: it would reach the bridge. */
+export function sandboxForAddress(url: string, pageOrigin: string): string {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return LOCAL_FILE_SANDBOX;
+  }
+  return origin === pageOrigin ? WEB_SERVER_SANDBOX.replace(' allow-same-origin', '') : WEB_SERVER_SANDBOX;
+}
+
+interface WebviewProps {
+  src: string;
+  sandbox: string;
+  title: string;
+  zoomFactor?: number;
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+export function Webview({ src, sandbox, title, zoomFactor = 1, onFocus, onBlur }: WebviewProps) {
+  const style =
+    zoomFactor === 1
+      ? undefined
+      : { width: `${100 / zoomFactor}%`, height: `${100 / zoomFactor}%`, transform: `scale(${zoomFactor})`, transformOrigin: '0 0' };
+  return (
+    <div className="viewer-webview">
+      <iframe className="webview" src={src} sandbox={sandbox} title={title} style={style} onFocus={onFocus} onBlur={onBlur} referrerPolicy="no-referrer" />
+    </div>
+  );
+}
+
+/** A local HTML file, served by the host once the backend confirms the session may show it. */
+export function LocalHtmlView({ sessionId, path, ...frame }: { sessionId: string; path: string } & Omit<WebviewProps, 'src' | 'sandbox' | 'title'>) {
+  const [state, setState] = useState<{ key: string; url: string | null; error: string | null }>({ key: '', url: null, error: null });
+  const key = `${sessionId}\n${path}`;
+  useEffect(() => {
+    let current = true;
+    const bridge = getVelto();
+    if (!bridge) {
+      setState({ key, url: null, error: FILE_VIEWER_TEXT.noBridgeArtifact });
+      return undefined;
+    }
+    bridge.files.previewUrl(sessionId, path).then(
+      ({ url }) => current && setState({ key, url, error: null }),
+      (error: unknown) => current && setState({ key, url: null, error: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, sessionId, path]);
+  if (state.key !== key) return <ViewerLoading />;
+  if (state.error !== null) return <ViewerError text={state.error} />;
+  if (state.url === null) return <ViewerLoading />;
+  return <Webview src={state.url} sandbox={LOCAL_FILE_SANDBOX} title={path} {...frame} />;
+}

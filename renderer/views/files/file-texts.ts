@@ -1,0 +1,10 @@
+// Texts of the right pane's file viewers.
+export const FILE_VIEWER_TEXT = {
+  loading: 'Loading…',
+  loadingPreview: 'Loading preview',
+  noBridgeArtifact: 'File viewing is only available in the app window.',
+  noBridgeAction: 'File access is unavailable in this environment.',
+  binaryFile: 'This file is not text, so it is not shown here.',
+  openWithSystem: 'Open with the system app',
+  plainLargeFile: 'Large file: shown without colours.',
+} as const;
