@@ -43,6 +43,7 @@ METHOD_PARAMS = {
     "artifacts/read": {"path": "text"}, "artifacts/open": {"path": "text"},
     "files/read": {"sessionId": "text", "turnId": "text?", "path": "text"},
     "files/diff": {**TURN, "path": "text"},
+    "files/locate": {"sessionId": "text", "path": "text"},
     "actions/list": TURN, "run_graph/detail": TURN, "context/status": SESSION,
     "process/list": {"sessionId": "text?"},
     "process/stop": {"processId": "any", "sessionId": "text"},  # an id may come as a number

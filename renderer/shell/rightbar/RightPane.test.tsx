@@ -41,16 +41,16 @@ describe('RightPane', () => {
       ['main.py', '/w/main.py', true, false],
       ['localhost:3000/', 'http://localhost:3000/', false, true],
     ]);
-    act(() => tabs()[1]?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+    act(() => void tabs()[1]?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     expect(handlers.onActivate).toHaveBeenCalledWith('u');
     const close = tabs()[0]?.querySelector('button[aria-label="Close tab"]');
-    act(() => close?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+    act(() => void close?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
     click(close);
     expect(handlers.onActivate).toHaveBeenCalledTimes(1);
     expect(handlers.onClose).toHaveBeenCalledWith('f');
   });
 
-  it('Reload reads the file again; "Open in browser" is offered for addresses only and asks for a new window', async () => {
+  it('Reload reads the file again and brings an address\'s server up; "Open in browser" is offered for addresses only and asks for a new window', async () => {
     show('f');
     await flush();
     expect(buttonNamed(root.container, 'Open in browser')).toBeNull();
@@ -58,8 +58,13 @@ describe('RightPane', () => {
     await flush();
     expect(fake.calls('artifacts.read')).toHaveLength(2);
 
+    const onReloadPreview = vi.fn();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    show('u');
+    show('u', { onReloadPreview });
+    const before = frame();
+    click(buttonNamed(root.container, 'Reload'));
+    expect(frame()).not.toBe(before);
+    expect(onReloadPreview).toHaveBeenCalledWith(TABS[1]);
     click(buttonNamed(root.container, 'Open in browser'));
     expect(open).toHaveBeenCalledWith('http://localhost:3000/', '_blank', 'noopener,noreferrer');
     open.mockRestore();

@@ -20,6 +20,8 @@ export interface RightPaneProps {
   onClose: (id: string) => void;
   onWebviewFocus: (id: string) => void;
   onWebviewBlur: (id: string) => void;
+  /** Reload of an address also brings its stopped server back up. */
+  onReloadPreview?: (tab: RightBarTab) => void;
 }
 
 const showsWebview = (tab: RightBarTab, states: Readonly<Record<string, PreviewState>>) => {
@@ -30,7 +32,8 @@ const showsWebview = (tab: RightBarTab, states: Readonly<Record<string, PreviewS
 /** The address goes to the host as a new-window request; the host opens it with the system. */
 const openInBrowser = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
 
-export function RightPane({ tabs, activeTabId, focusedWebviewTabId, previewStates, onActivate, onClose, onWebviewFocus, onWebviewBlur }: RightPaneProps) {
+export function RightPane(props: RightPaneProps) {
+  const { tabs, activeTabId, focusedWebviewTabId, previewStates, onActivate, onClose, onWebviewFocus, onWebviewBlur, onReloadPreview } = props;
   const [reloads, setReloads] = useState<Record<string, number>>({});
   const [zoomLevels, setZoomLevels] = useState<Record<string, number>>({});
   const paneRef = useRef<HTMLDivElement>(null);
@@ -117,7 +120,15 @@ export function RightPane({ tabs, activeTabId, focusedWebviewTabId, previewState
         </div>
         {active && (
           <div className="right-pane-actions">
-            <button type="button" aria-label={RIGHT_PANE_TEXT.reload} title={RIGHT_PANE_TEXT.reload} onClick={() => reload(active.id)}>
+            <button
+              type="button"
+              aria-label={RIGHT_PANE_TEXT.reload}
+              title={RIGHT_PANE_TEXT.reload}
+              onClick={() => {
+                reload(active.id);
+                if (active.kind === 'url') onReloadPreview?.(active);
+              }}
+            >
               <RefreshIcon />
             </button>
             {active.kind === 'url' && active.url && (

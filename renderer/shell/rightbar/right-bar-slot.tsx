@@ -41,6 +41,7 @@ export function rightPaneSlot(state: AppState, ops: RightBarOperations) {
       onClose={ops.closeRightBarTab}
       onWebviewFocus={ops.focusWebview}
       onWebviewBlur={ops.blurWebview}
+      onReloadPreview={(tab) => void ops.recoverPreview(tab.sessionId, tab.url ?? '')}
     />
   );
 }

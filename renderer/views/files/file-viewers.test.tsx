@@ -8,7 +8,8 @@ import { fileContentOf } from './file-loaders.js';
 import { FileViewerBody } from './FileViewerBody.js';
 import { HIGHLIGHT_MAX_CHARS, splitHighlightedLines } from './highlighted-lines.js';
 
-const dataUrl = (text: string, mime = 'text/plain') => `data:${mime};base64,${Buffer.from(text, 'utf8').toString('base64')}`;
+const base64 = (bytes: Iterable<number>) => btoa(String.fromCharCode(...bytes));
+const dataUrl = (text: string, mime = 'text/plain') => `data:${mime};base64,${base64(new TextEncoder().encode(text))}`;
 
 let root: ViewTestRoot;
 let fake: FakeBridge;
@@ -76,7 +77,7 @@ describe('CodeFileView', () => {
 describe('file content', () => {
   it.each([
     ['a PNG is an image', dataUrl('\x89PNG\r\n', 'image/png'), 'image/png', 'binary'],
-    ['bytes with NUL are binary whatever the type says', `data:text/plain;base64,${Buffer.from([0x41, 0, 0x42]).toString('base64')}`, 'text/plain', 'binary'],
+    ['bytes with NUL are binary whatever the type says', `data:text/plain;base64,${base64([0x41, 0, 0x42])}`, 'text/plain', 'binary'],
     ['an SVG is text', dataUrl('<svg/>', 'image/svg+xml'), 'image/svg+xml', 'text'],
     ['UTF-8 text', dataUrl('héllo'), 'text/plain', 'text'],
   ])('%s', (_name, url, mime, kind) => {
@@ -84,7 +85,7 @@ describe('file content', () => {
   });
 
   it('decodes malformed UTF-8 with the replacement character', () => {
-    const content = fileContentOf(`data:text/plain;base64,${Buffer.from([0x61, 0xff, 0x62]).toString('base64')}`);
+    const content = fileContentOf(`data:text/plain;base64,${base64([0x61, 0xff, 0x62])}`);
     expect(content).toEqual({ kind: 'text', text: 'a\uFFFDb' });
   });
 });
@@ -123,7 +124,7 @@ describe('FileViewerBody', () => {
   it.each([
     ['a failing read shows its message', () => fake.fail('artifacts.read', 'File not found: /w/a.py'), '.viewer-error', 'File not found: /w/a.py'],
     ['an image shows as an image', () => fake.answer('artifacts.read', () => ({ dataUrl: 'data:image/png;base64,iVBORw0KGgo=', mimeType: 'image/png' })), '.viewer-image img', ''],
-    ['another binary offers the system opener', () => fake.answer('artifacts.read', () => ({ dataUrl: `data:application/zip;base64,${Buffer.from([0x50, 0x4b, 0, 0]).toString('base64')}`, mimeType: 'application/zip' })), '.viewer-binary button', 'Open with the system app'],
+    ['another binary offers the system opener', () => fake.answer('artifacts.read', () => ({ dataUrl: `data:application/zip;base64,${base64([0x50, 0x4b, 0, 0])}`, mimeType: 'application/zip' })), '.viewer-binary button', 'Open with the system app'],
   ])('%s', async (_name, setup, selector, text) => {
     setup();
     fake.answer('files.diff', () => ({ hasDiff: false, diff: '' }));
@@ -165,7 +166,7 @@ describe('FileViewerBody', () => {
     const frame = root.container.querySelector('iframe');
     expect(fake.calls('files.previewUrl')[0]?.args).toEqual(['s1', '/w/page.html']);
     expect([frame?.getAttribute('src'), frame?.getAttribute('sandbox')]).toEqual(['http://127.0.0.1:4999/abc/page.html', 'allow-scripts']);
-    act(() => frame?.dispatchEvent(new FocusEvent('focusin', { bubbles: true })));
+    act(() => void frame?.dispatchEvent(new FocusEvent('focusin', { bubbles: true })));
     expect(focus).toHaveBeenCalledOnce();
   });
 });

@@ -24,6 +24,8 @@ export interface RightBarOperations {
   openActionFile: (action: AgentAction, mode: ActionFileMode) => void;
   /** Opens the address's tab at once; the server behind it is brought up in the background. */
   openPreviewInRightBar: (sessionId: string, url: string) => Promise<void>;
+  /** The server behind an open address tab, brought up again when it has stopped (its Reload). */
+  recoverPreview: (sessionId: string, url: string) => Promise<void>;
   activateRightBarTab: (id: string) => void;
   closeRightBarTab: (id: string) => void;
   focusWebview: (id: string) => void;
@@ -111,6 +113,17 @@ export function createRightBarOperations(store: AppStore, deps: RightBarDeps): R
     deps.announceReload(url);
   }
 
+  async function bringUp(sessionId: string, url: string): Promise<void> {
+    const { bridge } = deps;
+    if (!bridge) return;
+    try {
+      await recoverPreview(bridge, sessionId, url);
+    } catch (error) {
+      deps.warn(PREVIEW_TEXT.recoveryWarning, error);
+      setPreviewState(url, { error: messageOf(error) });
+    }
+  }
+
   return {
     openRightBarTab,
     openUrlInRightBar,
@@ -123,15 +136,9 @@ export function createRightBarOperations(store: AppStore, deps: RightBarDeps): R
     },
     async openPreviewInRightBar(sessionId, url) {
       openUrlInRightBar(sessionId, url);
-      const { bridge } = deps;
-      if (!bridge) return;
-      try {
-        await recoverPreview(bridge, sessionId, url);
-      } catch (error) {
-        deps.warn(PREVIEW_TEXT.recoveryWarning, error);
-        setPreviewState(url, { error: messageOf(error) });
-      }
+      await bringUp(sessionId, url);
     },
+    recoverPreview: bringUp,
     activateRightBarTab(id) {
       store.batch(() => {
         setters.setActiveRightBarTabId(id);
