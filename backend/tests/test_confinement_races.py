@@ -145,3 +145,13 @@ class SpecialFileTest(RaceTestCase):
         response = self.backend.response(self.prompt(self.session["id"], "go", "t-fifo"))
         self.assertEqual(response["result"]["status"], "completed")
         self.assertEqual([r.split(":")[0] for r in tool_results(self.provider.requests[-1])], ["Error", "Error"])
+
+    def test_a_listing_shows_a_symlink_without_following_it(self):
+        with open(os.path.join(self.outside, "big.bin"), "wb") as handle:
+            handle.write(b"x" * 12345)
+        os.symlink(os.path.join(self.outside, "big.bin"), os.path.join(self.project, "big"))
+        os.symlink(self.outside, os.path.join(self.project, "elsewhere"))
+        self.provider.script.extend([("openai_tools", "", [("list_files", {})]), ANSWER])
+        self.backend.response(self.prompt(self.session["id"], "go", "t-list"))
+        listing = tool_results(self.provider.requests[-1])[0].splitlines()
+        self.assertEqual(listing, ["big (symbolic link)", "elsewhere (symbolic link)", "folder/", "note.txt (6 bytes)"])
