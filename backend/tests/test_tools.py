@@ -332,10 +332,14 @@ class ShellOutputTest(ShellToolTest):
 class ShellLeftoversTest(ToolTestCase):
     def test_what_a_command_leaves_running_does_not_hold_the_turn(self):
         self.serve_host(permission_request=lambda _p: {"approved": True, "scope": "once"})
+        # Durations of this run only, so that runs side by side never take each other's processes.
+        first, second = f"47.{os.getpid()}1", f"47.{os.getpid()}2"
         cases = [
             # (command, its leftover's command line, whether the leftover is ended with the command)
-            ("sleep 47.25 & echo started", b"sleep\x0047.25\x00", True),
-            ("setsid sleep 47.5 & sleep 0.3; echo started", b"sleep\x0047.5\x00", False),  # left its group
+            (f"sleep {first} & echo started", f"sleep\x00{first}\x00".encode(), True),
+            # This one has left the group (a new session) before the command ends.
+            (f"setsid sh -c 'touch escaped; exec sleep {second}' & while [ ! -e escaped ]; do sleep 0.05; done; echo started",
+             f"sleep\x00{second}\x00".encode(), False),
         ]
         for command, leftover, ended in cases:
             with self.subTest(command):
