@@ -15,7 +15,10 @@ const isAtBottom = (element: HTMLElement) => element.scrollHeight - element.scro
 
 interface TranscriptScrollInput {
   sessionId: string;
-  refs: Pick<AppRefs, 'chatScrollRefs' | 'rightBarScrollPositionsRef' | 'rightBarScrollElementsRef' | 'sessionsPendingInitialBottomScrollRef'>;
+  refs: Pick<
+    AppRefs,
+    'chatScrollRefs' | 'chatReadingPlacesRef' | 'rightBarScrollPositionsRef' | 'rightBarScrollElementsRef' | 'sessionsPendingInitialBottomScrollRef'
+  >;
   /** The transcript has finished loading. */
   loaded: boolean;
   /** The id of the copy of a prompt just sent, or null. */
@@ -36,6 +39,18 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
       if (!element) return undefined;
       const registry = refs.chatScrollRefs.current;
       registry.set(sessionId, element);
+      // A transcript drawn again (its session moved to another cell, say) keeps the reader's place.
+      const place = refs.chatReadingPlacesRef.current.get(sessionId);
+      if (place && !refs.sessionsPendingInitialBottomScrollRef.current.has(sessionId)) {
+        atBottom.current = place.atBottom;
+        const restore = () => {
+          if (registry.get(sessionId) !== element) return;
+          if (place.atBottom) scrollToBottom(element);
+          else element.scrollTop = place.scrollTop;
+        };
+        restore();
+        requestAnimationFrame(restore);
+      }
       // A pane rebuilt while the right bar opened or closed gets back the offset it had.
       const kept = refs.rightBarScrollPositionsRef.current?.get(sessionId);
       if (kept !== undefined && refs.rightBarScrollElementsRef.current?.get(sessionId) !== element) {
@@ -54,8 +69,10 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
 
   const onScroll = useCallback(() => {
     const element = scrollerRef.current;
-    if (element) atBottom.current = isAtBottom(element);
-  }, []);
+    if (!element) return;
+    atBottom.current = isAtBottom(element);
+    refs.chatReadingPlacesRef.current.set(sessionId, { atBottom: atBottom.current, scrollTop: element.scrollTop });
+  }, [refs, sessionId]);
 
   // Selecting a session asked for its bottom; a transcript still loading then gets it once loaded.
   useEffect(() => {

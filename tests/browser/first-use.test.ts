@@ -113,3 +113,31 @@ it('opens the session menu from the keyboard at its button, with the focus on th
   await menu.waitFor({ state: 'detached' });
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Session menu');
 });
+
+it("keeps the reader's place in a transcript when a view-mode change draws it in another cell", async () => {
+  const page = await windowWithAnswer('A short one for the first cell');
+  await page.getByRole('button', { name: '2 session view' }).click();
+  await expect.poll(() => viewMode(page)).toContain('session-view-mode-2');
+  // A long answer in the second cell, once selected, so that its transcript scrolls.
+  await page.locator('.session-pane').nth(1).click({ position: { x: 200, y: 300 } });
+  await real.provider.script([['openai_chunks', 1500, 0]]);
+  const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await field.fill('Write at length');
+  await field.press('Enter');
+  const long = page.locator('.chat-session', { has: page.locator('.assistant-message-content', { hasText: 'c1499' }) }).locator('.chat-scroll');
+  await long.waitFor();
+  await expect.poll(async () => long.evaluate((element) => element.scrollHeight > element.clientHeight * 2)).toBe(true);
+  const place = await long.evaluate((element) => {
+    element.scrollTop = Math.round((element.scrollHeight - element.clientHeight) / 2);
+    element.dispatchEvent(new Event('scroll'));
+    return element.scrollTop;
+  });
+  await page.waitForTimeout(100);
+
+  // One pane: the selected session, the long one, is drawn again in the first cell.
+  await page.getByRole('button', { name: '1 session view' }).click();
+  await expect.poll(() => viewMode(page)).toContain('session-view-mode-1');
+  await page.waitForTimeout(300);
+  expect(Math.abs((await long.evaluate((element) => element.scrollTop)) - place)).toBeLessThan(40);
+  await keepScreenshot(page, 'place-kept-one-pane');
+});

@@ -10,7 +10,7 @@ describe('app store', () => {
     const store = newStore();
     const state = store.getSnapshot();
     expect(Object.keys(state)).toHaveLength(142);
-    expect(Object.keys(store.refs)).toHaveLength(32);
+    expect(Object.keys(store.refs)).toHaveLength(33);
     expect(Object.keys(store.setters)).toHaveLength(142);
     expect(typeof store.setters.setExecutionAuthModeState).toBe('function');
     expect('setExecutionAuthMode' in store.setters).toBe(false);

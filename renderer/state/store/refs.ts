@@ -18,6 +18,12 @@ interface Rect {
   height: number;
 }
 
+/** A transcript's scroll position, or that its reader was at the bottom. */
+export interface ReadingPlace {
+  atBottom: boolean;
+  scrollTop: number;
+}
+
 export interface AppRefs {
   /** The provider keys as last read or saved; the baseline of the account form. Never logged. */
   lastLoadedApiKeyValues: Ref<ApiKeyValues>;
@@ -43,6 +49,8 @@ export interface AppRefs {
   mainPageRef: Ref<HTMLElement | null>;
   paneRefs: Ref<(HTMLElement | null)[]>;
   chatScrollRefs: Ref<Map<string, HTMLElement>>;
+  /** Where the reader of each session's transcript was, so that a transcript drawn again keeps it. */
+  chatReadingPlacesRef: Ref<Map<string, ReadingPlace>>;
   /** Only during the 700 ms after the right bar opens or closes; null otherwise. */
   rightBarScrollPositionsRef: Ref<Map<string, number> | null>;
   rightBarScrollElementsRef: Ref<Map<string, HTMLElement> | null>;
@@ -84,6 +92,7 @@ export function createAppRefs(): AppRefs {
     mainPageRef: ref(null),
     paneRefs: ref([]),
     chatScrollRefs: ref(new Map<string, HTMLElement>()),
+    chatReadingPlacesRef: ref(new Map<string, ReadingPlace>()),
     rightBarScrollPositionsRef: ref(null),
     rightBarScrollElementsRef: ref(null),
     rightBarScrollPreservationTimerRef: ref(null),
