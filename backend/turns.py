@@ -16,6 +16,7 @@ import uuid
 
 from . import keys, providers
 from .mcp.hub import McpHub, TurnFailure
+from .images import tool as images
 from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
 from .store import now
 from .tools.errors import ToolStopped
@@ -82,6 +83,7 @@ class TurnContext:
         self.attempt = 1
         self.retry_reason = None
         self.attempt_started = time.monotonic()
+        self.images = None  # the turn's image setup (images/), when its prompt carries an OpenAI key
 
     @property
     def channel(self):
@@ -230,6 +232,7 @@ class TurnManager:
         outcome, result = "error", None
         try:
             ctx.run_event("run_started", "running")
+            ctx.images = images.prepare(params, attachments, self.store)
             row = self.store.session_row(turn.session_id)
             cli = self.cli_turns.prepare(params, row["model"], row["provider"]) if self.cli_turns else None
             target = cli.target if cli else providers.resolve_target(params, row["model"], row["provider"])
@@ -239,8 +242,8 @@ class TurnManager:
                                self.processes)
             mcp = self.mcp.for_turn(message, turn.cancel)
             tools.extra = mcp.specs
-            offered = provider_tools() + mcp.provider_tools()
-            system, history = self._system_prompt(params, message, mcp.prompt_note), self._history(turn)
+            offered = provider_tools(ctx) + mcp.provider_tools()
+            system, history = self._system_prompt(params, message, mcp.prompt_note) + images.system_note(ctx.images), self._history(turn)
             user_parts = self._user_parts(message, attachments)
             if cli is not None:  # the CLI runs the model loop itself; its tools are ours
                 finish, usage = cli.run(ctx, tools, offered, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
@@ -312,7 +315,7 @@ class TurnManager:
             # Results are stored as they stand, also when the turn was stopped in the middle.
             with self.store.tx() as conn:
                 for result in step["results"]:
-                    self.store.insert_message(conn, turn.session_id, "tool", result["content"], turn.turn_id,
+                    self.store.insert_message(conn, turn.session_id, "tool", result.get("stored", result["content"]), turn.turn_id,
                                               tool_call_id=result["id"], tool_name=result["name"])
                 self._save_run(conn, turn, "running", loop)
         loop.steps.append(step)

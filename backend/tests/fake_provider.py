@@ -12,11 +12,24 @@ headers and JSON body. Replies:
                                 layout of the openai-tool-calls sample (arguments in fragments)
   ("anthropic_tools", text, calls) the same as tool_use blocks, as in anthropic-text-then-tool-use
 
+The images endpoints ({base}/images/generations, JSON, and {base}/images/edits, multipart) are
+recorded in `image_requests` and take their replies from a queue of their own, `image_script`,
+in the shapes of openai-images.json:
+  ("images",)                   the fixture's answer with as many images as `n` asks for
+  ("images_error", case)        an error case of openai-images.json, by its `case` text
+  ("images_hang",)              headers never sent, until stopped
+An edit's form is recorded as `form`: name → text, or {filename, contentType, data} for a file
+(a list for repeated names such as image[]).
+
 Run as a program (`python3 -m backend.tests.fake_provider`) it prints its base URL on one line and
-serves until its input closes; POST /__script with a JSON list of replies queues them, and
-GET /__stats tells how many generated chunks went out and over how long.
+serves until its input closes; POST /__script with a JSON list of replies queues them (those
+of the images endpoints on their own queue), GET /__stats tells how many generated chunks went
+out and over how long, and GET /__image_requests lists the images requests (files in base64).
 """
 
+import base64
+import email.parser
+import email.policy
 import json
 import os
 import sys
@@ -57,8 +70,32 @@ def load_errors():
     return errors
 
 
+def load_images():
+    with open(os.path.join(FIXTURES, "openai-images.json"), encoding="utf-8") as handle:
+        return json.load(handle)
+
+
 SAMPLES = load_samples()
 ERRORS = load_errors()
+IMAGES = load_images()
+IMAGE_PATHS = ("/images/generations", "/images/edits")
+
+
+def parse_form(content_type, raw):
+    """A multipart/form-data body as name → text or file record (lists for repeated names)."""
+    message = email.parser.BytesParser(policy=email.policy.HTTP).parsebytes(
+        f"Content-Type: {content_type}\r\n\r\n".encode() + raw)
+    form = {}
+    for part in message.iter_parts():
+        name = part.get_param("name", header="content-disposition")
+        payload = part.get_payload(decode=True)
+        filename = part.get_filename()
+        value = {"filename": filename, "contentType": part.get_content_type(), "data": payload} if filename else payload.decode("utf-8")
+        if name in form:
+            form[name] = (form[name] if isinstance(form[name], list) else [form[name]]) + [value]
+        else:
+            form[name] = value
+    return form
 
 
 def sample_text(name, kind):
@@ -129,10 +166,28 @@ def anthropic_tool_events(text, calls):
     return events + [event("message_stop", {})]
 
 
+def _plain(record):
+    """An images request as JSON: file contents in base64, headers left out."""
+    def value(v):
+        if isinstance(v, list):
+            return [value(x) for x in v]
+        if isinstance(v, dict) and isinstance(v.get("data"), bytes):
+            return {**v, "data": base64.b64encode(v["data"]).decode("ascii")}
+        return v
+    out = {"path": record["path"]}
+    if "body" in record:
+        out["body"] = record["body"]
+    if "form" in record:
+        out["form"] = {k: value(v) for k, v in record["form"].items()}
+    return out
+
+
 class FakeProvider:
     def __init__(self):
         self.requests = []
         self.script = []
+        self.image_script = []
+        self.image_requests = []
         self.default = ("sample", "openai-stop-with-usage")
         self.sent_chunks = 0
         self.send_seconds = 0.0
@@ -147,6 +202,9 @@ class FakeProvider:
                 pass
 
             def do_GET(self):
+                if self.path == "/__image_requests":
+                    provider.reply_json(self, [_plain(r) for r in provider.image_requests])
+                    return
                 if self.path != "/__stats":
                     self.send_error(404)
                     return
@@ -158,8 +216,22 @@ class FakeProvider:
                 raw = self.rfile.read(length)
                 if self.path == "/__script":
                     with provider._lock:
-                        provider.script.extend(tuple(entry) for entry in json.loads(raw))
+                        for entry in json.loads(raw):
+                            queue = provider.image_script if str(entry[0]).startswith("images") else provider.script
+                            queue.append(tuple(entry))
                     provider.reply_json(self, {"queued": len(provider.script)})
+                    return
+                if self.path.endswith(IMAGE_PATHS):
+                    content_type = self.headers.get("Content-Type") or ""
+                    record = {"path": self.path, "headers": dict(self.headers)}
+                    if content_type.startswith("multipart/form-data"):
+                        record["form"] = parse_form(content_type, raw)
+                    else:
+                        record["body"] = json.loads(raw or b"{}")
+                    with provider._lock:
+                        provider.image_requests.append(record)
+                        reply = provider.image_script.pop(0) if provider.image_script else ("images",)
+                    provider.serve_images(self, record, reply)
                     return
                 with provider._lock:
                     provider.requests.append({"path": self.path, "headers": dict(self.headers), "body": json.loads(raw or b"{}")})
@@ -186,6 +258,25 @@ class FakeProvider:
         handler.send_header("Content-Length", str(len(body)))
         handler.end_headers()
         handler.wfile.write(body)
+
+    def serve_images(self, handler, record, reply):
+        kind = reply[0]
+        if kind == "images_hang":
+            self.stopping.wait(30)
+            return
+        if kind == "images_error":
+            error_case = next(e for e in IMAGES["errors"] if e["case"] == reply[1])
+            status, value = error_case["status"], error_case["body"]
+        else:
+            asked = record["body"].get("n") if "body" in record else record["form"].get("n")
+            body = IMAGES["response"]["body"]
+            status, value = 200, {**body, "data": [body["data"][0]] * int(asked or 1)}
+        data = json.dumps(value).encode()
+        handler.send_response(status)
+        handler.send_header("Content-Type", "application/json")
+        handler.send_header("Content-Length", str(len(data)))
+        handler.end_headers()
+        handler.wfile.write(data)
 
     def serve(self, handler, reply):
         kind = reply[0]

@@ -5,6 +5,7 @@ from dataclasses import dataclass
 from typing import Callable
 
 from ..background.tools import process_list, process_output, process_stop
+from ..images.tool import MAX_IMAGES, SIZES, generate_image
 from .errors import ToolError
 from .file_tools import list_files, read_file, write_file
 from .shell import run_shell
@@ -31,6 +32,8 @@ class ToolSpec:
     category: str
     title: str
     run: Callable
+    # Whether the tool is offered in a turn (its TurnContext); None offers it always.
+    offered: Callable = None
 
 
 def _schema(properties, required=()):
@@ -75,10 +78,20 @@ TOOLS = (
     ToolSpec("ask_user", "Ask the user a question and wait for the answer; offer short options when they help.",
              _schema({"question": TEXT, "options": {"type": "array", "items": TEXT}}, ["question"]),
              "clarify", "Ask the user", ask_user),
+    ToolSpec("generate_image", "Make images from a text prompt with the OpenAI images API, or, when the user asked "
+             "for an edit of an image, edit that image. The images are saved in the session's output folder and "
+             "shown to the user as they arrive.",
+             _schema({"prompt": {**TEXT, "description": "What to draw, or the change to make."},
+                      "count": {"type": "integer", "minimum": 1, "maximum": MAX_IMAGES,
+                                "description": f"How many images, 1 to {MAX_IMAGES}; 1 when left out."},
+                      "size": {"type": "string", "enum": list(SIZES)}}, ["prompt"]),
+             "generate_image", "Generate images", generate_image, offered=lambda ctx: ctx.images is not None),
 )
 BY_NAME = {spec.name: spec for spec in TOOLS}
 
 
-def provider_tools():
-    """The neutral specs that providers.build_body turns into each wire format."""
-    return [{"name": t.name, "description": t.description, "parameters": t.parameters} for t in TOOLS]
+def provider_tools(ctx=None):
+    """The neutral specs that providers.build_body turns into each wire format: those offered in
+    the turn of `ctx` (without one, the tools every turn has)."""
+    return [{"name": t.name, "description": t.description, "parameters": t.parameters} for t in TOOLS
+            if t.offered is None or (ctx is not None and t.offered(ctx))]

@@ -41,6 +41,9 @@ class ToolCall:
         self.roots = tools.roots
         self.permissions = tools.permissions
         self.processes = tools.processes
+        self.images = tools.ctx.images
+        # Artifacts this call made, kept in its stored tool message so a reopened session shows them.
+        self.artifacts = []
 
     def describe(self, category=None, title=None, subtitle=None, path=None, display=None,
                  open_available=None, diff_available=None):
@@ -51,8 +54,11 @@ class ToolCall:
     def record_snapshot(self, real, before):
         self._tools.store.record_file_snapshot(self.session_id, self.turn_id, real, before)
 
-    def wrote_file(self, real, name, mime_type):
-        self._tools.wrote_file(real, name, mime_type)
+    def wrote_file(self, real, name, mime_type, batch=None):
+        """Reports a written file; `batch` {index, total, waveSize} places an image in its batch."""
+        artifact = self._tools.wrote_file(real, name, mime_type, batch)
+        if artifact is not None:
+            self.artifacts.append(artifact)
 
     def ask(self, question, options):
         answer = self._tools.ctx.ask_clarification(question, options)
@@ -86,11 +92,15 @@ class TurnTools:
         node["toolCalls"] = records
         results = []
         for index, call in enumerate(calls):
-            content, status = self._one(node, index, call)
+            content, status, artifacts = self._one(node, index, call)
             records[index] = {**records[index], "result": cap(content, 2000)}
             node["toolCalls"] = list(records)
             node_changed(node)
-            results.append({"id": call["id"], "name": call["name"], "content": content})
+            result = {"id": call["id"], "name": call["name"], "content": content}
+            if artifacts:
+                # Stored beside the text the model reads, in the record the page reads artifacts from.
+                result["stored"] = json.dumps({"text": content, "artifacts": artifacts}, ensure_ascii=False)
+            results.append(result)
             if status == "stopped":
                 raise ToolStopped()
         return results
@@ -123,12 +133,13 @@ class TurnTools:
             action["argumentsPreview"] = arguments_preview(args)
         self._report(action)
         status, content = "completed", ""
+        tool_call = ToolCall(self, action)
         try:
             if spec is None:
                 raise ToolError(f"Unknown tool: {call['name']}. Available tools: {', '.join(BY_NAME)}")
             if not isinstance(args, dict):
                 raise ToolError("The arguments are not a JSON object")
-            content = spec.run(ToolCall(self, action), args)
+            content = spec.run(tool_call, args)
         except ToolStopped:
             status, content = "stopped", "The user stopped the turn."
         except ToolError as error:
@@ -142,22 +153,27 @@ class TurnTools:
         if status == "failed" and not action["subtitle"]:
             action["subtitle"] = cap(content[len("Error: "):], MAX_PREVIEW_CHARS)
         self._report(action)
-        return cap(content), status
+        return cap(content), status, tool_call.artifacts
 
     def _report(self, action):
         record = dict(action)
         self.store.save_action(self.session_id, self.turn_id, record)
         self.ctx.update({"type": "actions_updated", "event": {"turnId": self.turn_id, "actions": [record]}})
 
-    def wrote_file(self, real, name, mime_type):
+    def wrote_file(self, real, name, mime_type, batch=None):
+        """Records and reports an output file; an image is also an artifact, returned."""
         self.store.add_output_file(self.session_id, self.turn_id, real, name, mime_type)
         self.ctx.update({"type": "output_files", "event": {"turnId": self.turn_id, "files": [
             {"turnId": self.turn_id, "path": real, "name": name, "mimeType": mime_type},
         ]}})
-        if mime_type.startswith(IMAGE_PREFIX):
-            with self._lock:
-                index = self._images
-                self._images += 1
-            self.ctx.update({"type": "artifact_created", "event": {
-                "turnId": self.turn_id, "artifact": {"path": real, "name": name, "mimeType": mime_type, "index": index},
-            }})
+        if not mime_type.startswith(IMAGE_PREFIX):
+            return None
+        with self._lock:
+            index = self._images
+            self._images += 1
+        artifact = {"path": real, "name": name, "mimeType": mime_type, "index": index if batch is None else batch["index"]}
+        event = {"turnId": self.turn_id, "artifact": artifact}
+        if batch is not None:
+            event.update(total=batch["total"], waveSize=batch["waveSize"])
+        self.ctx.update({"type": "artifact_created", "event": event})
+        return artifact
