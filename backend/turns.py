@@ -310,7 +310,7 @@ class TurnManager:
             self._save_run(conn, turn, "running", loop)
         step = {"text": text, "calls": calls, "results": []}
         try:
-            step["results"] = tools.run(node, calls, lambda changed: ctx.run_event("node_updated", "running", dict(changed)))
+            tools.run(node, calls, lambda changed: ctx.run_event("node_updated", "running", dict(changed)), step["results"])
         finally:
             # Results are stored as they stand, also when the turn was stopped in the middle.
             with self.store.tx() as conn:

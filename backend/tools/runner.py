@@ -84,13 +84,13 @@ class TurnTools:
         self._images = 0
         self._lock = threading.Lock()
 
-    def run(self, node, calls, node_changed):
+    def run(self, node, calls, node_changed, results):
         """Run the calls in order. `node_changed(node)` reports the model-call node each time a
-        result lands in its tool calls. Returns [{id, name, content}] for the next model call;
-        raises ToolStopped when the turn is stopped."""
+        result lands in its tool calls. Appends {id, name, content, stored?} to `results` for the
+        next model call as each call ends, so that a stop keeps those that ended (the stopped one
+        included); raises ToolStopped when the turn is stopped."""
         records = [{"name": c["name"], "arguments": c["arguments"]} for c in calls]
         node["toolCalls"] = records
-        results = []
         for index, call in enumerate(calls):
             content, status, artifacts = self._one(node, index, call)
             records[index] = {**records[index], "result": cap(content, 2000)}
@@ -103,7 +103,6 @@ class TurnTools:
             results.append(result)
             if status == "stopped":
                 raise ToolStopped()
-        return results
 
     def run_call(self, node, index, call):
         """One of `node`'s tool calls, for a caller that is handed them one at a time (the Claude
