@@ -174,6 +174,8 @@ def _save(folder, stem, extension, data):
 def _count(value):
     if value is None:
         return 1, None
+    if isinstance(value, str) and value.strip().isdigit():
+        value = int(value.strip())
     if isinstance(value, bool) or not isinstance(value, (int, float)) or value != int(value) or value < 1:
         raise ToolError(f"count must be a whole number from 1 to {MAX_IMAGES}")
     if value > MAX_IMAGES:
