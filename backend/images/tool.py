@@ -197,7 +197,7 @@ def _request(client, call, setup, prompt, size, n):
     if setup.model.startswith("gpt-image") and "mini" not in setup.model:
         fields.append(("input_fidelity", "high"))
     extension = (kind_of(edit.data) or ("", ".png"))[1]
-    original = ("image[]" if edit.reference else "image", os.path.splitext(edit.name)[0] + extension, edit.mime, edit.data)
+    original = ("image[]" if edit.reference else "image", os.path.splitext(os.path.basename(edit.name))[0] + extension, edit.mime, edit.data)
     files = [original]
     if edit.reference:
         files.append(("image[]", "painted-area.png", edit.reference_mime, edit.reference))
