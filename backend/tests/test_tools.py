@@ -142,6 +142,12 @@ class FileToolsTest(ToolTestCase):
         self.assertEqual([(m["role"], m["finishReason"]) for m in loaded["messages"]],
                          [("user", None), ("assistant", "tool_calls")] + [("tool", None)] * len(calls) + [("assistant", "stop")])
         self.assertEqual(loaded["messages"][1]["toolCalls"][0]["name"], "write_file")
+        # The image written is an artifact: its tool message keeps it for a reopened session, beside the text.
+        tool_messages = [m["content"] for m in loaded["messages"] if m["role"] == "tool"]
+        dot = os.path.realpath(os.path.join(self.project, "dot.png"))
+        self.assertEqual(json.loads(tool_messages[2]), {"text": results[2], "artifacts": [
+            {"path": dot, "name": "dot.png", "mimeType": "image/png", "index": 0}]})
+        self.assertEqual(tool_messages[:2] + tool_messages[3:], results[:2] + results[3:])
         self.assertEqual([f["name"] for f in loaded["outputFiles"]], ["plan.txt", "readme.md", "dot.png"])
         graph = loaded["runGraphs"][0]
         self.assertEqual([(n["id"], n["status"]) for n in graph["nodes"]], [("llm-1", "completed"), ("llm-2", "completed")])
