@@ -5,9 +5,14 @@ turns send the image with the mask derived from the painted overlay."""
 import base64
 import json
 import os
+import threading
 import time
+import unittest
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 from backend.images import png
+from backend.images.api import ImagesClient
+from backend.tools.errors import ToolError, ToolStopped
 
 from .png_fixtures import composite, disc, encode, jpeg_header
 from .support import BackendTestCase
@@ -282,3 +287,47 @@ class EditTest(ImageTurnTest):
                 self.assertIn(words, error["message"])
                 self.assertEqual(self.provider.requests, [])
                 self.assertEqual(self.provider.image_requests, [])
+
+
+class EchoingProviderTest(unittest.TestCase):
+    """A provider whose error quotes the key it was sent: the text that reaches the turn has it taken out."""
+
+    def test_the_key_is_scrubbed_from_a_provider_error_and_stop_ends_a_request_at_once(self):
+        release, answered = threading.Event(), threading.Event()
+
+        class Handler(BaseHTTPRequestHandler):
+            def log_message(self, *_args):
+                pass
+
+            def do_POST(self):
+                self.rfile.read(int(self.headers.get("Content-Length") or 0))
+                if self.path.endswith("/slow/images/generations"):
+                    release.wait(30)
+                    answered.set()
+                body = json.dumps({"error": {"message": f"Key {self.headers['Authorization'][7:]} is not allowed here",
+                                             "type": "invalid_request_error", "param": None, "code": None}}).encode()
+                self.send_response(403)
+                self.send_header("Content-Type", "application/json")
+                self.send_header("Content-Length", str(len(body)))
+                self.end_headers()
+                self.wfile.write(body)
+
+        server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
+        server.daemon_threads = True
+        threading.Thread(target=server.serve_forever, daemon=True).start()
+        base = f"http://127.0.0.1:{server.server_address[1]}"
+        key = "sk-proj-echoed-key-000111"
+        try:
+            with self.assertRaises(ToolError) as caught:
+                ImagesClient(base, key).generate(threading.Event(), {"prompt": "x"})
+            self.assertEqual(str(caught.exception), "OpenAI rejected the credentials (HTTP 403): Key *** is not allowed here")
+
+            cancel = threading.Event()
+            threading.Timer(0.2, cancel.set).start()
+            with self.assertRaises(ToolStopped):
+                ImagesClient(f"{base}/slow", key).generate(cancel, {"prompt": "x"})
+            self.assertFalse(answered.is_set())  # stopped while the provider still held the request
+        finally:
+            release.set()
+            server.shutdown()
+            server.server_close()
