@@ -281,14 +281,14 @@ def image_size(data):
         return struct.unpack(">II", data[16:24])
     if data[:6] in (b"GIF87a", b"GIF89a") and len(data) >= 10:
         return struct.unpack("<HH", data[6:10])
-    if data[:4] == b"RIFF" and data[8:12] == b"WEBP" and len(data) >= 30:
+    if data[:4] == b"RIFF" and data[8:12] == b"WEBP" and len(data) >= 25:
         kind = data[12:16]
-        if kind == b"VP8X":
+        if kind == b"VP8X" and len(data) >= 30:
             return (int.from_bytes(data[24:27], "little") + 1, int.from_bytes(data[27:30], "little") + 1)
         if kind == b"VP8L" and data[20] == 0x2F:
             bits = int.from_bytes(data[21:25], "little")
             return ((bits & 0x3FFF) + 1, ((bits >> 14) & 0x3FFF) + 1)
-        if kind == b"VP8 " and data[23:26] == b"\x9d\x01\x2a":
+        if kind == b"VP8 " and data[23:26] == b"\x9d\x01\x2a" and len(data) >= 30:
             width, height = struct.unpack("<HH", data[26:30])
             return (width & 0x3FFF, height & 0x3FFF)
         return None

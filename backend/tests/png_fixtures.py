@@ -110,3 +110,10 @@ def jpeg_header(width, height):
     app0 = b"\xff\xe0\x00\x10JFIF\x00\x01\x01\x00\x00\x01\x00\x01\x00\x00"
     sof = b"\xff\xc0\x00\x11\x08" + struct.pack(">HH", height, width) + b"\x03\x01\x22\x00\x02\x11\x01\x03\x11\x01"
     return b"\xff\xd8" + app0 + sof + b"\xff\xd9"
+
+
+def webp_header(width, height):
+    """The start of a lossless WebP, as far as its size."""
+    bits = (width - 1) | ((height - 1) << 14)
+    body = b"VP8L" + struct.pack("<I", 5) + b"\x2f" + struct.pack("<I", bits)
+    return b"RIFF" + struct.pack("<I", 4 + len(body)) + b"WEBP" + body

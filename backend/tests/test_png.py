@@ -10,7 +10,7 @@ from backend.images import png
 from backend.images.tool import NEEDS_KEY, OVERLAY_NAME, REFERENCE_NOTE, edit_source, prepare
 from backend.providers import ProviderError
 
-from .png_fixtures import composite, disc, encode, jpeg_header, on_canvas
+from .png_fixtures import composite, disc, encode, jpeg_header, on_canvas, webp_header
 
 W, H = 13, 9
 FIXTURE = os.path.join(os.path.dirname(__file__), "fixtures", "providers", "openai-images.json")
@@ -157,6 +157,7 @@ class EditSourceTest(unittest.TestCase):
             ("an overlay that marks nothing", [a(OVERLAY_NAME, encode(composite(opaque(RGB), set()), 6, 8)), a("photo.png", original)],
              (False, False), original),
             ("a JPEG original", [a(OVERLAY_NAME, overlay), a("photo.jpg", jpeg)], (False, True), jpeg),
+            ("a WebP original", [a(OVERLAY_NAME, overlay), a("photo.webp", webp_header(W, H))], (False, True), webp_header(W, H)),
         ]
         for name, attachments, (masked, referenced), sent in cases:
             with self.subTest(name):
@@ -177,6 +178,7 @@ class EditSourceTest(unittest.TestCase):
         cases = [
             ("an overlay of another size", [a(OVERLAY_NAME, overlay), a("wide.png", wider)], f"{W}×{H} pixels but wide.png is {W + 3}×{H}"),
             ("an overlay of another size over a JPEG", [a(OVERLAY_NAME, overlay), a("wide.jpg", jpeg_header(40, 30))], "wide.jpg is 40×30"),
+            ("an overlay of another size over a WebP", [a(OVERLAY_NAME, overlay), a("wide.webp", webp_header(300, 200))], "wide.webp is 300×200"),
             ("no image", [], "needs the image to edit"),
             ("a GIF", [a("anim.gif", b"GIF89a" + bytes(20))], "PNG, JPEG or WebP"),
         ]
