@@ -85,7 +85,7 @@ TOOLS = (
                       "count": {"type": "integer", "minimum": 1, "maximum": MAX_IMAGES,
                                 "description": f"How many images, 1 to {MAX_IMAGES}; 1 when left out."},
                       "size": {"type": "string", "enum": list(SIZES)}}, ["prompt"]),
-             "generate_image", "Generate images", generate_image, offered=lambda ctx: ctx.images is not None),
+             "generate_image", "Generate images", generate_image, offered=lambda ctx: getattr(ctx, "images", None) is not None),
 )
 BY_NAME = {spec.name: spec for spec in TOOLS}
 

@@ -41,7 +41,7 @@ class ToolCall:
         self.roots = tools.roots
         self.permissions = tools.permissions
         self.processes = tools.processes
-        self.images = tools.ctx.images
+        self.images = getattr(tools.ctx, "images", None)
         # Artifacts this call made, kept in its stored tool message so a reopened session shows them.
         self.artifacts = []
 
