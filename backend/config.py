@@ -75,7 +75,8 @@ class Config:
 
     # Tool configuration is only kept; the agent's tools need none.
     def tools_list(self, _params):
-        return {"tools": [{"name": t.name, "description": t.description} for t in TOOLS]}
+        # The tools every turn has; one offered only under a condition (an OpenAI key) is left out.
+        return {"tools": [{"name": t.name, "description": t.description} for t in TOOLS if t.offered is None]}
 
     def tools_status(self, params):
         return {"sessionId": params.get("sessionId"), "tools": []}

@@ -315,7 +315,7 @@ class TurnManager:
             # Results are stored as they stand, also when the turn was stopped in the middle.
             with self.store.tx() as conn:
                 for result in step["results"]:
-                    self.store.insert_message(conn, turn.session_id, "tool", result.get("stored", result["content"]), turn.turn_id,
+                    self.store.insert_message(conn, turn.session_id, "tool", result.get("record", result["content"]), turn.turn_id,
                                               tool_call_id=result["id"], tool_name=result["name"])
                 self._save_run(conn, turn, "running", loop)
         loop.steps.append(step)

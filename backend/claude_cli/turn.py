@@ -282,7 +282,7 @@ class _StreamReader:
         with self.store.tx() as conn:
             for result in step["results"]:
                 if not result.get("stored"):
-                    self.store.insert_message(conn, turn.session_id, "tool", result["content"], turn.turn_id,
+                    self.store.insert_message(conn, turn.session_id, "tool", result.get("record") or result["content"], turn.turn_id,
                                               tool_call_id=result["id"], tool_name=result["name"])
                     result["stored"] = True
             self.save_running(conn)
@@ -298,9 +298,9 @@ class _StreamReader:
         step = self.step
         call = {"id": request.tool_use_id, "name": request.name, "arguments": json.dumps(request.arguments, ensure_ascii=False)}
         node = step["node"]
-        content, status = self.tools.run_call(node, index, call)
+        content, status, record = self.tools.run_call(node, index, call)
         self.ctx.run_event("node_updated", "running", dict(node))
-        step["results"].append({"id": call["id"], "name": call["name"], "content": content})
+        step["results"].append({"id": call["id"], "name": call["name"], "content": content, "record": record})
         self._store_results(step)
         if status == "stopped":
             raise ToolStopped()

@@ -28,6 +28,14 @@ def arguments_preview(args):
     return None if text == "{}" else cap(text, MAX_PREVIEW_CHARS)
 
 
+def stored_record(content, artifacts):
+    """The tool message of a call that made artifacts: the text the model reads beside them, as
+    the page reads persisted artifacts; None when the call made none (the content is stored)."""
+    if not artifacts:
+        return None
+    return json.dumps({"text": content, "artifacts": artifacts}, ensure_ascii=False)
+
+
 class ToolCall:
     """What one running tool may use, and what it reports about itself."""
 
@@ -86,7 +94,7 @@ class TurnTools:
 
     def run(self, node, calls, node_changed, results):
         """Run the calls in order. `node_changed(node)` reports the model-call node each time a
-        result lands in its tool calls. Appends {id, name, content, stored?} to `results` for the
+        result lands in its tool calls. Appends {id, name, content, record?} to `results` for the
         next model call as each call ends, so that a stop keeps those that ended (the stopped one
         included); raises ToolStopped when the turn is stopped."""
         records = [{"name": c["name"], "arguments": c["arguments"]} for c in calls]
@@ -97,22 +105,23 @@ class TurnTools:
             node["toolCalls"] = list(records)
             node_changed(node)
             result = {"id": call["id"], "name": call["name"], "content": content}
-            if artifacts:
-                # Stored beside the text the model reads, in the record the page reads artifacts from.
-                result["stored"] = json.dumps({"text": content, "artifacts": artifacts}, ensure_ascii=False)
+            record = stored_record(content, artifacts)
+            if record is not None:
+                result["record"] = record
             results.append(result)
             if status == "stopped":
                 raise ToolStopped()
 
     def run_call(self, node, index, call):
         """One of `node`'s tool calls, for a caller that is handed them one at a time (the Claude
-        CLI asks for each through its MCP server). Returns (content, status)."""
-        content, status = self._one(node, index, call)
+        CLI asks for each through its MCP server). Returns (content, status, the tool message to
+        store when it differs from the content, else None)."""
+        content, status, artifacts = self._one(node, index, call)
         records = list(node.get("toolCalls") or [])
         if index < len(records):
             records[index] = {**records[index], "result": cap(content, 2000)}
             node["toolCalls"] = records
-        return content, status
+        return content, status, stored_record(content, artifacts)
 
     def _one(self, node, index, call):
         self._sequence += 1
