@@ -78,6 +78,21 @@ it('a page the agent wrote runs in the right bar without reaching the window; it
   });
   await page.screenshot({ path: 'dist/test-artifacts/right-bar-page.png' });
 
+  // Focus inside the frame marks its tab; the zoom keys act on the frame once the focus is back in
+  // the pane around it, and leave the window's own zoom alone.
+  const activeTab = pane.locator('.right-pane-tab.is-active');
+  await page.frameLocator('.right-pane iframe.webview').locator('h1').click();
+  await expect.poll(() => activeTab.getAttribute('class')).toContain('is-webview-focused');
+  await activeTab.click();
+  await expect.poll(() => activeTab.getAttribute('class')).not.toContain('is-webview-focused');
+  const windowZoom = await page.evaluate(() => window.devicePixelRatio);
+  await page.keyboard.press('Control+=');
+  await page.keyboard.press('Control+=');
+  await expect.poll(() => frame.evaluate((element) => element.style.transform)).toBe('scale(1.2)');
+  expect(await page.evaluate(() => window.devicePixelRatio)).toBe(windowZoom);
+  await page.keyboard.press('Control+0');
+  await expect.poll(() => frame.evaluate((element) => element.style.transform)).toBe('');
+
   // The first write made the file: its Open shows it as created, every line added, as code.
   await rows.nth(0).getByRole('button', { name: 'Open', exact: true }).click();
   await expect.poll(() => pane.locator('.right-pane-tab').allTextContents()).toEqual(['page.html', 'page.html']);

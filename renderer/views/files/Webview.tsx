@@ -2,7 +2,7 @@
 // run with scripts but as an opaque origin, so nothing in them reaches the page, its bridge or its
 // storage. Agent servers on other loopback ports are other origins and keep theirs, but never
 // navigate the window.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { getVelto } from '../../velto-global.js';
 import { FILE_VIEWER_TEXT } from './file-texts.js';
 import { ViewerError, ViewerLoading } from './FileViews.js';
@@ -32,14 +32,50 @@ interface WebviewProps {
   onBlur: () => void;
 }
 
+/**
+ * A click into a frame gives it the focus without a focus event on the element: the window around
+ * it loses the focus instead, and the frame is then the active element.
+ */
+function useFrameFocus(frame: RefObject<HTMLIFrameElement | null>, onFocus: () => void, onBlur: () => void) {
+  const handlers = useRef({ onFocus, onBlur });
+  handlers.current = { onFocus, onBlur };
+  useEffect(() => {
+    let inside = false;
+    let timer = 0;
+    const check = () => {
+      const now = document.activeElement !== null && document.activeElement === frame.current;
+      if (now === inside) return;
+      inside = now;
+      if (now) handlers.current.onFocus();
+      else handlers.current.onBlur();
+    };
+    const later = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(check, 0);
+    };
+    window.addEventListener('blur', later);
+    window.addEventListener('focus', later);
+    document.addEventListener('focusin', later);
+    return () => {
+      window.clearTimeout(timer);
+      window.removeEventListener('blur', later);
+      window.removeEventListener('focus', later);
+      document.removeEventListener('focusin', later);
+      if (inside) handlers.current.onBlur();
+    };
+  }, [frame]);
+}
+
 export function Webview({ src, sandbox, title, zoomFactor = 1, onFocus, onBlur }: WebviewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  useFrameFocus(frameRef, onFocus, onBlur);
   const style =
     zoomFactor === 1
       ? undefined
       : { width: `${100 / zoomFactor}%`, height: `${100 / zoomFactor}%`, transform: `scale(${zoomFactor})`, transformOrigin: '0 0' };
   return (
     <div className="viewer-webview">
-      <iframe className="webview" src={src} sandbox={sandbox} title={title} style={style} onFocus={onFocus} onBlur={onBlur} referrerPolicy="no-referrer" />
+      <iframe ref={frameRef} className="webview" src={src} sandbox={sandbox} title={title} style={style} referrerPolicy="no-referrer" />
     </div>
   );
 }

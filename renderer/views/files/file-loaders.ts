@@ -27,11 +27,6 @@ function payloadBytes(dataUrl: string): Uint8Array {
   return bytes;
 }
 
-/** The data URL's payload as UTF-8 text; malformed sequences become the replacement character. */
-export function decodeDataUrlText(dataUrl: string): string {
-  return new TextDecoder('utf-8').decode(payloadBytes(dataUrl));
-}
-
 const mimeOfDataUrl = (dataUrl: string) => /^data:([^;,]*)/i.exec(dataUrl)?.[1]?.toLowerCase() ?? '';
 
 /** Images, sound and video by type; anything else by a NUL byte near its start. */
@@ -50,13 +45,6 @@ export async function readArtifactContent(path: string, bridge: VeltoBridge | nu
   if (!bridge) throw new Error(FILE_VIEWER_TEXT.noBridgeArtifact);
   const result = await bridge.artifacts.read(path);
   return fileContentOf(result.dataUrl, result.mimeType);
-}
-
-/** An output file's text; binary content fails. */
-export async function readArtifactText(path: string, bridge: VeltoBridge | null = getVelto()): Promise<string> {
-  const content = await readArtifactContent(path, bridge);
-  if (content.kind === 'binary') throw new Error(FILE_VIEWER_TEXT.binaryFile);
-  return content.text;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

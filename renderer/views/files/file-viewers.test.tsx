@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../state/test-support/fake-bridge.js';
 import type { RightBarTab } from '../../state/store/records.js';
 import { createViewTestRoot, textsOf, type ViewTestRoot } from '../view-test-root.js';
@@ -160,13 +160,10 @@ describe('FileViewerBody', () => {
 
   it('an HTML file asks the host for its preview address and shows it sandboxed to scripts only', async () => {
     fake.answer('files.previewUrl', () => ({ url: 'http://127.0.0.1:4999/abc/page.html' }));
-    const focus = vi.fn();
-    root.render(<FileViewerBody tab={tab({ path: '/w/page.html', name: 'page.html' })} previewState={undefined} onFocus={focus} onBlur={noop} />);
+    root.render(<FileViewerBody tab={tab({ path: '/w/page.html', name: 'page.html' })} previewState={undefined} onFocus={noop} onBlur={noop} />);
     await flush();
     const frame = root.container.querySelector('iframe');
     expect(fake.calls('files.previewUrl')[0]?.args).toEqual(['s1', '/w/page.html']);
     expect([frame?.getAttribute('src'), frame?.getAttribute('sandbox')]).toEqual(['http://127.0.0.1:4999/abc/page.html', 'allow-scripts']);
-    act(() => void frame?.dispatchEvent(new FocusEvent('focusin', { bubbles: true })));
-    expect(focus).toHaveBeenCalledOnce();
   });
 });
