@@ -67,3 +67,41 @@ describe('window operations', () => {
     expect(store.getSnapshot()).toMatchObject({ rightBarWidth: 424, resizingAxis: null });
   });
 });
+
+describe('the sidebar toggle', () => {
+  it.each([
+    // A docked open bar is traded for the sidebar, whatever the user had collapsed before.
+    { name: 'docked bar, sidebar not auto-collapsed', width: 1600, mode: 1 as const, open: true, collapsed: true, overlay: false, expect: { isRightBarOpen: false, isSidebarCollapsedByUser: false, isSidebarOverlayOpen: false } },
+    { name: 'docked bar, sidebar auto-collapsed', width: 1000, mode: 2 as const, open: true, collapsed: false, overlay: false, expect: { isRightBarOpen: false, isSidebarCollapsedByUser: false, isSidebarOverlayOpen: true } },
+    { name: 'no bar, sidebar auto-collapsed', width: 1000, mode: 2 as const, open: false, collapsed: false, overlay: true, expect: { isRightBarOpen: false, isSidebarCollapsedByUser: false, isSidebarOverlayOpen: false } },
+    { name: 'bar as a drawer, sidebar auto-collapsed', width: 790, mode: 1 as const, open: true, collapsed: false, overlay: false, expect: { isRightBarOpen: true, isSidebarCollapsedByUser: false, isSidebarOverlayOpen: true } },
+    { name: 'no bar, sidebar not auto-collapsed', width: 1600, mode: 1 as const, open: false, collapsed: false, overlay: false, expect: { isRightBarOpen: false, isSidebarCollapsedByUser: true, isSidebarOverlayOpen: false } },
+  ])('$name', (row) => {
+    store.batch(() => {
+      store.setters.setAppWindowWidth(row.width);
+      store.setters.setRequestedSessionViewMode(row.mode);
+      store.setters.setIsRightBarOpen(row.open);
+      store.setters.setIsSidebarCollapsedByUser(row.collapsed);
+      store.setters.setIsSidebarOverlayOpen(row.overlay);
+    });
+    createWindowOperations(store, window).toggleSidebar();
+    expect(store.getSnapshot()).toMatchObject(row.expect);
+  });
+
+  it.each([
+    { x: 100, width: 520 },
+    { x: 1000, width: 320 },
+  ])('in a 1,000 px window a docked bar dragged to x = $x is $width px wide', ({ x, width }) => {
+    const inner = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1000 });
+    store.batch(() => {
+      store.setters.setAppWindowWidth(1000);
+      store.setters.setIsRightBarOpen(true);
+    });
+    createWindowOperations(store, window).startRightBarResize({ preventDefault: () => undefined });
+    mouse('mousemove', x, 0);
+    mouse('mouseup', x, 0);
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: inner });
+    expect(store.getSnapshot().rightBarWidth).toBe(width);
+  });
+});
