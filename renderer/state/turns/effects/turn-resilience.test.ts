@@ -264,6 +264,26 @@ describe('a stored Local selection', () => {
     expect(h.store.getSnapshot().prompt).toBe(sentTo ? '' : 'hello local');
   });
 
+  it('a make-up run after an adopted turn failed goes to the queued prompt\'s model, not another provider', async () => {
+    const h = turnHarness();
+    h.store.setters.setOpenAiModels([{ id: 'gpt-test', name: 'GPT Test', provider: 'openai' }]);
+    h.engine.seedActiveTurns([session('S', { activeTurns: [{ turnId: 'away', title: 'x', startedAt: 1 }] })]);
+    void h.engine.runQueuedTurn('S', {
+      id: 'queued-1',
+      displayText: 'next',
+      message: 'next',
+      attachments: [],
+      options: { maxMode: false, imageEdit: false, provider: 'local', model: 'qwen3:8b' },
+    });
+    await settlePromises();
+    h.store.setters.setSelectedModelKey('local:qwen3:8b');
+    h.push(runEnded('S', 'away', 'run_failed'));
+    await settlePromises();
+    expect(h.sent().map((entry) => [entry.message.slice(0, 24), entry.options.provider, entry.options.model])).toEqual([
+      ['The previous run was cut', 'local', 'qwen3:8b'],
+    ]);
+  });
+
   it('is not queued before the settings are known', async () => {
     const h = turnHarness();
     await sendIn(h, 'S', 'first');

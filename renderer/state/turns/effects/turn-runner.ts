@@ -20,7 +20,7 @@ import {
   type TurnShown,
 } from '../turn-records.js';
 import { isMakeupPrompt, makeMakeupPrompt, planSettle, requeueAtHead, type SettleOutcome } from '../queue-ops.js';
-import { sendChoiceOf } from '../prompt-compose.js';
+import { localSelectionHold, sendChoiceOf } from '../prompt-compose.js';
 
 interface TurnRun {
   sessionId: string;
@@ -85,7 +85,9 @@ export function createTurnRunner(core: TurnCore) {
     if (plan.kind === 'makeup') {
       const state = store.getSnapshot();
       const failedSend = own(state.chatRetryPayloads, sessionId)?.options;
-      void runQueuedTurn(sessionId, makeMakeupPrompt(deps.nowMs(), failedSend, sendChoiceOf(state)));
+      // A Local selection not resolved yet would name another provider: the queued prompt's model stands in.
+      const selected = localSelectionHold(state) === null ? sendChoiceOf(state) : (queue[0]?.options ?? {});
+      void runQueuedTurn(sessionId, makeMakeupPrompt(deps.nowMs(), failedSend, selected));
     } else if (plan.kind === 'next') {
       core.setQueue(sessionId, () => plan.rest);
       void runQueuedTurn(sessionId, plan.item);
