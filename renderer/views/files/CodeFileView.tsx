@@ -10,6 +10,8 @@ interface CodeFileViewProps {
   extension: string;
   added: ReadonlySet<number>;
   deletedBefore: ReadonlyMap<number, readonly string[]>;
+  /** Rows drawn at most. */
+  maxLines?: number;
 }
 
 function RemovedRows({ texts, firstChange }: { texts: readonly string[] | undefined; firstChange: boolean }) {
@@ -23,8 +25,8 @@ function RemovedRows({ texts, firstChange }: { texts: readonly string[] | undefi
   ));
 }
 
-export function CodeFileView({ text, extension, added, deletedBefore }: CodeFileViewProps) {
-  const { lines, highlighted } = useMemo(() => highlightedLines(text, extension), [text, extension]);
+export function CodeFileView({ text, extension, added, deletedBefore, maxLines }: CodeFileViewProps) {
+  const { lines, highlighted, lineCount } = useMemo(() => highlightedLines(text, extension, maxLines), [text, extension, maxLines]);
   const first = useMemo(() => firstChangedLine({ added, deletedBefore }), [added, deletedBefore]);
   const viewRef = useRef<HTMLDivElement>(null);
 
@@ -48,11 +50,13 @@ export function CodeFileView({ text, extension, added, deletedBefore }: CodeFile
     );
   });
   const end = lines.length + 1;
-  rows.push(<RemovedRows key="end" texts={deletedBefore.get(end)} firstChange={first === end} />);
+  const cut = lineCount > lines.length;
+  if (!cut) rows.push(<RemovedRows key="end" texts={deletedBefore.get(end)} firstChange={first === end} />);
 
   return (
     <>
       {!highlighted && <p className="code-view-note">{FILE_VIEWER_TEXT.plainLargeFile}</p>}
+      {cut && <p className="code-view-note">{FILE_VIEWER_TEXT.linesLeftOut(lines.length, lineCount)}</p>}
       <div className="code-view" ref={viewRef} tabIndex={-1}>
         <div className="code-view-rows hljs">{rows}</div>
       </div>

@@ -7,4 +7,5 @@ export const FILE_VIEWER_TEXT = {
   binaryFile: 'This file is not text, so it is not shown here.',
   openWithSystem: 'Open with the system app',
   plainLargeFile: 'Large file: shown without colours.',
+  linesLeftOut: (shown: number, total: number) => `Only the first ${shown.toLocaleString('en')} of ${total.toLocaleString('en')} lines are shown.`,
 } as const;

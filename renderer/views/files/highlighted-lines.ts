@@ -5,6 +5,9 @@ import { highlightCode } from '../highlight-code.js';
 /** Past this many characters a file is shown without colours, so a large file cannot stall the page. */
 export const HIGHLIGHT_MAX_CHARS = 200_000;
 
+/** Rows past this many are left out: a file of a million lines would take the page minutes to draw. */
+export const MAX_SHOWN_LINES = 20_000;
+
 const SPAN_TAG = /<span\b[^>]*>|<\/span>/g;
 
 /**
@@ -27,8 +30,19 @@ export function splitHighlightedLines(html: string): string[] {
 /** Line breaks as "\n" only, so that rows and line numbers agree with the diff. */
 export const normalizeLineBreaks = (text: string) => text.replace(/\r\n?/g, '\n');
 
-export function highlightedLines(text: string, extension: string): { lines: string[]; highlighted: boolean } {
+export interface HighlightedText {
+  lines: string[];
+  highlighted: boolean;
+  /** The file's whole line count; more than `lines` holds when rows were left out. */
+  lineCount: number;
+}
+
+export function highlightedLines(text: string, extension: string, maxLines = MAX_SHOWN_LINES): HighlightedText {
   const normalized = normalizeLineBreaks(text);
-  if (normalized.length > HIGHLIGHT_MAX_CHARS) return { lines: escapeHtml(normalized).split('\n'), highlighted: false };
-  return { lines: splitHighlightedLines(highlightCode(normalized, extension)), highlighted: true };
+  if (normalized.length <= HIGHLIGHT_MAX_CHARS) {
+    const lines = splitHighlightedLines(highlightCode(normalized, extension));
+    return { lines: lines.slice(0, maxLines), highlighted: true, lineCount: lines.length };
+  }
+  const lines = normalized.split('\n');
+  return { lines: lines.slice(0, maxLines).map(escapeHtml), highlighted: false, lineCount: lines.length };
 }
