@@ -61,7 +61,7 @@ class Backend:
         self.methods = self._method_table()
         # Methods that wait on the host answer from a thread of their own, so that the stdin
         # loop is free to read the host's reply; so do the Claude CLI checks, which wait on the CLI.
-        self.threaded = {"artifacts/open", "process/stop", "process/restart", "preview/launch",
+        self.threaded = {"artifacts/open", "artifacts/reveal", "process/stop", "process/restart", "preview/launch",
                          "claudeCli/status", "claudeCli/connect", "claudeCli/disconnect"}
 
     def _method_table(self):
@@ -82,7 +82,7 @@ class Backend:
             "skills/list-config": k.list, "skills/create-config": k.create, "skills/import-config": k.import_folder,
             "skills/update-config": k.update, "skills/delete-config": k.delete, "skills/restore-default": k.restore,
             "attachments/upload": a.upload,
-            "artifacts/read": a.read_artifact, "artifacts/open": a.open_artifact,
+            "artifacts/read": a.read_artifact, "artifacts/open": a.open_artifact, "artifacts/reveal": a.reveal_artifact,
             "files/read": a.read_file, "files/diff": a.diff_file, "files/locate": a.locate_file,
             "actions/list": a.actions, "run_graph/detail": a.run_graph_detail, "context/status": a.context_status,
             "process/list": bg.list, "process/stop": bg.stop, "process/restart": bg.restart,

@@ -93,6 +93,15 @@ class Artifacts:
             return {"opened": False, "reason": str(error)}
         return answer if isinstance(answer, dict) else {"opened": False, "reason": "no answer"}
 
+    def reveal_artifact(self, params):
+        """Showing a file in the file manager goes to the host as well, after the same confinement."""
+        real = self.guard.resolve(params.get("path"))
+        try:
+            answer = self.channel.request("artifacts/reveal", {"path": real})
+        except HostRequestError as error:
+            return {"revealed": False, "reason": str(error)}
+        return answer if isinstance(answer, dict) else {"revealed": False, "reason": "no answer"}
+
     def _session_file(self, params):
         session_id = text_param(params, "sessionId")
         row = self.store.session_row(session_id)

@@ -52,6 +52,7 @@ class ConfinementTest(BackendTestCase):
                 for method, params in (
                     ("artifacts/read", {"path": path}),
                     ("artifacts/open", {"path": path}),
+                    ("artifacts/reveal", {"path": path}),
                     ("files/read", {"sessionId": session["id"], "turnId": "t", "path": path}),
                     ("files/diff", {"sessionId": session["id"], "turnId": "t", "path": path}),
                     ("files/locate", {"sessionId": session["id"], "path": path}),
@@ -59,7 +60,7 @@ class ConfinementTest(BackendTestCase):
                 ):
                     self.assertIn("Access denied", refuse(method, params)["message"], method)
         self.assertIn("Access denied", refuse("files/read", {"sessionId": session["id"], "turnId": "t", "path": "../outside/note.txt"})["message"])
-        self.assertEqual([f for f in self.backend.frames if f.get("method") == "artifacts/open"], [])
+        self.assertEqual([f for f in self.backend.frames if f.get("method") in ("artifacts/open", "artifacts/reveal")], [])
 
     def test_locate_names_the_real_path_of_a_session_file_only(self):
         session = self.new_session(self.project)
@@ -77,6 +78,13 @@ class ConfinementTest(BackendTestCase):
         self.assertEqual(request["params"], {"path": path})
         self.backend.send_line(json.dumps({"jsonrpc": "2.0", "id": request["id"], "result": {"opened": True, "reason": None}}))
         self.assertEqual(self.backend.response(call_id)["result"], {"opened": True, "reason": None})
+
+    def test_reveal_asks_the_host_for_the_real_path_of_a_confined_file(self):
+        call_id = self.backend.send("artifacts/reveal", {"path": os.path.join(self.project, ".", "note.txt")})
+        request = self.backend.wait_for(lambda f: f.get("method") == "artifacts/reveal")
+        self.assertEqual(request["params"], {"path": os.path.realpath(os.path.join(self.project, "note.txt"))})
+        self.backend.send_line(json.dumps({"jsonrpc": "2.0", "id": request["id"], "result": {"revealed": True, "reason": None}}))
+        self.assertEqual(self.backend.response(call_id)["result"], {"revealed": True, "reason": None})
 
     def test_diff_against_the_copy_kept_before_the_turn_changed_the_file(self):
         session = self.new_session(self.project)

@@ -112,6 +112,7 @@ type BackendMethods = {
   'attachments/upload': Method<Partial<AttachmentUploadInput>, { attachment: Attachment }>;
   'artifacts/read': Method<{ path: string }, ArtifactReadResult>;
   'artifacts/open': Method<{ path: string }, { opened: boolean; reason: string | null }>;
+  'artifacts/reveal': Method<{ path: string }, { revealed: boolean; reason: string | null }>;
   'files/read': Method<FileRef, FileReadResult>;
   'files/diff': Method<FileRef, FileDiffResult>;
   'files/locate': Method<SessionRef & { path: string }, { path: string }>;

@@ -1,9 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BackendRequests, PERMISSION_BUTTONS, type MessageBoxRequest } from './backend-requests.js';
+
+// Real files of each kind the opener may be handed.
+const FILES = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
+afterAll(() => rmSync(FILES, { recursive: true, force: true }));
+function file(name: string, mode = 0o644): string {
+  const target = path.join(FILES, name);
+  writeFileSync(target, 'x');
+  chmodSync(target, mode);
+  return target;
+}
 
 function requests(options: { choice?: number; windows?: boolean; openError?: string } = {}) {
   const boxes: MessageBoxRequest[] = [];
   const opened: string[] = [];
+  const revealed: string[] = [];
   const browserCalls: Array<[string, unknown]> = [];
   const handler = new BackendRequests({
     showMessageBox: async (request) => {
@@ -15,6 +29,9 @@ function requests(options: { choice?: number; windows?: boolean; openError?: str
       opened.push(path);
       return options.openError ?? '';
     },
+    revealPath: async (target) => {
+      revealed.push(target);
+    },
     browser: {
       handle: async (method, params) => {
         browserCalls.push([method, params]);
@@ -22,7 +39,7 @@ function requests(options: { choice?: number; windows?: boolean; openError?: str
       },
     },
   });
-  return { handler, boxes, opened, browserCalls };
+  return { handler, boxes, opened, revealed, browserCalls };
 }
 
 describe('tool permission', () => {
@@ -93,11 +110,12 @@ describe('dispatch', () => {
       opened: false,
       reason: 'path is required',
     });
-    expect(await handler.handleBackendRequest('artifacts/open', { path: '/tmp/a b.png' })).toEqual({
+    const image = file('a b.png');
+    expect(await handler.handleBackendRequest('artifacts/open', { path: image })).toEqual({
       opened: true,
       reason: null,
     });
-    expect(opened).toEqual(['/tmp/a b.png']);
+    expect(opened).toEqual([image]);
     expect(await handler.handleBackendRequest('browser/fly', { x: 1 })).toEqual({
       success: false,
       error: 'Unknown browser action: browser/fly',
@@ -110,9 +128,36 @@ describe('dispatch', () => {
 
   it('an open failure answers its error text', async () => {
     const { handler } = requests({ openError: 'no application for .xyz' });
-    expect(await handler.openArtifactRequest({ path: '/tmp/f.xyz' })).toEqual({
+    expect(await handler.openArtifactRequest({ path: file('f.xyz') })).toEqual({
       opened: false,
       reason: 'no application for .xyz',
     });
+  });
+});
+
+describe('opening a file for the agent or the page', () => {
+  mkdirSync(path.join(FILES, 'folder'));
+  it.each<[string, string, string | null]>([
+    ['an image', file('cat.png'), null],
+    ['a document', file('report.pdf'), null],
+    ['an executable file', file('tool', 0o755), 'Velto does not open executable files: tool'],
+    ['a script with only its owner allowed to run it', file('notes.txt', 0o744), 'Velto does not open executable files: notes.txt'],
+    ['a desktop launcher', file('start.desktop'), 'Velto does not open programs or launchers: start.desktop'],
+    ['a launcher under an upper-case name', file('SETUP.EXE'), 'Velto does not open programs or launchers: SETUP.EXE'],
+    ['a folder', path.join(FILES, 'folder'), 'Only files can be opened: folder'],
+    ['a missing file', path.join(FILES, 'gone.png'), `File not found: ${path.join(FILES, 'gone.png')}`],
+  ])('%s', async (_label, target, refusal) => {
+    const { handler, opened } = requests();
+    const answer = await handler.handleBackendRequest('artifacts/open', { path: target });
+    expect(answer).toEqual(refusal === null ? { opened: true, reason: null } : { opened: false, reason: refusal });
+    expect(opened).toEqual(refusal === null ? [target] : []);
+  });
+
+  it('shows any file the backend passed in the file manager, a launcher too', async () => {
+    const { handler, revealed } = requests();
+    const launcher = file('other.desktop');
+    expect(await handler.handleBackendRequest('artifacts/reveal', { path: launcher })).toEqual({ revealed: true, reason: null });
+    expect(await handler.handleBackendRequest('artifacts/reveal', { path: '' })).toEqual({ revealed: false, reason: 'path is required' });
+    expect(revealed).toEqual([launcher]);
   });
 });

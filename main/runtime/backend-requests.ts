@@ -1,4 +1,7 @@
-// The backend's requests to the host: tool permission, clarification, opening a file, browsing.
+// The backend's requests to the host: tool permission, clarification, opening or showing a file,
+// browsing. Paths come from the backend after its confinement to the output and project folders.
+import { openRefusal } from './open-guard.js';
+
 export interface MessageBoxRequest {
   kind: 'question';
   message: string;
@@ -14,6 +17,8 @@ export interface BackendRequestDeps {
   hasOpenWindow: () => boolean;
   /** Opens a path with the OS default application; yields an error text, empty on success. */
   openPath: (path: string) => Promise<string>;
+  /** Shows a path in the file manager; failures are ignored. */
+  revealPath: (path: string) => Promise<void>;
   browser: { handle: (method: string, params: unknown) => Promise<unknown> };
 }
 
@@ -53,6 +58,7 @@ export class BackendRequests {
   handleBackendRequest = async (method: string, params: unknown): Promise<unknown> => {
     if (method === 'permission/request') return this.requestToolPermission(params);
     if (method === 'artifacts/open') return this.openArtifactRequest(params);
+    if (method === 'artifacts/reveal') return this.revealArtifactRequest(params);
     if (method === 'clarify/request') return this.requestClarification(params);
     if (method.startsWith('browser/')) return this.deps.browser.handle(method, params);
     throw new Error(`Main-process method not implemented: ${method}`);
@@ -75,8 +81,17 @@ export class BackendRequests {
   async openArtifactRequest(params: unknown): Promise<{ opened: boolean; reason: string | null }> {
     const path = textMember(asRecord(params), 'path');
     if (!path) return { opened: false, reason: 'path is required' };
+    const refusal = await openRefusal(path);
+    if (refusal) return { opened: false, reason: refusal };
     const error = await this.deps.openPath(path);
     return error ? { opened: false, reason: error } : { opened: true, reason: null };
+  }
+
+  async revealArtifactRequest(params: unknown): Promise<{ revealed: boolean; reason: string | null }> {
+    const path = textMember(asRecord(params), 'path');
+    if (!path) return { revealed: false, reason: 'path is required' };
+    await this.deps.revealPath(path).catch(() => undefined);
+    return { revealed: true, reason: null };
   }
 
   requestClarification(params: unknown): Promise<ClarificationAnswer> {

@@ -159,8 +159,10 @@ export class VeltoRuntime {
 
   openArtifact = (path: string) => this.call('artifacts/open', { path });
   readArtifact = (path: string) => this.call('artifacts/read', { path });
+  /** Goes through the backend, which shows only a file inside the folders it may read. */
   revealArtifact = async (path: string): Promise<{ revealed: true }> => {
-    await this.deps.revealPath(path).catch(() => undefined);
+    const answer = await this.call('artifacts/reveal', { path });
+    if (!answer.revealed) throw new Error(answer.reason ?? 'The file could not be shown');
     return { revealed: true };
   };
   fileDiff = (sessionId: string, turnId: string, path: string) => this.call('files/diff', { sessionId, turnId, path });
