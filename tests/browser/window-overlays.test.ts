@@ -146,6 +146,24 @@ describe('session menu', () => {
   });
 });
 
+describe('rename dialog', () => {
+  it('opens from the session menu with the title in its focused field and refuses blanks', async () => {
+    const page = await openWindow();
+    await page.getByRole('button', { name: 'Plan the release' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'rename' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename session' });
+    const field = dialog.getByRole('textbox', { name: 'Name' });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.inputValue()).toBe('Plan the release');
+    await field.fill('   ');
+    await field.press('Enter');
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Name is required.');
+    await keepScreenshot(page, 'rename-dialog.png');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
 describe('no-provider dialog', () => {
   it('greets a user without a provider with "Kick Off" focused, which opens the Account tab', async () => {
     hostHasKey = false;

@@ -313,6 +313,31 @@ describe('no-provider dialog', () => {
   });
 });
 
+describe('analytics notice', () => {
+  const telemetry = { enabled: true, canSend: true, isAvailable: true, isPackaged: true, defaultEnabled: true, noticeAcknowledged: false, noticeAcknowledgedAt: null, host: 'h', disabledReason: null };
+
+  it('sits in the sidebar as a polite status; "See in Settings" opens the Privacy tab and acknowledges it', async () => {
+    await startApp((bridge) => {
+      scriptHost(bridge);
+      let acknowledged = false;
+      bridge.answer('telemetry.getSettings', () => ({ ...telemetry, noticeAcknowledged: acknowledged }));
+      bridge.answer('telemetry.acknowledgeNotice', () => {
+        acknowledged = true;
+        return { ...telemetry, noticeAcknowledged: true };
+      });
+    });
+    const notice = $('.app-sidebar [role="status"]');
+    expect(notice?.getAttribute('aria-label')).toBe('Anonymous usage analytics notice');
+    expect(notice?.getAttribute('aria-live')).toBe('polite');
+    expect(notice?.textContent).toContain('We collect anonymous usage stats and coarse market region');
+    click(buttonNamed(document, 'See in Settings'));
+    await settle();
+    expect($('.settings-tab.is-active')?.textContent).toBe('Privacy');
+    expect(fake.calls('telemetry.acknowledgeNotice')).toHaveLength(1);
+    expect($('.analytics-notice')).toBeNull();
+  });
+});
+
 /** The image menu has no opener in the window yet besides the page state, so this drives the store. */
 function ImageMenuHarness({ store }: { store: ReturnType<typeof createAppStore> }) {
   const state = useAppState(store);
