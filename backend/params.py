@@ -40,7 +40,7 @@ METHOD_PARAMS = {
     "skills/update-config": {"id": "text", "enabled": "bool?", "content": "str?"},
     "skills/delete-config": {"id": "text"}, "skills/restore-default": {"id": "text"},
     "attachments/upload": {"name": "str", "mimeType": "str?", "size": "int?", "path": "text?", "base64": "str?"},
-    "artifacts/read": {"path": "text"}, "artifacts/open": {"path": "text"},
+    "artifacts/read": {"path": "text"}, "artifacts/open": {"path": "text"}, "artifacts/reveal": {"path": "text"},
     "files/read": {"sessionId": "text", "turnId": "text?", "path": "text"},
     "files/diff": {**TURN, "path": "text"},
     "files/locate": {"sessionId": "text", "path": "text"},
