@@ -14,6 +14,7 @@ from backend.images import png
 from backend.images.api import ImagesClient
 from backend.tools.errors import ToolError, ToolStopped
 
+from . import test_claude_cli as cli_tests
 from .png_fixtures import composite, disc, encode, jpeg_header
 from .support import BackendTestCase
 
@@ -331,3 +332,24 @@ class EchoingProviderTest(unittest.TestCase):
             release.set()
             server.shutdown()
             server.server_close()
+
+
+class CliImageTest(cli_tests.ClaudeCliTestCase):
+    """An Anthropic turn through the Claude CLI (the stand-in) with an OpenAI key beside it."""
+
+    def setUp(self):
+        super().setUp()
+        self.assertTrue(self.backend.call("claudeCli/connect", {})["connected"])
+
+    def test_images_the_cli_asks_for_are_reported_and_kept_in_their_tool_message(self):
+        session = self.new_session(self.project)
+        response = self.run_cli_turn(session, "image-call", "t-cli-image", openAiApiKey=KEY)
+        self.assertEqual(response["result"]["status"], "completed")
+        self.assertIn("generate_image", self.cli_runs()[0]["tools"])
+        live = [u["event"] for u in self.backend.updates("t-cli-image") if u["type"] == "artifact_created"]
+        self.assertEqual([(e["artifact"]["index"], e["total"], e["waveSize"]) for e in live], [(0, 2, 2), (1, 2, 2)])
+        self.assertTrue(self.text("t-cli-image").endswith("The tool said: Generated 2 images (saved in the session's output folder):\n"
+                                                          + "\n".join(f"- output/{e['artifact']['name']}" for e in live)))
+        messages = self.backend.call("session/load", {"sessionId": session["id"]})["messages"]
+        [tool] = [m for m in messages if m["role"] == "tool"]
+        self.assertEqual(json.loads(tool["content"])["artifacts"], [e["artifact"] for e in live])
