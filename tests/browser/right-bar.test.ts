@@ -102,7 +102,8 @@ it('a page the agent wrote runs in the right bar without reaching the window; it
   await code.locator('.code-row').nth(2).click();
   await page.keyboard.press('Control+A');
   const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
-  expect(selected).toContain('<h1>Agent page</h1>');
+  // The file's lines as they are: no line numbers, one line break between rows.
+  expect(selected.startsWith('<!doctype html>\n<html>\n<body>\n<h1>Agent page</h1>\n')).toBe(true);
   expect(selected).not.toContain('Write me a page');
 
   // In the composer the key keeps its own meaning.
