@@ -26,7 +26,9 @@ export function FileViewerBody({ tab, previewState, zoomFactor, onFocus, onBlur 
       );
     case 'web-url': {
       const url = tab.url ?? '';
-      return <Webview src={url} sandbox={sandboxForAddress(url, window.location.origin)} title={tab.name} zoomFactor={zoomFactor} onFocus={onFocus} onBlur={onBlur} />;
+      const sandbox = sandboxForAddress(url, window.location.origin);
+      if (sandbox === null) return <p className="viewer-status viewer-error">{FILE_VIEWER_TEXT.notWebAddress}</p>;
+      return <Webview src={url} sandbox={sandbox} title={tab.name} zoomFactor={zoomFactor} onFocus={onFocus} onBlur={onBlur} />;
     }
     case 'action-file':
       return <ActionFileView tab={tab} extension={extension} />;

@@ -12,15 +12,20 @@ export const LOCAL_FILE_SANDBOX = 'allow-scripts';
 /** A web server's own page: its origin, forms, dialogs and pop-ups, never the top window. */
 export const WEB_SERVER_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
-/** An address on the page's own origin gets no same-origin right: it would reach the bridge. */
-export function sandboxForAddress(url: string, pageOrigin: string): string {
-  let origin: string;
+/**
+ * The sandbox of a web address, or null for anything but http and https (a script address would
+ * run in a frame of the page's own origin). An address on the page's own origin gets no
+ * same-origin right: it would reach the bridge.
+ */
+export function sandboxForAddress(url: string, pageOrigin: string): string | null {
+  let parsed: URL;
   try {
-    origin = new URL(url).origin;
+    parsed = new URL(url);
   } catch {
-    return LOCAL_FILE_SANDBOX;
+    return null;
   }
-  return origin === pageOrigin ? WEB_SERVER_SANDBOX.replace(' allow-same-origin', '') : WEB_SERVER_SANDBOX;
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  return parsed.origin === pageOrigin ? WEB_SERVER_SANDBOX.replace(' allow-same-origin', '') : WEB_SERVER_SANDBOX;
 }
 
 interface WebviewProps {

@@ -160,9 +160,15 @@ describe('FileViewerBody', () => {
     expect(frame?.getAttribute('sandbox')).not.toContain('allow-top-navigation');
   });
 
-  it('an address on the page\'s own origin gets no same-origin right', () => {
-    root.render(<FileViewerBody tab={tab({ kind: 'url', url: `${window.location.origin}/x`, name: 'x' })} previewState={undefined} onFocus={noop} onBlur={noop} />);
-    expect(root.container.querySelector('iframe')?.getAttribute('sandbox')).not.toContain('allow-same-origin');
+  it.each([
+    ['the page\'s own origin gets no same-origin right', `${window.location.origin}/x`, 'allow-scripts allow-forms allow-popups allow-modals allow-downloads'],
+    ['another loopback server keeps its origin', 'http://127.0.0.1:5173/', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads'],
+    ['a script address gets no frame', 'javascript:alert(1)', null],
+    ['a data address gets no frame', 'data:text/html,<script>1</script>', null],
+  ])('an address on %s', (_name, url, sandbox) => {
+    root.render(<FileViewerBody tab={tab({ kind: 'url', url, name: 'x' })} previewState={undefined} onFocus={noop} onBlur={noop} />);
+    expect(root.container.querySelector('iframe')?.getAttribute('sandbox') ?? null).toBe(sandbox);
+    if (sandbox === null) expect(textsOf(root.container, '.viewer-error')).toEqual(['Only http and https addresses can be shown here.']);
   });
 
   it('an HTML file asks the host for its preview address and shows it sandboxed to scripts only', async () => {
