@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Session } from '../bridge/types.js';
 import { useAppEffects } from './app/use-app-effects.js';
 import { createComposerServices } from './shell/composer/composer-services.js';
+import { useComposerExtraSlots } from './shell/composer/composer-extras.js';
 import { useComposerSlots } from './shell/composer/use-composer-slots.js';
 import { AppFrame } from './shell/frame/AppFrame.js';
 import { createFrameActions, frameView } from './shell/frame/frame-state.js';
@@ -91,7 +92,8 @@ export function App() {
       turns.frames.dispose();
     };
   }, [turns]);
-  const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: null });
+  const composerExtras = useComposerExtraSlots(store, window);
+  const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: null, slots: composerExtras });
   const transcriptWiring = useMemo<TranscriptWiring>(
     () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: composer }),
     [turns, composer],

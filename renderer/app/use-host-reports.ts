@@ -11,7 +11,8 @@ export function useSelectedModelReport(storage: StorageLike | null, bridge: Velt
   const reporter = useMemo(() => createComposerSelectionReporter(storage, bridge), [storage, bridge]);
   const selectedModel = selectedModelOf(state);
   const { selectedModelKey, localProviderSettings } = state;
+  const providerDetectionComplete = state.credentialStatusesLoaded && state.localProviderSettingsLoaded && state.cliStatusesLoaded;
   useEffect(() => {
-    reporter.sync({ selectedModelKey, selectedModel, localProviderSettings });
-  }, [reporter, selectedModelKey, selectedModel, localProviderSettings]);
+    reporter.sync({ selectedModelKey, selectedModel, localProviderSettings, providerDetectionComplete });
+  }, [reporter, selectedModelKey, selectedModel, localProviderSettings, providerDetectionComplete]);
 }

@@ -22,9 +22,9 @@ function fakeComposerBridge(outcome: 'ok' | 'fails' = 'ok') {
 }
 
 /** One render: what the page derives from its state, then the report effect. */
-function render(lists: ProviderModelLists, selectedModelKey: string, settings: LocalProviderSettings | null) {
+function render(lists: ProviderModelLists, selectedModelKey: string, settings: LocalProviderSettings | null, providerDetectionComplete = true) {
   const selectedModel = resolveSelectedModel(allModelOptions(composerModelSections(lists, settings)), selectedModelKey);
-  return { selectedModelKey, selectedModel, localProviderSettings: settings };
+  return { selectedModelKey, selectedModel, localProviderSettings: settings, providerDetectionComplete };
 }
 
 describe('the selected model', () => {
@@ -93,6 +93,26 @@ describe('the selected model', () => {
       reporter.sync(render(lists, key, sequence.at(-1) ?? null));
       expect(reported).toEqual([['qwen3:8b', 'local']]);
       expect(storage.getItem(SELECTED_MODEL_STORAGE_KEY)).toBe('local:qwen3:8b');
+    });
+  });
+
+  // A start-up fallback must never overwrite the stored choice before the providers are detected.
+  describe.each([
+    ['a local model, with a slow backend', 'local:qwen3:8b', [[null, false], [null, false]], null],
+    ['a local model, with a failed backend start', 'local:qwen3:8b', [[null, false], [null, true]], null],
+    ['a listed local model while detection runs', 'local:llama3', [[null, false]], ['llama3', 'local']],
+    ['a removed model while detection runs', 'anthropic:claude-opus-5', [[null, false]], null],
+    ['a removed model once detection is complete', 'anthropic:claude-opus-5', [[null, false], [{ baseUrl: null, model: null }, true]], ['gpt-5.6-sol', 'openai']],
+  ] as const)('a stored key of %s', (_label, storedKey, renders, expected) => {
+    it(expected ? `reports ${expected.join(' of ')}` : 'stores and reports nothing', () => {
+      const storage = new MemoryStorage({ [SELECTED_MODEL_STORAGE_KEY]: storedKey, 'velto.localModels.v1': '[{"id":"llama3","name":"Llama3"}]' });
+      const { bridge, reported } = fakeComposerBridge();
+      const reporter = createComposerSelectionReporter(storage, bridge);
+      const lists = readPersistedState(storage);
+      const withoutOpus = { ...lists, anthropicModels: lists.anthropicModels.filter((m) => m.id !== 'claude-opus-5') };
+      for (const [settings, complete] of renders) reporter.sync(render(withoutOpus, readStoredSelectedModelKey(storage), settings, complete));
+      expect(reported).toEqual(expected ? [expected] : []);
+      expect(storage.getItem(SELECTED_MODEL_STORAGE_KEY)).toBe(expected ? `${expected[1]}:${expected[0]}` : storedKey);
     });
   });
 

@@ -9,22 +9,26 @@ interface SelectionView {
   /** The option `resolveSelectedModel` gave for the key. */
   selectedModel: ModelOption | null;
   localProviderSettings: LocalProviderSettings | null;
+  /** Every key, sign-in, tool connection and the local settings have been heard from the host once. */
+  providerDetectionComplete: boolean;
 }
 
 const LOCAL_KEY_PREFIX = 'local:';
 
 /**
- * The option to store and report for this render, or null. A selected Local model may be the
- * configured one, which is offered only once the local settings are known: until then its
- * fallback is shown but neither stored nor reported, or the user's choice would be overwritten.
+ * The option to store and report for this render, or null. A fallback (another option than the
+ * key names) is shown at once but stored and reported only once the providers are detected, and
+ * for a Local key only once the local settings are known: the configured local model is offered
+ * only then, and storing the fallback earlier would overwrite the user's choice for good.
  */
 function selectionToReport(view: SelectionView, lastReportedKey: string | null): ModelOption | null {
   const model = view.selectedModel;
   if (model === null) return null;
   const key = modelOptionKey(model);
   if (key === lastReportedKey) return null;
-  const awaitingLocalModel =
-    key !== view.selectedModelKey && view.selectedModelKey.startsWith(LOCAL_KEY_PREFIX) && view.localProviderSettings === null;
+  if (key === view.selectedModelKey) return model;
+  if (!view.providerDetectionComplete) return null;
+  const awaitingLocalModel = view.selectedModelKey.startsWith(LOCAL_KEY_PREFIX) && view.localProviderSettings === null;
   return awaitingLocalModel ? null : model;
 }
 
