@@ -33,6 +33,7 @@ import { getVelto } from './velto-global.js';
 import { SessionPaneBody } from './views/SessionPaneBody.js';
 import { createTranscriptOperations } from './views/transcript-operations.js';
 import type { TranscriptWiring } from './views/transcript-wiring.js';
+import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
 
 /** The session list's adoption of running turns, pointed at the turn engine once it is built. */
 function createTurnAdoption() {
@@ -95,7 +96,7 @@ export function App() {
   const composerExtras = useComposerExtraSlots(store, window);
   const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: null, slots: composerExtras });
   const transcriptWiring = useMemo<TranscriptWiring>(
-    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: composer }),
+    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, artifacts: ARTIFACT_VIEWS } }),
     [turns, composer],
   );
   const sidebarOps = useMemo<SidebarOperations>(

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackendRequests, PERMISSION_BUTTONS, type MessageBoxRequest } from './backend-requests.js';
+import { BackendRequests, PERMISSION_BUTTONS, REVEALED_INSTEAD, type MessageBoxRequest } from './backend-requests.js';
 
 // Real files of each kind the opener may be handed.
 const FILES = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
@@ -103,6 +103,25 @@ describe('clarification', () => {
   });
 });
 
+describe('opening an artifact by its kind', () => {
+  it.each<[string, 'open' | 'reveal']>([
+    ['report.PDF', 'open'],
+    ['cat.webp', 'open'],
+    ['voice.m4a', 'open'],
+    ['clip.mp4', 'open'],
+    ['notes.sh', 'reveal'],
+    ['page.html', 'reveal'],
+    ['data.bin', 'reveal'],
+  ])('%s: %s', async (name, action) => {
+    const { handler, opened, revealed } = requests();
+    const target = file(name);
+    const answer = await handler.handleBackendRequest('artifacts/open', { path: target });
+    expect(answer).toEqual(action === 'open' ? { opened: true, reason: null } : { opened: false, reason: REVEALED_INSTEAD });
+    expect(action === 'open' ? opened : revealed).toEqual([target]);
+    expect(action === 'open' ? revealed : opened).toEqual([]);
+  });
+});
+
 describe('dispatch', () => {
   it('opens files, passes browsing through unchanged and refuses other methods', async () => {
     const { handler, opened, browserCalls } = requests();
@@ -127,10 +146,10 @@ describe('dispatch', () => {
   });
 
   it('an open failure answers its error text', async () => {
-    const { handler } = requests({ openError: 'no application for .xyz' });
-    expect(await handler.openArtifactRequest({ path: file('f.xyz') })).toEqual({
+    const { handler } = requests({ openError: 'no application for .ods' });
+    expect(await handler.openArtifactRequest({ path: file('f.ods') })).toEqual({
       opened: false,
-      reason: 'no application for .xyz',
+      reason: 'no application for .ods',
     });
   });
 });

@@ -1,6 +1,9 @@
 // The backend's requests to the host: tool permission, clarification, opening or showing a file,
 // browsing. Paths come from the backend after its confinement to the output and project folders.
 import { openRefusal } from './open-guard.js';
+import { openActionFor } from './openable-files.js';
+
+export const REVEALED_INSTEAD = 'Only documents, images, audio and video open directly; the file was shown in its folder';
 
 export interface MessageBoxRequest {
   kind: 'question';
@@ -83,6 +86,11 @@ export class BackendRequests {
     if (!path) return { opened: false, reason: 'path is required' };
     const refusal = await openRefusal(path);
     if (refusal) return { opened: false, reason: refusal };
+    // Only harmless kinds open with their application; anything else is shown in its folder.
+    if (openActionFor(path) === 'reveal') {
+      await this.deps.revealPath(path).catch(() => undefined);
+      return { opened: false, reason: REVEALED_INSTEAD };
+    }
     const error = await this.deps.openPath(path);
     return error ? { opened: false, reason: error } : { opened: true, reason: null };
   }

@@ -9,6 +9,9 @@ import type { AppState } from '../state/store/state.js';
 import type { RunState } from '../state/trace/run-state.js';
 import { EMPTY_ACTIONS, EMPTY_REASONING, isRunCollapsed } from '../state/trace/trace-view.js';
 import { editMarks, sandboxPathOf, type RenderMessage } from '../state/transcript/render-messages.js';
+import { buildGalleryView, collectArtifactsByTurn } from '../state/transcript/artifacts.js';
+import type { ChatMessage } from '../../bridge/types.js';
+import type { GalleryView, RenderedArtifact } from '../state/store/records.js';
 import { transcriptOf } from '../state/sessions/session-store.js';
 import { ChatMessageView, sameNavigation, type ChatMessageViewProps, type MessageHandlers } from './MessageView.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
@@ -32,10 +35,38 @@ interface ListContext {
   family: FamilyView;
   sandboxPath: string | null;
   galleries: AppState['liveGalleries'][string] | undefined;
+  /** The artifacts the session's stored tool messages list, by turn. */
+  persisted: ReadonlyMap<string, RenderedArtifact[]>;
   outputFiles: AppState['outputFilesByTurn'][string] | undefined;
   listLength: number;
   handlers: MessageHandlers;
   artifacts: TranscriptWiring['slots']['artifacts'];
+}
+
+// Stored transcripts are replaced, never changed in place: their artifacts are read once per list,
+// and a turn's gallery view keeps its identity while neither of its sources changes.
+const persistedByMessages = new WeakMap<readonly ChatMessage[], ReadonlyMap<string, RenderedArtifact[]>>();
+const NO_PERSISTED: ReadonlyMap<string, RenderedArtifact[]> = new Map();
+
+function persistedArtifacts(messages: readonly ChatMessage[] | undefined): ReadonlyMap<string, RenderedArtifact[]> {
+  if (!messages) return NO_PERSISTED;
+  let found = persistedByMessages.get(messages);
+  if (!found) persistedByMessages.set(messages, (found = collectArtifactsByTurn(messages)));
+  return found;
+}
+
+const viewsByPersisted = new WeakMap<readonly RenderedArtifact[], { alone?: GalleryView; withLive: WeakMap<GalleryView, GalleryView | undefined> }>();
+
+function galleryOf(turn: string | null, ctx: ListContext): GalleryView | undefined {
+  const live = own(ctx.galleries, turn);
+  if (live && live.images.length > 0) return live;
+  const persisted = turn === null ? undefined : ctx.persisted.get(turn);
+  if (!persisted) return live ? buildGalleryView(live, undefined) : undefined;
+  let views = viewsByPersisted.get(persisted);
+  if (!views) viewsByPersisted.set(persisted, (views = { withLive: new WeakMap() }));
+  if (!live) return (views.alone ??= buildGalleryView(undefined, persisted));
+  if (!views.withLive.has(live)) views.withLive.set(live, buildGalleryView(live, persisted));
+  return views.withLive.get(live);
 }
 
 const runOf = (message: RenderMessage, ctx: ListContext) =>
@@ -56,7 +87,7 @@ function viewProps(message: RenderMessage, index: number, ctx: ListContext): Cha
     reasoning: own(state.reasoningByTurn, turn) ?? EMPTY_REASONING,
     actions: own(state.actionsByTurn, turn) ?? EMPTY_ACTIONS,
     traceTab: own(state.traceTabByTurn, turn) ?? 'reasoning',
-    gallery: own(ctx.galleries, turn),
+    gallery: galleryOf(turn, ctx),
     outputFiles: own(ctx.outputFiles, turn),
     sandboxPath: ctx.sandboxPath,
     versionNavigation: navigationOf(message, ctx),
@@ -81,7 +112,7 @@ function sameEntry(message: RenderMessage, index: number, a: ListContext, b: Lis
     if (own(sa.reasoningByTurn, turn) !== own(sb.reasoningByTurn, turn)) return false;
     if (own(sa.actionsByTurn, turn) !== own(sb.actionsByTurn, turn)) return false;
     if (own(sa.traceTabByTurn, turn) !== own(sb.traceTabByTurn, turn)) return false;
-    if (own(a.galleries, turn) !== own(b.galleries, turn)) return false;
+    if (galleryOf(turn, a) !== galleryOf(turn, b)) return false;
     if (own(a.outputFiles, turn) !== own(b.outputFiles, turn)) return false;
   }
   if (message.role === 'user' && !sameNavigation(navigationOf(message, a), navigationOf(message, b))) return false;
@@ -136,6 +167,7 @@ export function MessageList({ state, derived, sessionId, list, handlers, wiring 
     family: { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts },
     sandboxPath: sandboxPathOf(transcriptOf(state.sessionTranscripts, sessionId)?.session),
     galleries: own(state.liveGalleries, sessionId),
+    persisted: persistedArtifacts(transcriptOf(state.sessionTranscripts, sessionId)?.messages),
     outputFiles: own(state.outputFilesByTurn, sessionId),
     listLength: list.length,
     handlers,

@@ -15,6 +15,7 @@ export function safeExternalUrl(href: string | null | undefined): string | null 
 
 /**
  * Local server addresses in an answer. Global: reset `lastIndex` or use `matchAll`. The path stops
- * at ")" and "]" so that an address written inside brackets ends before the closing one.
+ * at ")" and "]" so that an address written inside brackets ends before the closing one, and at a
+ * backtick, quote, angle bracket or asterisk that wraps it in Markdown.
  */
-export const LOCAL_URL_PATTERN = /https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?(?:\/[^\s)\]]*)?/gi;
+export const LOCAL_URL_PATTERN = /https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?(?:\/[^\s)\]`"'<>*]*)?/gi;

@@ -1,0 +1,151 @@
+// What a turn produced, as the answer shows it: artifacts from stored tool messages and live
+// events, the gallery's waves, echoed paths taken out of the answer, and local server addresses.
+import type { ChatMessage } from '../../../bridge/types.js';
+import type { GalleryView, RenderedArtifact } from '../store/records.js';
+import { LOCAL_URL_PATTERN } from './links.js';
+import { toRenderedArtifact } from './rendered-artifact.js';
+
+/** Columns of the gallery's preview, and the size of its waves. */
+export const GALLERY_COLUMNS = 4;
+
+/** Artifacts that stored tool messages list, by turn; a path reported twice is listed twice. */
+export function collectArtifactsByTurn(messages: readonly ChatMessage[]): Map<string, RenderedArtifact[]> {
+  const byTurn = new Map<string, RenderedArtifact[]>();
+  for (const message of messages) {
+    if (message.role !== 'tool' || !message.turnId || !message.content) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(message.content);
+    } catch {
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object') continue;
+    const record = parsed as { artifacts?: unknown; artifact?: unknown };
+    const listed: unknown[] = Array.isArray(record.artifacts) ? (record.artifacts as unknown[]) : [];
+    const candidates = [...listed, record.artifact];
+    const found = candidates.map(toRenderedArtifact).filter((artifact): artifact is RenderedArtifact => artifact !== null);
+    if (found.length === 0) continue;
+    byTurn.set(message.turnId, [...(byTurn.get(message.turnId) ?? []), ...found]);
+  }
+  return byTurn;
+}
+
+/** The live record's artifacts when it has any, else the stored ones; the live record's counts either way. */
+export function buildGalleryView(live: GalleryView | undefined, persisted: readonly RenderedArtifact[] | undefined): GalleryView | undefined {
+  const images = live && live.images.length > 0 ? live.images : [...(persisted ?? [])];
+  if (images.length === 0) return undefined;
+  return { images, total: live ? live.total : images.length, waveSize: live ? live.waveSize : 1, running: live ? live.running : false };
+}
+
+const isImage = (artifact: RenderedArtifact) => artifact.mimeType.startsWith('image/');
+
+/** The view's artifacts split into images and the other files, each in order. */
+export function splitArtifacts(view: GalleryView | undefined): { images: RenderedArtifact[]; files: RenderedArtifact[] } {
+  const all = view?.images ?? [];
+  return { images: all.filter(isImage), files: all.filter((artifact) => !isImage(artifact)) };
+}
+
+export interface GalleryWaves {
+  header: string;
+  /** Tiles that read "loading.." after the images. */
+  loading: number;
+  /** More tiles than one row: the preview is clipped, faded and offers "expand". */
+  clipped: boolean;
+}
+
+/** The gallery preview for `shown` images of `total`, waves of four. */
+export function galleryWaves(shown: number, total: number, running: boolean): GalleryWaves {
+  const waves = Math.max(1, Math.ceil(total / GALLERY_COLUMNS));
+  const filledWaves = Math.floor(shown / GALLERY_COLUMNS);
+  const wave = Math.min(waves, filledWaves + 1);
+  const waveEnd = Math.min(filledWaves * GALLERY_COLUMNS + GALLERY_COLUMNS, total);
+  const loading = running ? Math.max(0, waveEnd - shown) : 0;
+  const header = running ? `running wave ${wave}/${waves} …` : shown === 1 ? '1 image' : `${shown} images`;
+  return { header, loading, clipped: shown + loading > GALLERY_COLUMNS };
+}
+
+/** The paths, thumbnails and names an answer may echo, paths before the names they contain. */
+export function echoTokens(view: GalleryView | undefined, outputFiles: readonly { path: string; name: string }[] | undefined): string[] {
+  const tokens: string[] = [];
+  for (const artifact of view?.images ?? []) tokens.push(artifact.path, artifact.thumbPath ?? '', artifact.name);
+  for (const file of outputFiles ?? []) tokens.push(file.path, file.name);
+  return tokens.filter((token) => token !== '');
+}
+
+const QUOTES = new Set(['`', '"', "'"]);
+const isBoundary = (char: string | undefined) => char === undefined || /\s/.test(char) || QUOTES.has(char);
+const FENCE = /^\s{0,3}(```|~~~)/;
+const LIST_MARKER_ONLY = /^[ \t]*(?:[-*+]|\d+[.)])[ \t]*$/;
+
+// A name that reads like a plain word ("data") goes only when quoted or alone on its line; paths
+// and names with an extension go wherever they stand as a whole token.
+const looksLikeFile = (token: string) => /[./\\]/.test(token);
+
+/** Removes whole occurrences of `token` (bounded by whitespace, quotes or the line's ends), with one quote either side. */
+function removeToken(line: string, token: string): string {
+  let out = line;
+  let from = 0;
+  for (;;) {
+    const at = out.indexOf(token, from);
+    if (at < 0) return out;
+    const end = at + token.length;
+    const quoted = QUOTES.has(out[at - 1] ?? '') || QUOTES.has(out[end] ?? '');
+    const alone = out.slice(0, at).replace(/^[ \t]*(?:[-*+]|\d+[.)])?[ \t]*/, '') === '' && out.slice(end).trim() === '';
+    if (!isBoundary(out[at - 1]) || !isBoundary(out[end]) || (!looksLikeFile(token) && !quoted && !alone)) {
+      from = at + 1;
+      continue;
+    }
+    const start = at > 0 && QUOTES.has(out[at - 1]!) ? at - 1 : at;
+    const stop = QUOTES.has(out[end] ?? '') ? end + 1 : end;
+    out = out.slice(0, start) + out.slice(stop);
+    from = start;
+  }
+}
+
+/**
+ * The answer without the artifact paths and names it echoes. Only whole tokens go, never a word
+ * inside the text, and fenced code is left as written; the tidying touches only changed lines.
+ */
+export function stripArtifactReferences(content: string, tokens: readonly string[]): string {
+  const wanted = tokens.filter((token) => token !== '');
+  if (content === '' || wanted.length === 0) return content;
+  const lines = content.split('\n');
+  const changed = new Set<number>();
+  let fenced = false;
+  lines.forEach((line, index) => {
+    if (FENCE.test(line)) {
+      fenced = !fenced;
+      return;
+    }
+    if (fenced) return;
+    let next = line;
+    for (const token of wanted) next = removeToken(next, token);
+    if (next === line) return;
+    changed.add(index);
+    lines[index] = LIST_MARKER_ONLY.test(next) ? '' : next.replace(/[ \t]+$/, '');
+  });
+  if (changed.size === 0) return content;
+  // Blank runs that a change left behind shrink to one blank line; other blank runs stay.
+  const kept: string[] = [];
+  const keptFrom: number[] = [];
+  lines.forEach((line, index) => {
+    const previous = keptFrom[keptFrom.length - 1];
+    const repeatsBlank = line === '' && kept[kept.length - 1] === '';
+    if (repeatsBlank && (changed.has(index) || (previous !== undefined && changed.has(previous)))) return;
+    kept.push(line);
+    keptFrom.push(index);
+  });
+  let text = kept.join('\n');
+  if (changed.has(lines.length - 1) || changed.has(lines.length - 2)) text = text.replace(/:\s*$/, '');
+  return text.trim();
+}
+
+/** Loopback addresses in the text, each once, in order, without sentence punctuation at the end. */
+export function extractLocalUrls(text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(LOCAL_URL_PATTERN)) {
+    const url = match[0].replace(/[.,)]+$/, '');
+    if (!found.includes(url)) found.push(url);
+  }
+  return found;
+}

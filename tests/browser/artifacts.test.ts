@@ -1,0 +1,55 @@
+// What a turn produced, in Chromium on the real host with the real backend and the fake provider:
+// a tool writes five images and a CSV into the session's output folder; the answer shows a gallery
+// that opens in full and closes with Escape, and an output-file card; a reload shows the same.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { findAppRoot } from '../../main/platform/app-paths.js';
+import { useRealApp } from '../support/real-app.js';
+import '../support/velto-window.js';
+
+const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
+const real = useRealApp();
+// A 1×1 PNG, one colour per image.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `artifacts-${name}.png`) });
+}
+
+it('shows the images a tool wrote as a gallery with its full view, and the CSV as an output file, also after a reload', async () => {
+  const writes = [1, 2, 3, 4, 5].map((n) => ['write_file', { path: `plot-${n}.png`, content: PNG, encoding: 'base64' }]);
+  await real.provider.script([
+    ['openai_tools', 'Making the plots.', [...writes, ['write_file', { path: 'data.csv', content: 'x,y\n1,2\n' }]]],
+    ['sample', 'openai-stop-with-usage'],
+  ]);
+  const page = await real.newPage({ width: 1500, height: 950 });
+  await page.goto(real.app.shell.host.windowUrl);
+  const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await field.fill('Plot the data');
+  await field.press('Enter');
+
+  const answer = page.locator('article[data-role="assistant"]').first();
+  const gallery = answer.locator('.image-gallery');
+  await expect.poll(() => gallery.locator('.image-gallery-header').textContent(), { timeout: 20_000 }).toBe('5 images');
+  await expect.poll(() => gallery.locator('.gallery-thumb img').count()).toBe(5);
+  const card = answer.locator('.output-file-card', { hasText: 'data.csv' });
+  await expect(card.locator('.output-file-type').textContent()).resolves.toBe('Spreadsheet · CSV');
+  await keepScreenshot(page, 'gallery-and-output-file');
+
+  await gallery.getByRole('button', { name: 'expand' }).click();
+  const modal = page.getByRole('dialog', { name: 'Image gallery' });
+  await modal.waitFor();
+  await expect.poll(() => modal.locator('.gallery-thumb img').count()).toBe(5);
+  await keepScreenshot(page, 'gallery-modal');
+  await page.keyboard.press('Escape');
+  await modal.waitFor({ state: 'detached' });
+
+  // Reloaded: the stored tool messages give the same gallery.
+  await page.reload();
+  await page.getByText('Plot the data', { exact: true }).first().click();
+  await expect.poll(() => page.locator('.image-gallery .image-gallery-header').first().textContent(), { timeout: 20_000 }).toBe('5 images');
+  await expect.poll(() => page.locator('.image-gallery .gallery-thumb img').count()).toBe(5);
+});
