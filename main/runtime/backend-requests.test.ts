@@ -109,7 +109,7 @@ describe('opening an artifact by its kind', () => {
     ['cat.webp', 'open'],
     ['voice.m4a', 'open'],
     ['clip.mp4', 'open'],
-    ['notes.sh', 'reveal'],
+    ['archive.zip', 'reveal'],
     ['page.html', 'reveal'],
     ['data.bin', 'reveal'],
   ])('%s: %s', async (name, action) => {
