@@ -12,7 +12,8 @@ import type { BrowserPageSnapshot } from '../../main/browser/page-extraction.js'
 import { chromiumExecutable } from '../support/chromium.js';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/browser-pages');
-const NAVIGATION_TIMEOUT_MS = 2_000;
+// Long enough for a page load on a loaded machine; the slow page answers only after three times this.
+const NAVIGATION_TIMEOUT_MS = 6_000;
 
 type Reply = Record<string, unknown>;
 
