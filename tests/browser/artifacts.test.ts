@@ -53,3 +53,21 @@ it('shows the images a tool wrote as a gallery with its full view, and the CSV a
   await expect.poll(() => page.locator('.image-gallery .image-gallery-header').first().textContent(), { timeout: 20_000 }).toBe('5 images');
   await expect.poll(() => page.locator('.image-gallery .gallery-thumb img').count()).toBe(5);
 });
+
+it('fills a gallery with the images the agent generates, and shows it again after a reload', async () => {
+  await real.provider.script([['openai_tools', '', [['generate_image', { prompt: 'a lighthouse at dusk', count: 3 }]]], ['sample', 'openai-stop-with-usage']]);
+  const page = await real.newPage({ width: 1500, height: 950 });
+  await page.goto(real.app.shell.host.windowUrl);
+  const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await field.fill('Draw a lighthouse three ways');
+  await field.press('Enter');
+  const gallery = page.locator('article[data-role="assistant"]').first().locator('.image-gallery');
+  await expect.poll(() => gallery.locator('.image-gallery-header').textContent(), { timeout: 30_000 }).toBe('3 images');
+  await expect.poll(() => gallery.locator('.gallery-thumb img').count()).toBe(3);
+  await keepScreenshot(page, 'generated-gallery');
+
+  await page.reload();
+  await page.getByText('Draw a lighthouse three ways', { exact: true }).first().click();
+  await expect.poll(() => page.locator('.image-gallery .image-gallery-header').first().textContent(), { timeout: 20_000 }).toBe('3 images');
+  await expect.poll(() => page.locator('.image-gallery .gallery-thumb img').count()).toBe(3);
+});
