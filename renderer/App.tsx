@@ -4,6 +4,7 @@ import type { Session } from '../bridge/types.js';
 import { useAppEffects } from './app/use-app-effects.js';
 import { createComposerServices } from './shell/composer/composer-services.js';
 import { useComposerExtraSlots } from './shell/composer/composer-extras.js';
+import { SelectionToolbar } from './shell/composer/SelectionToolbar.js';
 import { useComposerSlots } from './shell/composer/use-composer-slots.js';
 import { AppFrame } from './shell/frame/AppFrame.js';
 import { createFrameActions, frameView } from './shell/frame/frame-state.js';
@@ -26,6 +27,7 @@ import {
 import { createFrameScheduler } from './state-hooks/frame-scheduler.js';
 import { createImageAttachments } from './state/attachments/effects/images.js';
 import { composerReadiness } from './state/composer/composer-state.js';
+import { addAssistantSelectionToChat } from './state/composer/effects/assistant-selection-effect.js';
 import { createMessageEditing } from './state/sessions/effects/message-editing.js';
 import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
@@ -134,6 +136,9 @@ export function App() {
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
           settingsPanels: {},
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
+          selectionPopup: state.assistantOutputSelection && (
+            <SelectionToolbar offer={state.assistantOutputSelection} onAddToChat={() => addAssistantSelectionToChat(window, store, Date.now, Math.random)} />
+          ),
         }),
       }}
       elementRefs={{ mainPage: store.refs.mainPageRef, mainContent: store.refs.mainContentRef }}

@@ -17,6 +17,7 @@ import { useAdminModeMarker, useInterfaceTheme, useStoredAdminOverrides } from '
 import { useCancelEditOnPressAway } from './use-edit-cancel.js';
 import { useSelectedModelReport } from './use-host-reports.js';
 import { useMenuDismiss } from './use-menu-dismiss.js';
+import { useAssistantSelection, useSlashListLoads } from './use-slash-lists.js';
 import { usePinNavigation } from './use-pin-navigation.js';
 import { useFollowSelectedSession, useLoadShownSessions, useLoadVersionFamilies } from './use-session-view.js';
 import { useSavedLookEnds, useSettingsDialogReads } from './use-settings-dialog.js';
@@ -71,6 +72,8 @@ export function useAppEffects(input: AppEffectsInput): AppEffectRoutines {
   useSettingsDialogReads(store, bridge, state);
   useSavedLookEnds(store, state);
   useSelectedModelReport(storage, bridge, state);
+  useSlashListLoads(store, bridge, state);
+  useAssistantSelection(win, store);
   useUnloadCleanups(store.refs);
 
   return { openTelemetrySettingsFromNotice: useOpenTelemetrySettingsFromNotice(store, bridge) };

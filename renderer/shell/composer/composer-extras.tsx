@@ -1,19 +1,26 @@
-// The composer's neighbouring controls drawn into its slots: the model control and its menu.
-// Each slot reads the page store itself, so the slots are built once per store.
-import { useMemo } from 'react';
+// The composer's neighbouring controls drawn into its slots: the excerpt pill, the slash-call
+// highlight and picker, and the model control with its menu. Each slot reads the page store
+// itself, so the slots are built once per store.
+import { useEffect, useMemo } from 'react';
 import { composerReadiness } from '../../state/composer/composer-state.js';
 import { composerModelSections } from '../../state/models/lists.js';
 import { modelMenuSections } from '../../state/models/model-menu.js';
-import { createModelMenuActions } from '../../state/models/effects/model-menu-actions.js';
+import { createModelMenuActions, type ModelMenuActions } from '../../state/models/effects/model-menu-actions.js';
 import { createSettingsNavigation } from '../../state/settings/effects/settings-navigation.js';
+import { createSlashPickerActions, type SlashPickerActions } from '../../state/skills/effects/slash-picker-actions.js';
+import { composerCallHighlight, slashSuggestionItems, slashTrigger } from '../../state/skills/slash-picker.js';
 import type { AppStore } from '../../state/store/app.js';
+import { removeRecordKey } from '../../state/store/maps.js';
 import { selectedModelOf } from '../../state/turns/prompt-compose.js';
-import { useAppState } from '../../use-app-state.js';
+import { useAppState, useDerivedState } from '../../use-app-state.js';
 import type { ComposerSlots } from './ComposerInput.js';
 import { ModelMenu } from './ModelMenu.js';
+import { ReferenceBar } from './ReferenceBar.js';
+import { SkillSlashPicker, SLASH_PICKER_TEXT } from './SkillSlashPicker.js';
+import { SlashCallHighlight } from './SlashCallHighlight.js';
 import '../../assets/composer-menus.css';
 
-function ModelControl({ store, actions, inert }: { store: AppStore; actions: ReturnType<typeof createModelMenuActions>; inert: boolean }) {
+function ModelControl({ store, actions, inert }: { store: AppStore; actions: ModelMenuActions; inert: boolean }) {
   const state = useAppState(store);
   const configured = composerReadiness(state, store.isDesktopHost).providerConfiguredInSettings;
   const view = {
@@ -26,13 +33,58 @@ function ModelControl({ store, actions, inert }: { store: AppStore; actions: Ret
   return <ModelMenu view={view} actions={actions} inert={inert} />;
 }
 
+function SlashPicker({ store, actions }: { store: AppStore; actions: SlashPickerActions }) {
+  const state = useAppState(store);
+  const { prompt, composerSelectionStart, recentSkillIds, skills, mcpServers } = state;
+  const trigger = useMemo(() => slashTrigger(prompt, composerSelectionStart), [prompt, composerSelectionStart]);
+  const items = useMemo(
+    () => slashSuggestionItems(trigger, recentSkillIds, skills, mcpServers),
+    [trigger, recentSkillIds, skills, mcpServers],
+  );
+  // A new query or a new number of entries leaves nothing highlighted.
+  const { setActiveSkillSuggestionIndex } = store.setters;
+  useEffect(() => setActiveSkillSuggestionIndex(-1), [setActiveSkillSuggestionIndex, trigger.query, items.length]);
+  if (!trigger.active) return null;
+  const loading = state.skillsLoading || state.mcpLoading;
+  return (
+    <SkillSlashPicker
+      items={items}
+      activeIndex={state.activeSkillSuggestionIndex}
+      emptyLabel={loading ? null : SLASH_PICKER_TEXT.empty}
+      onHover={actions.hover}
+      onSelect={actions.select}
+    />
+  );
+}
+
+function CallHighlight({ store }: { store: AppStore }) {
+  const { prompt, skills, mcpServers, composerScrollTop } = useAppState(store);
+  const range = useMemo(() => composerCallHighlight(prompt, skills, mcpServers), [prompt, skills, mcpServers]);
+  return <SlashCallHighlight text={prompt} range={range} scrollTop={composerScrollTop} />;
+}
+
+function ActiveReferenceBar({ store }: { store: AppStore }) {
+  const derived = useDerivedState(store);
+  const key = derived.activeComposerKey;
+  return (
+    <ReferenceBar
+      chips={derived.activeComposerReferenceChips}
+      onRemove={() => store.setters.setComposerReferenceChipsByComposer((chips) => removeRecordKey(chips, key))}
+    />
+  );
+}
+
 export function createComposerExtraSlots(store: AppStore, win: Window): ComposerSlots {
   const navigation = createSettingsNavigation(store, {
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     scrollToTop: (elementId) => win.document.getElementById(elementId)?.scrollIntoView({ block: 'start' }),
   });
   const modelMenu = createModelMenuActions(store, navigation.openProviderSettings);
+  const slash = createSlashPickerActions(store, (run, ms) => win.setTimeout(run, ms));
   return {
+    referenceBar: (exiting) => (exiting ? null : <ActiveReferenceBar store={store} />),
+    highlight: (exiting) => (exiting ? null : <CallHighlight store={store} />),
+    slashPicker: (exiting) => (exiting ? null : <SlashPicker store={store} actions={slash} />),
     modelControl: (exiting) => <ModelControl store={store} actions={modelMenu} inert={exiting} />,
   };
 }

@@ -7,6 +7,8 @@ import type { ExecutionAuthMode } from '../../../bridge/types.js';
 import { createComposerSubmit } from '../../state/composer/effects/composer-clarification.js';
 import { bindComposerKey } from '../../state/composer/effects/composer-drafts.js';
 import { composerFlags, composerReadiness } from '../../state/composer/composer-state.js';
+import { createSlashPickerActions } from '../../state/skills/effects/slash-picker-actions.js';
+import { composerCallHighlight } from '../../state/skills/slash-picker.js';
 import type { DerivedState } from '../../state/store/derived-state.js';
 import type { AppStore } from '../../state/store/app.js';
 import type { ComposerKey } from '../../state/store/records.js';
@@ -54,7 +56,7 @@ export function useComposerView(deps: ComposerDeps, state: AppState, derived: De
     isRecording: state.isRecording,
     isDragOver: state.isDragOverComposer,
     composerError: state.composerError,
-    slashHighlighted: false,
+    slashHighlighted: composerCallHighlight(state.prompt, state.skills, state.mcpServers) !== null,
     executionAuthMode: state.executionAuthMode,
     isExecutionAuthMenuOpen: state.isExecutionAuthMenuOpen,
     workspace: state.workspace,
@@ -87,6 +89,7 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
     const { store, engine, services, operations } = deps;
     const { setters } = store;
     const submit = submitterOf(deps);
+    const slash = createSlashPickerActions(store, (run, ms) => window.setTimeout(run, ms));
     return {
       changePrompt(text, caret, scrollTop) {
         store.batch(() => {
@@ -113,6 +116,7 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
           }
         : undefined,
       workspace: operations ? { ...operations, setWorkspaceSearch: setters.setWorkspaceSearch } : undefined,
+      handleSlashKeyDown: (event) => slash.keyDown(event),
     };
   }, [deps, activeComposerKey, selectedSessionId]);
 }

@@ -3,14 +3,17 @@
 // is highlighted and which call joins the recent list.
 import type { McpServer, SkillConfig } from '../../../bridge/types.js';
 
+/** The slash picker never lists more entries. */
+export const MAX_SKILL_SLASH_SUGGESTIONS = 3;
+
 /** Where "mcp:" and a server id mark an MCP server among the recent slash calls. */
-const MCP_SLASH_KEY_PREFIX = 'mcp:';
+export const MCP_SLASH_KEY_PREFIX = 'mcp:';
 
 const SKILL_CALL = /^\/skill\s+([\s\S]+)$/i;
 const MCP_CALL = /^\/mcp\s+([\s\S]+)$/i;
 
 /** Start is always 0: the command, the whitespace and the name are highlighted, the request not. */
-interface SlashCallHighlight {
+export interface SlashCallHighlight {
   start: number;
   end: number;
 }
@@ -20,6 +23,12 @@ interface McpSlashMatch {
   name: string;
   /** Where the body starts, just after the whitespace that follows "/mcp". */
   bodyStart: number;
+}
+
+const CUSTOM_SKILL_SOURCES: ReadonlySet<string> = new Set(['custom', 'user', 'agent']);
+
+export function isCustomSkillSource(source: string): boolean {
+  return CUSTOM_SKILL_SOURCES.has(source);
 }
 
 /** Longest first; a stable sort keeps names of equal length in list order. */
@@ -68,6 +77,10 @@ export function getComposerMcpCallHighlight(text: string, names: readonly string
   return match ? { start: 0, end: match.bodyStart + match.name.length } : null;
 }
 
+export function enabledMcpServerNames(servers: readonly McpServer[]): string[] {
+  return servers.filter((server) => server.enabled).map((server) => server.name);
+}
+
 /**
  * The recent-call key a typed message records at send time: the called skill's id, else "mcp:"
  * and the id of the first enabled server of that exact name, else null. Quoted excerpts are not
@@ -93,4 +106,13 @@ export function slashCallToRecord(
 /** The picker is active for "/" and non-whitespace with the caret at the very end. */
 export function isSkillSlashActive(textBeforeCaret: string, textAfterCaret: string): boolean {
   return textAfterCaret === '' && /^\/\S*$/.test(textBeforeCaret);
+}
+
+/** What follows the "/" while the picker is active. */
+export function skillSlashQuery(textBeforeCaret: string): string {
+  return textBeforeCaret.slice(1);
+}
+
+export function normalizeSkillSearch(query: string): string {
+  return query.trim().toLowerCase();
 }

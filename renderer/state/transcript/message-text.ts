@@ -118,7 +118,8 @@ export function parseUserMessageContent(content: string): { text: string; attach
   return { text, attachments: block.attachments };
 }
 
-function referencePreview(text: string): string {
+/** A chip's and a read-back excerpt's preview: 160 characters at most, then "…". */
+export function referencePreview(text: string): string {
   const chars = Array.from(text);
   if (chars.length <= REFERENCE_PREVIEW_LENGTH) return text;
   return `${chars.slice(0, REFERENCE_PREVIEW_LENGTH).join('').trimEnd()}…`;
