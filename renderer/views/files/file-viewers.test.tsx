@@ -75,9 +75,9 @@ describe('CodeFileView', () => {
 
   it('draws no more than its row limit of a very long file and says so', () => {
     const text = Array.from({ length: 1205 }, (_, index) => `${index}`).join('\n');
-    root.render(<CodeFileView text={text} extension="txt" added={new Set()} deletedBefore={new Map([[1206, ['tail']]])} maxLines={1200} />);
-    expect(root.container.querySelectorAll('.code-row')).toHaveLength(1200);
-    expect(textsOf(root.container, '.code-view-note')).toEqual(['Only the first 1,200 of 1,205 lines are shown.']);
+    root.render(<CodeFileView text={text} extension="txt" added={new Set()} deletedBefore={new Map([[1206, ['tail']]])} maxLines={50} />);
+    expect(root.container.querySelectorAll('.code-row')).toHaveLength(50);
+    expect(textsOf(root.container, '.code-view-note')).toEqual(['Only the first 50 of 1,205 lines are shown.']);
   });
 });
 
