@@ -36,6 +36,7 @@ import { SessionPaneBody } from './views/SessionPaneBody.js';
 import { createTranscriptOperations } from './views/transcript-operations.js';
 import type { TranscriptWiring } from './views/transcript-wiring.js';
 import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
+import { InterfaceSettings } from './settings/InterfaceSettings.js';
 
 /** The session list's adoption of running turns, pointed at the turn engine once it is built. */
 function createTurnAdoption() {
@@ -134,7 +135,7 @@ export function App() {
         )),
         rightPane: rightPaneSlot(state, rightBar),
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
-          settingsPanels: {},
+          settingsPanels: { interface: <InterfaceSettings /> },
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
           selectionPopup: state.assistantOutputSelection && (
             <SelectionToolbar offer={state.assistantOutputSelection} onAddToChat={() => addAssistantSelectionToChat(window, store, Date.now, Math.random)} />

@@ -15,12 +15,12 @@ export type { ThemeColorKey, ThemeMode } from './interface-settings-defaults.js'
 
 export const INTERFACE_STORAGE_KEY = INTERFACE_SETTINGS_KEY;
 
-type ThemeChoice = ThemeMode | 'system';
+export type ThemeChoice = ThemeMode | 'system';
 
 /** The 86 colours and two font fields; members the table does not know are kept as stored. */
-type ThemeValues = Record<ThemeColorKey | 'uiFont' | 'codeFont', string> & { readonly [extra: string]: unknown };
+export type ThemeValues = Record<ThemeColorKey | 'uiFont' | 'codeFont', string> & { readonly [extra: string]: unknown };
 
-interface InterfaceThemeSettings {
+export interface InterfaceThemeSettings {
   theme: ThemeChoice;
   light: ThemeValues;
   dark: ThemeValues;
@@ -98,7 +98,7 @@ export function storeInterface(storage: StorageLike | null, settings: InterfaceT
   }
 }
 
-function resolveThemeMode(theme: ThemeChoice, prefersDark: () => boolean): ThemeMode {
+export function resolveThemeMode(theme: ThemeChoice, prefersDark: () => boolean): ThemeMode {
   if (theme !== 'system') return theme;
   return prefersDark() ? 'dark' : 'light';
 }
