@@ -28,8 +28,9 @@ function typeAccent(text: string): void {
   const field = document.querySelector<HTMLInputElement>('[aria-label="Hex colour"]')!;
   act(() => {
     field.focus();
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(field, text);
+    // React tracks the value it set; the native setter makes the change one it sees.
+    const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+    Reflect.apply(descriptor.set!, field, [text]);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   // A press outside closes the picker.
@@ -63,7 +64,8 @@ describe('the Interface tab', () => {
     expect(saveButton().getAttribute('aria-label')).toBe('Saved');
     view.unmount();
     expect(accent()).toBe('#123456');
-    expect(JSON.parse(localStorage.getItem(INTERFACE_STORAGE_KEY)!).light.accent).toBe('#123456');
+    const stored = JSON.parse(localStorage.getItem(INTERFACE_STORAGE_KEY)!) as { light: { accent: string } };
+    expect(stored.light.accent).toBe('#123456');
   });
 
   it.each<[string, boolean, boolean]>([
