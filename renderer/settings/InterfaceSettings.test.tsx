@@ -29,8 +29,7 @@ function typeAccent(text: string): void {
   act(() => {
     field.focus();
     // React tracks the value it set; the native setter makes the change one it sees.
-    const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
-    Reflect.apply(descriptor.set!, field, [text]);
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, text);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   // A press outside closes the picker.

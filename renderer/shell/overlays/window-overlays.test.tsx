@@ -204,13 +204,15 @@ describe('overlays of the window', () => {
     ['Account Setting', 'Account'],
     ['Interface Settings', 'Interface'],
     ['Privacy Settings', 'Privacy'],
-  ])('"%s" opens the dialog on the tab "%s", showing its title', async (item, tab) => {
+  ])('"%s" opens the dialog on the tab "%s", showing its content or title', async (item, tab) => {
     await startApp();
     click(settingsButton());
     click(buttonNamed(document, item));
     expect($('.settings-menu')).toBeNull();
     expect($('.settings-tab.is-active')?.textContent).toBe(tab);
-    expect($('.settings-tab-title')?.textContent).toBe(tab);
+    // A tab with its own content shows it; the others show their title.
+    if (tab === 'Interface') expect($('.interface-settings [aria-label="Theme"]')).not.toBeNull();
+    else expect($('.settings-tab-title')?.textContent).toBe(tab);
     click(buttonNamed(document, 'Account'));
     expect($('.settings-tab.is-active')?.textContent).toBe('Account');
   });
