@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Session } from '../bridge/types.js';
 import { useAppEffects } from './app/use-app-effects.js';
+import { useHostOperations } from './app/use-host-operations.js';
 import { createComposerServices } from './shell/composer/composer-services.js';
 import { useComposerExtraSlots } from './shell/composer/composer-extras.js';
 import { SelectionToolbar } from './shell/composer/SelectionToolbar.js';
@@ -18,6 +19,7 @@ import { AppUpdateButton } from './shell/update/AppUpdateButton.js';
 import { runUpdatePillAction } from './shell/update/update-pill.js';
 import { SessionMenuOverlay, sidebarSlots, type SidebarOperations } from './shell/sidebar/sidebar-slots.js';
 import { useSessionMenuDismiss } from './shell/sidebar/use-session-menu-dismiss.js';
+import { TerminalPanel } from './shell/terminal/TerminalPanel.js';
 import {
   useMainPageMeasurement,
   usePaneGridMeasurement,
@@ -53,6 +55,7 @@ export function App() {
   const [adoption] = useState(createTurnAdoption);
   const shell = useSessionShell(store, windowOps, adoption.seedActiveTurns);
   const rightBar = useRightBarOperations(store, windowOps);
+  const hostOps = useHostOperations(store);
   const composerServices = useMemo(() => createComposerServices(store, getVelto()), [store]);
   const turns = useMemo(() => {
     const bridge = getVelto();
@@ -97,7 +100,7 @@ export function App() {
     };
   }, [turns]);
   const composerExtras = useComposerExtraSlots(store, window);
-  const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: null, slots: composerExtras });
+  const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: hostOps.composer, slots: composerExtras });
   const transcriptWiring = useMemo<TranscriptWiring>(
     () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, artifacts: ARTIFACT_VIEWS } }),
     [turns, composer],
@@ -112,7 +115,10 @@ export function App() {
     }),
     [shell, store],
   );
-  const paneHandlers = useMemo(() => ({ ...shell.drag, ...shell.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }), [shell]);
+  const paneHandlers = useMemo(
+    () => ({ ...shell.drag, ...shell.panes, ...hostOps.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }),
+    [shell, hostOps],
+  );
   const closeSessionMenu = useMemo(() => () => store.setters.setSessionContextMenu(null), [store]);
 
   const appRoutines = useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
@@ -141,6 +147,18 @@ export function App() {
             <SelectionToolbar offer={state.assistantOutputSelection} onAddToChat={() => addAssistantSelectionToChat(window, store, Date.now, Math.random)} />
           ),
         }),
+        terminalPanel: (
+          <TerminalPanel
+            terminals={state.terminals}
+            activeId={state.activeTerminalId}
+            closing={state.isTerminalPanelClosing}
+            onActivate={hostOps.terminals.activateTerminal}
+            onClose={hostOps.terminals.closeTerminal}
+            onClosePanel={hostOps.terminals.closeTerminalPanel}
+            onAdd={() => void hostOps.terminals.addTerminal()}
+            onResizeStart={windowOps.startTerminalResize}
+          />
+        ),
       }}
       elementRefs={{ mainPage: store.refs.mainPageRef, mainContent: store.refs.mainContentRef }}
     />

@@ -1,12 +1,12 @@
 import { spawn as spawnChild, type SpawnOptions } from 'node:child_process';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { PtyManager } from '../pty/pty-manager.js';
-import { notAFolderMessage } from '../pty/working-folder.js';
+import { missingFolderMessage, notAFolderMessage } from '../pty/working-folder.js';
 import { WorkspaceSettings } from '../runtime/workspace-settings.js';
 import { RUNTIME_NOT_READY, WORKSPACE_MISSING } from './host-operations.js';
 import {
@@ -32,6 +32,7 @@ interface Setup {
   answer?: number;
   runtimeReady?: boolean;
   startCommand?: string;
+  outputsDir?: string;
 }
 
 function operations(setup: Setup = {}) {
@@ -67,6 +68,7 @@ function operations(setup: Setup = {}) {
     },
     platform: setup.platform ?? 'darwin',
     homeDir: home,
+    outputsDir: setup.outputsDir,
     // The system command is recorded; a harmless program starts in its place.
     spawn: (command, args, options) => {
       started.push({ command, args, options });
@@ -95,14 +97,57 @@ async function until(probe: () => boolean, what: string) {
 describe('pty operations', () => {
   it.each([
     ['an empty folder starts in the home folder', (_root: string, home: string) => ['', home]],
-    ['a missing folder is created with its parents', (root: string) => [path.join(root, 'a', 'b'), path.join(root, 'a', 'b')]],
+    ['a missing folder inside the current workspace is created with its parents', (root: string) => [path.join(root, 'a', 'b'), path.join(root, 'a', 'b')]],
     ['an existing folder is used as it is', (root: string) => [root, root]],
   ])('%s, at 80 x 24 unless told', async (_label, folders) => {
-    const { call, home, output } = operations();
-    const [asked, expected] = folders(scratch(), home) as [string, string];
+    const root = scratch();
+    const { call, home, output } = operations({ current: root });
+    const [asked, expected] = folders(root, home) as [string, string];
     const id = (await call('pty.create', asked)) as string;
     await call('pty.write', id, 'echo "<$(pwd)|$(stty size)>"\r');
     await until(() => output(id).includes(`<${expected}|24 80>`), `the shell in ${expected}`);
+    await call('pty.kill', id);
+  });
+
+  it.each([
+    ['inside an authorised workspace', (ws: string) => ({ authorized: [ws], asked: path.join(ws, 'deleted', 'again'), created: true })],
+    ['that is an authorised workspace deleted since', (ws: string) => ({ authorized: [ws], asked: ws, created: true, remove: true })],
+    ['inside a session output folder', (_ws: string, outputs: string) => ({ authorized: [], asked: path.join(outputs, 's1_output'), created: true })],
+    ['outside every authorised place', (ws: string) => ({ authorized: [ws], asked: path.join(path.dirname(ws), 'elsewhere'), created: false })],
+    ['that climbs out of a workspace with ..', (ws: string) => ({ authorized: [ws], asked: `${ws}/../escaped`, created: false })],
+    ['under a link inside a workspace that points outside', (ws: string) => ({ authorized: [ws], asked: path.join(ws, 'link', 'made'), created: false, link: true })],
+    ['that is relative', (ws: string) => ({ authorized: [ws], asked: 'relative/folder', created: false })],
+  ])('a missing folder %s', async (_label, plan) => {
+    const base = scratch();
+    const ws = path.join(base, 'ws');
+    const outputs = path.join(base, 'data', 'outputs');
+    mkdirSync(ws, { recursive: true });
+    const { authorized, asked, created, remove, link } = plan(ws, outputs) as {
+      authorized: string[]; asked: string; created: boolean; remove?: boolean; link?: boolean;
+    };
+    const outside = scratch();
+    if (link) symlinkSync(outside, path.join(ws, 'link'));
+    const { call, backend } = operations({ outputsDir: outputs });
+    backend.settings.set('workspace.authorized_paths', authorized);
+    if (remove) rmSync(ws, { recursive: true });
+    const opening = call('pty.create', asked);
+    if (created) {
+      const id = (await opening) as string;
+      expect(existsSync(asked)).toBe(true);
+      await call('pty.kill', id);
+    } else {
+      await expect(opening).rejects.toThrow(missingFolderMessage(asked));
+      expect(existsSync(path.resolve(asked))).toBe(false);
+      expect(readdirSync(outside)).toEqual([]);
+    }
+  });
+
+  it('before start-up only the output folders take a missing folder', async () => {
+    const base = scratch();
+    const outputs = path.join(base, 'outputs');
+    const { call } = operations({ outputsDir: outputs, runtimeReady: false });
+    await expect(call('pty.create', path.join(base, 'other'))).rejects.toThrow(missingFolderMessage(path.join(base, 'other')));
+    const id = (await call('pty.create', path.join(outputs, 'x_output'))) as string;
     await call('pty.kill', id);
   });
 

@@ -20,6 +20,7 @@ interface TerminalRuntime {
     getWorkspace(): Promise<Workspace>;
     listWorkspaces(): Promise<WorkspaceListResult>;
     addWorkspacePath(path: string): Promise<WorkspaceListResult>;
+    authorizedFolders(): Promise<string[]>;
   };
   getExecutionAuthMode(): Promise<unknown>;
 }
@@ -41,6 +42,8 @@ export interface TerminalOperationDeps {
   pickFolder: (request: FolderPickerRequest) => Promise<string | null>;
   platform: NodeJS.Platform;
   homeDir?: string;
+  /** Where the sessions' output folders live; a missing terminal folder may be created inside. */
+  outputsDir?: string;
   spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 }
 
@@ -107,9 +110,22 @@ export function registerTerminalOperations(registry: HostOperationsRegistry, dep
     return { opened: true, workspace };
   });
 
-  registry.handle('pty.create', (_context, cwd, cols, rows) =>
-    deps.ptyManager.create(prepareWorkingFolder(typeof cwd === 'string' ? cwd : null, homeDir), cols, rows),
-  );
+  /** The places a missing terminal folder may be created in; before start-up, only the output folders. */
+  async function creatableRoots(): Promise<string[]> {
+    const roots = deps.outputsDir ? [deps.outputsDir] : [];
+    let runtime: TerminalRuntime;
+    try {
+      runtime = deps.requireRuntime();
+    } catch {
+      return roots;
+    }
+    return [...roots, ...(await runtime.workspaces.authorizedFolders())];
+  }
+
+  registry.handle('pty.create', async (_context, cwd, cols, rows) => {
+    const folder = await prepareWorkingFolder(typeof cwd === 'string' ? cwd : null, homeDir, creatableRoots);
+    return deps.ptyManager.create(folder, cols, rows);
+  });
   registry.handle('pty.write', (_context, id, data) => deps.ptyManager.write(id, data));
   registry.handle('pty.resize', (_context, id, cols, rows) => deps.ptyManager.resize(id, cols, rows));
   registry.handle('pty.kill', (_context, id) => deps.ptyManager.kill(id));

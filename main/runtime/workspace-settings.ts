@@ -99,6 +99,12 @@ export class WorkspaceSettings {
     return workspaceFromPath(await this.readText(SETTING_KEYS.workspacePath));
   }
 
+  /** The authorised folders and the current one; not the folders that sessions merely name. */
+  async authorizedFolders(): Promise<string[]> {
+    const current = await this.readText(SETTING_KEYS.workspacePath);
+    return cleanPathList([...(await this.readAuthorized()), ...(current ? [current] : [])]);
+  }
+
   listWorkspaces(): Promise<WorkspaceListResult> {
     return this.writes.run(() => this.buildList());
   }

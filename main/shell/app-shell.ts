@@ -148,7 +148,7 @@ export class AppShell {
     shell.handOverUpdate = handOverAtQuit;
     shell.disposers.push(() => updater.dispose());
     shell.ptyManager = new PtyManager({ emit: (kind, payload) => host.channel.broadcast(kind, payload) });
-    registerIpcHandlers(shell, options.appVersion, telemetry, shell.ptyManager);
+    registerIpcHandlers(shell, options.appVersion, telemetry, shell.ptyManager, path.join(paths.veltoDataDir, 'outputs'));
     shell.disposers.push(telemetry.followWindows(host.channel));
     // Closing the last window quits, except on macOS; a reload is no closing.
     if (process.platform !== 'darwin') shell.disposers.push(onAllWindowsClosed(host.channel, () => void shell.quit()));
@@ -210,7 +210,8 @@ export class AppShell {
 }
 
 /** Registers the host side of every bridge operation, each reaching its service through a guard. */
-function registerIpcHandlers(shell: AppShell, appVersion: string, telemetry: PostHogTelemetry, ptyManager: PtyManager): void {
+/** `outputsDir`: where the backend keeps each session's output folder. */
+function registerIpcHandlers(shell: AppShell, appVersion: string, telemetry: PostHogTelemetry, ptyManager: PtyManager, outputsDir: string): void {
   const { operations, host, dialogs } = shell;
   registerAppOperations(operations, appVersion);
   registerUpdaterOperations(operations, { requireUpdater: shell.updaterGuard.require });
@@ -228,6 +229,7 @@ function registerIpcHandlers(shell: AppShell, appVersion: string, telemetry: Pos
     showMessageBox: (request, windowId) => dialogs.showMessageBox(request, windowId),
     pickFolder: (request) => dialogs.pickFolder(request),
     platform: process.platform,
+    outputsDir,
   });
   registerPreviewOperations(operations, { requireRuntime: shell.guard.require, preview: shell.preview });
 }

@@ -46,3 +46,10 @@ export const PANE_CONTENT_SELECTOR = [
 /** Marks the document when the page runs inside the desktop host, or in a plain browser tab. */
 export const DESKTOP_HOST_CLASS = 'host-desktop';
 export const BROWSER_HOST_CLASS = 'host-browser';
+
+/** The terminal panel's exit; its terminals are ended when it is over. */
+export const TERMINAL_PANEL_EXIT_MS = 220;
+/** The folder a tab names when its terminal was opened in the home folder. */
+export const TERMINAL_HOME_CWD = '~';
+export const NEW_TERMINAL_COLUMNS = 80;
+export const NEW_TERMINAL_ROWS = 24;

@@ -21,7 +21,7 @@ export interface StartupDeps {
   readonly sessions: Pick<SessionLoading, 'refreshSessions' | 'loadSessionIntoState'>;
 }
 
-function applyWorkspaceList(setters: AppSetters, result: WorkspaceListResult): void {
+export function applyWorkspaceList(setters: AppSetters, result: WorkspaceListResult): void {
   setters.setWorkspace(result.current);
   setters.setWorkspaceOptions(result.workspaces);
 }
