@@ -33,7 +33,11 @@ export function TerminalPanel({ terminals, activeId, closing, onActivate, onClos
               aria-selected={selected}
               className={`terminal-tab${selected ? ' is-active' : ''}`}
               title={tab.cwd}
-              onMouseDown={() => onActivate(tab.id)}
+              onMouseDown={(event) => {
+                // Keeps the keyboard focus that activation gives the terminal.
+                event.preventDefault();
+                onActivate(tab.id);
+              }}
             >
               <TerminalIcon />
               <span className="terminal-tab-label">{terminalTabLabel(tab.cwd)}</span>
