@@ -3,6 +3,7 @@ import { benchBackendTurn } from './backend-turn.js';
 import { benchBackendBridge } from './backend-bridge.js';
 import { benchPageChannel } from './page-channel.js';
 import { benchPty } from './pty.js';
+import { benchTerminalView } from './terminal-view.js';
 import { benchTranscript } from './transcript.js';
 import { benchVersionNavigation } from './version-navigation.js';
 
@@ -11,6 +12,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['backend bridge', benchBackendBridge],
   ['backend turn', benchBackendTurn],
   ['pty', benchPty],
+  ['terminal view', benchTerminalView],
   ['transcript', benchTranscript],
   ['version navigation', benchVersionNavigation],
 ];

@@ -85,9 +85,13 @@ it('opens a shell from the header chip, keeps each tab\'s output, follows the pa
   expect(colsAfter).toBe(colsBefore);
   await keepScreenshot(page, 'resized');
 
-  const shells = real.app.shell.ptyManager!;
-  expect(shells.ids).toHaveLength(2);
+  // The host reports each shell's end to every window.
+  await page.evaluate(() => {
+    const ended: string[] = [];
+    (window as unknown as { ended: string[] }).ended = ended;
+    window.velto!.pty.onExit((event) => ended.push(event.id));
+  });
   await panel.getByRole('button', { name: 'Close terminal panel' }).click();
   await panel.waitFor({ state: 'detached' });
-  await expect.poll(() => shells.ids).toEqual([]);
+  await expect.poll(() => page.evaluate(() => new Set((window as unknown as { ended: string[] }).ended).size)).toBe(2);
 });
