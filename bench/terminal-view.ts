@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { startStage } from './transcript-stage.js';
 
-const BYTES = 50 * 1024 * 1024;
+const MEGABYTES = Number(process.env.VELTO_BENCH_TERMINAL_MB) > 0 ? Number(process.env.VELTO_BENCH_TERMINAL_MB) : 50;
+const BYTES = MEGABYTES * 1024 * 1024;
 const ROUNDS = 2;
 /** Printed by the shell after the output; the command line itself never shows it. */
 const DONE = 'velto-42-done';
@@ -22,13 +23,14 @@ const WAIT_DRAWN = String.raw`(rows, start) => new Promise((resolve) => {
 /** Keeps every chunk that reaches the page from now on, and starts the clock for the view. */
 const ARM_VIEW = String.raw`(() => {
   const bench = (window.__veltoTerminalBench = { chunks: [] });
-  const stop = window.velto.pty.onData((event) => bench.chunks.push(event.data));
+  const started = performance.now();
+  const stop = window.velto.pty.onData((event) => { bench.chunks.push(event.data); bench.lastAt = performance.now() - started; });
   const rows = document.querySelector('.terminal-view.is-active .xterm-rows');
-  bench.drawn = (${WAIT_DRAWN})(rows, performance.now()).then((ms) => { stop(); return ms; });
+  bench.drawn = (${WAIT_DRAWN})(rows, started).then((ms) => { stop(); return ms; });
 })()`;
 
 const VIEW_RESULT = String.raw`window.__veltoTerminalBench.drawn.then((ms) => ({
-  ms, chars: window.__veltoTerminalBench.chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+  ms, arrivedMs: window.__veltoTerminalBench.lastAt, chunks: window.__veltoTerminalBench.chunks.length, chars: window.__veltoTerminalBench.chunks.reduce((sum, chunk) => sum + chunk.length, 0),
 }))`;
 
 /** A bare emulator over the view, with its options and size, fed the kept chunks. */
@@ -47,25 +49,36 @@ const DRAW_DIRECT = String.raw`(async () => {
   terminal.open(host);
   const rows = host.querySelector('.xterm-rows');
   const start = performance.now();
-  for (const chunk of window.__veltoTerminalBench.chunks) terminal.write(chunk);
+  // Written as fast as the emulator takes them: it refuses more than it can hold unparsed.
+  const chunks = window.__veltoTerminalBench.chunks;
+  let next = 0, inFlight = 0;
+  const feed = () => {
+    while (next < chunks.length && inFlight < ${2 * 1024 * 1024}) {
+      const chunk = chunks[next++];
+      inFlight += chunk.length;
+      terminal.write(chunk, () => { inFlight -= chunk.length; feed(); });
+    }
+  };
+  feed();
   const ms = await (${WAIT_DRAWN})(rows, start);
   terminal.dispose();
   host.remove();
   return ms;
 })()`;
 
-async function drawInView(page: Page): Promise<{ ms: number; chars: number }> {
+async function drawInView(page: Page): Promise<{ ms: number; chars: number; arrivedMs: number; chunks: number }> {
   await page.keyboard.type('clear\r');
   await page.keyboard.type(COMMAND);
   await page.evaluate(ARM_VIEW);
   await page.keyboard.press('Enter');
-  return page.evaluate<{ ms: number; chars: number }>(VIEW_RESULT);
+  return page.evaluate<{ ms: number; chars: number; arrivedMs: number; chunks: number }>(VIEW_RESULT);
 }
 
 export async function benchTerminalView(): Promise<void> {
   const stage = await startStage(0);
   try {
-    const page = await stage.browser.newPage({ viewport: { width: 1400, height: 900 } });
+    // The bare emulator comes in as a script tag, which the page's content policy would refuse.
+    const page = await stage.browser.newPage({ viewport: { width: 1400, height: 900 }, bypassCSP: true });
     await page.goto(stage.windowUrl);
     await page.waitForFunction('window.velto !== undefined');
     const title = 'Bench terminal';
@@ -85,6 +98,7 @@ export async function benchTerminalView(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       const view = await drawInView(page);
       views.push(view.ms);
+      console.log(`round ${round + 1}: last of ${view.chunks} chunks arrived after ${view.arrivedMs.toFixed(0)} ms, drawn after ${view.ms.toFixed(0)} ms`);
       chars = view.chars;
       directs.push(await page.evaluate<number>(DRAW_DIRECT));
     }
@@ -95,7 +109,7 @@ export async function benchTerminalView(): Promise<void> {
     const mbps = (ms: number) => (chars / 1024 / 1024 / (ms / 1000)).toFixed(1);
     const ratio = directMs / viewMs;
     console.log(
-      `50 MB of shell output drawn: terminal view ${mbps(viewMs)} MB/s (${viewMs.toFixed(0)} ms, ${chars} chars from the shell), ` +
+      `${MEGABYTES} MB of shell output drawn: terminal view ${mbps(viewMs)} MB/s (${viewMs.toFixed(0)} ms, ${chars} chars from the shell), ` +
         `bare emulator ${mbps(directMs)} MB/s (${directMs.toFixed(0)} ms); ratio ${ratio.toFixed(2)} (aim ≥ 0.8) ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
     );
   } finally {

@@ -4,8 +4,8 @@
 // A terminal's output is held until the page first writes to, resizes or kills it: the page learns
 // the id only from `create`'s answer and its widget subscribes when it mounts, so a prompt printed
 // in between would otherwise be pushed to nobody. The widget subscribes before its first resize,
-// which releases what was held as one chunk (and a held exit after it); from then on every chunk
-// goes out at once.
+// which releases what was held as one chunk (and a held exit after it); from then on output goes
+// out as it comes, what arrives within a few milliseconds gathered into one push.
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { spawn as spawnPty, type IPty, type IPtyForkOptions } from 'node-pty';
@@ -20,6 +20,14 @@ export const TERMINAL_ENDED = 'This terminal has ended';
 const TERMINAL_INPUT_NOT_TEXT = 'Terminal input must be text';
 /** Ended terminals remembered so that a late write can be told apart from a wrong id. */
 const ENDED_REMEMBERED = 256;
+/**
+ * Output that arrives within this long goes out as one push. A busy shell hands over chunks of a
+ * few hundred bytes, and a push each costs the channel and the page more than the text itself;
+ * a few milliseconds are not seen at the keyboard.
+ */
+const COALESCE_MS = 4;
+/** A push goes out at once when this much has gathered. */
+const COALESCE_MAX_CHARS = 256 * 1024;
 
 type PtyPushKind = Extract<PushKind, 'pty.data' | 'pty.exit'>;
 /** The page channel's `broadcast` fits as it is. */
@@ -40,6 +48,9 @@ interface Terminal {
   held: OutputBacklog | null;
   /** An exit that happened while output was held; undefined while the shell runs. */
   heldExit: number | null | undefined;
+  /** Output gathered for the next push, and the timer that sends it. */
+  gathered: string;
+  gatherTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const size = (value: unknown, fallback: number) =>
@@ -74,18 +85,22 @@ export class PtyManager {
       cwd: folder || os.homedir(),
       env: { ...this.env },
     });
-    const terminal: Terminal = { id, pty, held: new OutputBacklog(this.deps.backlogLimit), heldExit: undefined };
+    const terminal: Terminal = { id, pty, held: new OutputBacklog(this.deps.backlogLimit), heldExit: undefined, gathered: '', gatherTimer: null };
     this.running.set(id, terminal);
     pty.onData((data) => {
       if (terminal.held) terminal.held.push(data);
-      else this.deps.emit('pty.data', { id, data });
+      else this.gather(terminal, data);
     });
     pty.onExit(({ exitCode, signal }) => {
       if (this.running.get(id) === terminal) this.end(terminal);
       // A shell ended by a signal has no exit code; reporting 0 would read as a clean exit.
       const code = signal ? null : exitCode;
       if (terminal.held) terminal.heldExit = code;
-      else this.deps.emit('pty.exit', { id, exitCode: code });
+      else {
+        // Its last output goes first.
+        this.flush(terminal);
+        this.deps.emit('pty.exit', { id, exitCode: code });
+      }
     });
     return id;
   }
@@ -154,6 +169,21 @@ export class PtyManager {
     const data = held.take();
     if (data) this.deps.emit('pty.data', { id: terminal.id, data });
     if (terminal.heldExit !== undefined) this.deps.emit('pty.exit', { id: terminal.id, exitCode: terminal.heldExit });
+  }
+
+  private gather(terminal: Terminal, data: string): void {
+    terminal.gathered += data;
+    if (terminal.gathered.length >= COALESCE_MAX_CHARS) this.flush(terminal);
+    else terminal.gatherTimer ??= setTimeout(() => this.flush(terminal), COALESCE_MS);
+  }
+
+  private flush(terminal: Terminal): void {
+    if (terminal.gatherTimer !== null) clearTimeout(terminal.gatherTimer);
+    terminal.gatherTimer = null;
+    const data = terminal.gathered;
+    if (!data) return;
+    terminal.gathered = '';
+    this.deps.emit('pty.data', { id: terminal.id, data });
   }
 
   private end(terminal: Terminal): void {

@@ -3,6 +3,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal, type ITerminalOptions } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
+import { pacedWriter } from './paced-writer.js';
 
 export interface TerminalWidget {
   open(container: HTMLElement): void;
@@ -30,6 +31,7 @@ export function createTerminalWidget(): TerminalWidget {
   const terminal = new Terminal(TERMINAL_WIDGET_OPTIONS);
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
+  const output = pacedWriter((data, done) => terminal.write(data, done));
   return {
     open: (container) => terminal.open(container),
     fit() {
@@ -44,12 +46,15 @@ export function createTerminalWidget(): TerminalWidget {
     get rows() {
       return terminal.rows;
     },
-    write: (data) => terminal.write(data),
+    write: (data) => output.write(data),
     onInput(listener) {
       const subscription = terminal.onData(listener);
       return () => subscription.dispose();
     },
     focus: () => terminal.focus(),
-    dispose: () => terminal.dispose(),
+    dispose() {
+      output.stop();
+      terminal.dispose();
+    },
   };
 }
