@@ -113,3 +113,25 @@ it('a page the agent wrote runs in the right bar without reaching the window; it
   expect(await field.evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd])).toEqual([0, 7]);
   await page.screenshot({ path: 'dist/test-artifacts/right-bar-code.png' });
 });
+
+it('an output file in Markdown opens from its card rendered, and its tab is reused when opened again', async () => {
+  await real.provider.script([
+    ['openai_tools', '', [['write_file', { path: 'notes.MD', content: '# Notes\n\n| item | done |\n|---|---|\n| milk | no |\n' }]]],
+    ['sample', 'openai-stop-with-usage'],
+  ]);
+  const page = await real.newPage({ width: 1600, height: 900 });
+  await page.goto(real.app.shell.host.windowUrl);
+  await page.waitForFunction(() => window.velto !== undefined);
+  const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await field.fill('Take notes');
+  await field.press('Enter');
+  const card = page.locator('.session-pane article[data-role="assistant"] .output-file-card', { hasText: 'notes.MD' });
+  await card.waitFor({ timeout: 20_000 });
+  await card.click();
+  const pane = page.locator('.app-rightbar .right-pane');
+  await expect.poll(() => pane.locator('.markdown-body h1').textContent()).toBe('Notes');
+  expect(await pane.locator('.markdown-body td').allTextContents()).toEqual(['milk', 'no']);
+  await card.click();
+  expect(await pane.locator('.right-pane-tab').allTextContents()).toEqual(['notes.MD']);
+  await page.screenshot({ path: 'dist/test-artifacts/right-bar-markdown.png' });
+});
