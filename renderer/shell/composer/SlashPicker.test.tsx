@@ -120,6 +120,16 @@ describe('the slash picker in the composer', () => {
     expect(store.getSnapshot().prompt).toBe('/skill pdf ');
   });
 
+  it('leaves the Enter that ends an input-method composition to the field', () => {
+    type('/co');
+    let kept = true;
+    act(() => {
+      kept = field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    expect(kept).toBe(true);
+    expect(store.getSnapshot().prompt).toBe('/co');
+  });
+
   it('Escape empties the whole text', () => {
     type('/cod');
     expect(press('Escape')).toBe(false);
@@ -138,5 +148,19 @@ describe('the slash picker in the composer', () => {
     type('/zzz');
     expect(picker()).not.toBeNull();
     expect(textsOf(view.container, '.composer-slash-empty')).toEqual([]);
+  });
+});
+
+describe('the excerpt pill', () => {
+  const chip = (id: string, preview: string) => ({ id, sessionId: 's1', messageId: 'm1', sourceLabel: 'Assistant output', text: preview, preview, createdAt: 1 });
+
+  it('counts the active composer’s chips, lists their previews in curly quotes, and drops them all', () => {
+    set({ composerReferenceChipsByComposer: { 'new:1:0': [chip('a', 'first part'), chip('b', 'second part')], s9: [chip('c', 'elsewhere')] } });
+    const pill = view.container.querySelector('[role="group"][aria-label="Referenced selections"]');
+    expect(pill?.textContent).toContain('2 selections');
+    expect(textsOf(view.container, '.composer-reference-preview')).toEqual(['\u201cfirst part\u201d', '\u201csecond part\u201d']);
+    act(() => void view.container.querySelector('button[aria-label="Remove referenced selections"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(store.getSnapshot().composerReferenceChipsByComposer).toEqual({ s9: [chip('c', 'elsewhere')] });
+    expect(view.container.querySelector('.composer-reference-pill')).toBeNull();
   });
 });

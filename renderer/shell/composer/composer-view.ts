@@ -116,7 +116,14 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
           }
         : undefined,
       workspace: operations ? { ...operations, setWorkspaceSearch: setters.setWorkspaceSearch } : undefined,
-      handleSlashKeyDown: (event) => slash.keyDown(event),
+      handleSlashKeyDown: (event) =>
+        slash.keyDown({
+          key: event.key,
+          shiftKey: event.shiftKey,
+          // Chromium reports the Enter that ends a composition with key code 229.
+          isComposing: event.nativeEvent.isComposing || event.keyCode === 229,
+          preventDefault: () => event.preventDefault(),
+        }),
     };
   }, [deps, activeComposerKey, selectedSessionId]);
 }

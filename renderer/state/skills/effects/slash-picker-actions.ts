@@ -8,6 +8,8 @@ import { slashCallText, slashSuggestionItems, slashTrigger, type SlashSuggestion
 export interface SlashKey {
   key: string;
   shiftKey: boolean;
+  /** An input method is composing: its Enter confirms the composition. */
+  isComposing?: boolean;
   preventDefault: () => void;
 }
 
@@ -66,7 +68,7 @@ export function createSlashPickerActions(
         });
         return true;
       }
-      if ((event.key === 'Tab' || event.key === 'Enter') && !event.shiftKey) {
+      if ((event.key === 'Tab' || event.key === 'Enter') && !event.shiftKey && !event.isComposing) {
         const items = currentSlashItems(state);
         const entry = items[state.activeSkillSuggestionIndex] ?? items[0];
         if (!entry) return false;
