@@ -39,6 +39,7 @@ import { createTranscriptOperations } from './views/transcript-operations.js';
 import type { TranscriptWiring } from './views/transcript-wiring.js';
 import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
 import { InterfaceSettings } from './settings/InterfaceSettings.js';
+import { AdminPanel } from './settings/AdminPanel.js';
 
 /** The session list's adoption of running turns, pointed at the turn engine once it is built. */
 function createTurnAdoption() {
@@ -143,6 +144,7 @@ export function App() {
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
           settingsPanels: { interface: <InterfaceSettings /> },
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
+          adminInspector: <AdminPanel onClose={() => store.setters.setIsAdminMode(false)} />,
           selectionPopup: state.assistantOutputSelection && (
             <SelectionToolbar offer={state.assistantOutputSelection} onAddToChat={() => addAssistantSelectionToChat(window, store, Date.now, Math.random)} />
           ),

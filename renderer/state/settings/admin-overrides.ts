@@ -9,10 +9,12 @@ export { ADMIN_DECLS_KEY } from '../store/persisted-state.js';
 export const ADMIN_STYLE_ID = 'velto-admin-overrides';
 
 interface AdminDecl {
-  id: string;
+  id?: string;
   selector: string;
   prop: string;
   value: string;
+  /** The style sheet declared it important; the override keeps the priority. */
+  important?: boolean;
 }
 
 /** The stored list, taken unchecked; null when absent, empty, not JSON, not an array, or unreadable. */
@@ -34,9 +36,14 @@ const field = (decl: unknown, name: keyof AdminDecl): string => {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 };
 
-/** "<selector> { <prop>: <value>; }" per declaration, joined by line feeds. */
+/** "<selector> { <prop>: <value>; }" per declaration ("!important" kept), joined by line feeds. */
 export function declsToCss(decls: readonly AdminDecl[]): string {
-  return decls.map((decl) => `${field(decl, 'selector')} { ${field(decl, 'prop')}: ${field(decl, 'value')}; }`).join('\n');
+  return decls
+    .map((decl) => {
+      const important = typeof decl === 'object' && decl !== null && decl.important === true ? ' !important' : '';
+      return `${field(decl, 'selector')} { ${field(decl, 'prop')}: ${field(decl, 'value')}${important}; }`;
+    })
+    .join('\n');
 }
 
 /** The parts of the document that the overrides touch. */
