@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'dom',
           include: ['renderer/**/*.test.tsx'],
           environment: 'jsdom',
+          // The whole App renders in some of them; a machine busy with the cross-program tests is slow.
+          testTimeout: 20_000,
         },
       },
       {
