@@ -3,9 +3,10 @@
 // image-edit overlay. "exit" draws the copy that plays its exit in the pane that lost the
 // selection. Every copy reads the page store itself, so the pane's slots can be built once.
 import type { ReactNode } from 'react';
-import { exitingComposerText } from '../../state/composer/effects/composer-drafts.js';
+import { exitingComposerAttachments, exitingComposerText } from '../../state/composer/effects/composer-drafts.js';
 import { deriveActiveComposerKey } from '../../state/sessions/derived-sessions.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
+import { ComposerAttachmentRow } from '../attachments/ComposerAttachments.js';
 import type { ComposerInputOptions } from './ComposerInput.js';
 import { ComposerInput } from './ComposerInput.js';
 import { useComposerActions, useComposerView, type ComposerDeps } from './composer-view.js';
@@ -27,11 +28,17 @@ function StoreComposer({ deps, options, paneIndex }: { deps: ComposerDeps; optio
   const actions = useComposerActions(deps, derived);
   const { refs } = deps.store;
   const isLive = !options.isExiting;
+  const attachments = paneKey === null ? state.attachments : exitingComposerAttachments(state, paneKey, derived.activeComposerKey);
+  const { uploads } = deps.services;
   return (
     <ComposerInput
       view={view}
       actions={actions}
-      slots={deps.slots ?? {}}
+      // Every attachment the send carries is shown and removable.
+      slots={{
+        attachmentRow: (exiting) => <ComposerAttachmentRow attachments={attachments} disabled={exiting} onRemove={(id) => uploads.removeAttachment(id)} />,
+        ...deps.slots,
+      }}
       {...options}
       // Only the live copy is the page's focus target and file chooser.
       textareaRef={isLive ? (element) => void (refs.composerTextareaRef.current = element) : undefined}

@@ -1,5 +1,6 @@
 // The live text and attachments follow the active composer key: the pair of the key that loses the
 // selection is kept as its draft, and the draft of the key that gains it comes back.
+import type { Attachment } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';
 import { hasRecordKey } from '../../store/maps.js';
 import type { ComposerDraft, ComposerKey } from '../../store/records.js';
@@ -41,6 +42,16 @@ export function bindComposerKey(store: Pick<AppStore, 'getSnapshot' | 'setters' 
  * The text the exiting copy in a pane shows: the live text moved on with the selection, so the
  * pane's own composer key holds what it showed.
  */
+/** The exiting copy's attachments, from the same place as its text. */
+export function exitingComposerAttachments(
+  state: Pick<AppState, 'attachments' | 'draftsByComposer'>,
+  paneKey: ComposerKey,
+  activeKey: ComposerKey,
+): readonly Attachment[] {
+  if (paneKey === activeKey) return state.attachments;
+  return (hasRecordKey(state.draftsByComposer, paneKey) ? state.draftsByComposer[paneKey]?.attachments : undefined) ?? [];
+}
+
 export function exitingComposerText(state: Pick<AppState, 'prompt' | 'draftsByComposer'>, paneKey: ComposerKey, activeKey: ComposerKey): string {
   if (paneKey === activeKey) return state.prompt;
   return (hasRecordKey(state.draftsByComposer, paneKey) ? state.draftsByComposer[paneKey]?.text : undefined) ?? '';
