@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Session } from '../bridge/types.js';
 import { useAppEffects } from './app/use-app-effects.js';
 import { useHostOperations } from './app/use-host-operations.js';
+import { attachmentSlots } from './shell/attachments/attachment-slots.js';
 import { createComposerServices } from './shell/composer/composer-services.js';
 import { useComposerExtraSlots } from './shell/composer/composer-extras.js';
 import { SelectionToolbar } from './shell/composer/SelectionToolbar.js';
@@ -103,8 +104,8 @@ export function App() {
   const composerExtras = useComposerExtraSlots(store, window);
   const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: hostOps.composer, slots: composerExtras });
   const transcriptWiring = useMemo<TranscriptWiring>(
-    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, artifacts: ARTIFACT_VIEWS } }),
-    [turns, composer],
+    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, ...attachmentSlots(store), artifacts: ARTIFACT_VIEWS } }),
+    [turns, composer, store],
   );
   const sidebarOps = useMemo<SidebarOperations>(
     () => ({

@@ -103,3 +103,12 @@ export function MicIcon() {
     </Icon>
   );
 }
+
+/** The image-edit painter's "Mask" toggle: a disc in the text colour. */
+export function MaskIcon() {
+  return (
+    <Icon>
+      <circle className="ui-icon-fill" cx="12" cy="12" r="9" opacity="0.85" />
+    </Icon>
+  );
+}

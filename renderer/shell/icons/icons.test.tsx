@@ -24,7 +24,7 @@ const GLYPHS = [
   'ArrowUpIcon', 'ArrowRightIcon', 'StopIcon', 'AddToChatIcon', 'AskSideChatIcon', 'CopyIcon', 'CheckIcon',
   'EllipsisIcon', 'SidebarIcon', 'RightBarIcon', 'SearchIcon', 'FolderIcon', 'FolderPlusIcon', 'FolderOffIcon',
   'FolderTreeIcon', 'FileIcon', 'GlobeIcon', 'ExternalLinkIcon', 'RefreshIcon', 'CloseIcon', 'PlusIcon',
-  'SettingsIcon', 'ConfigureIcon', 'TerminalIcon', 'ViewModeIcon', 'AuthModeIcon', 'MicIcon', 'ExpandIcon',
+  'SettingsIcon', 'ConfigureIcon', 'TerminalIcon', 'ViewModeIcon', 'AuthModeIcon', 'MicIcon', 'ExpandIcon', 'MaskIcon',
 ];
 
 const exported = Object.entries(icons as Record<string, unknown>).filter(

@@ -21,6 +21,7 @@ export {
   CopyIcon,
   EditIcon,
   EllipsisIcon,
+  MaskIcon,
   MicIcon,
   PlusIcon,
   SearchIcon,

@@ -3,6 +3,7 @@
 // redraws) read current state through them.
 import type { ApiKeyValues, LocalSettingsValues } from '../settings/provider-account-form.js';
 import { EMPTY_API_KEY_VALUES, EMPTY_LOCAL_SETTINGS_VALUES } from '../settings/provider-account-form.js';
+import type { MaskOverlay } from '../attachments/mask-overlay.js';
 import type { ComposerKey, QueuedPrompt, VoiceCaptureHandle } from './records.js';
 
 interface Ref<T> {
@@ -32,7 +33,8 @@ export interface AppRefs {
   transcriberRef: Ref<VoiceCaptureHandle | null>;
   /** Changed together with `sendingSessions`, so callbacks see a change before the redraw. */
   sendingSessionsRef: Ref<ReadonlySet<string>>;
-  queueOverlayRef: Ref<string | null>;
+  /** The image edit's painted mask, encoded when the send asks for it. */
+  queueOverlayRef: Ref<MaskOverlay | null>;
   mainContentRef: Ref<HTMLElement | null>;
   latestFailedTurnIdsRef: Ref<Record<string, string>>;
   queuedPromptsRef: Ref<Record<string, QueuedPrompt[]>>;

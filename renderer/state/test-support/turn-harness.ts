@@ -1,6 +1,7 @@
 // Builders for turn-engine tests: a page store with the session store and the turn engine over
 // the in-memory bridge, frames run by hand, turn ids counted.
 import type { ChatEvent, SendOptions, Session } from '../../../bridge/types.js';
+import { createImageAttachments } from '../attachments/effects/images.js';
 import { createMessageEditing } from '../sessions/effects/message-editing.js';
 import { createSessionOperations, type SessionOperations } from '../sessions/effects/session-operations.js';
 import type { SessionOperationDeps } from '../sessions/effects/session-deps.js';
@@ -37,6 +38,7 @@ export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHar
   fake.answer('sessions.load', (sessionId) => loadResult(session(sessionId)));
   fake.answer('sessions.create', () => session('NEW'));
   fake.answer('chat.interrupt', () => ({}));
+  fake.answer('artifacts.read', () => ({ dataUrl: 'data:image/png;base64,QUJD', mimeType: 'image/png' }));
   fake.hold('chat.send');
   const frames: (() => void)[] = [];
   const clarifyAnswers: [string, string, string | null][] = [];
@@ -66,11 +68,7 @@ export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHar
     sessions,
     selectPane: () => undefined,
     prepareEditedSendSession: (bridge, sourceSessionId, edit, message) => editing.prepareEditedSendSession(bridge, sourceSessionId, edit, message),
-    images: {
-      uploadArtifactAsAttachment: (path) => fake.velto.attachments.upload({ name: path, mimeType: 'image/png', size: 1, path }).then((reply) => reply.attachment),
-      uploadDataUrlAsAttachment: () => Promise.reject(new Error('no mask in these tests')),
-      closeQueueImage: () => store.setters.setQueueImagePath(null),
-    },
+    images: createImageAttachments(fake.velto, store),
     cancelVoiceInput: () => store.setters.setIsRecording(false),
     respondToClarification: (sessionId, requestId, answer) => clarifyAnswers.push([sessionId, requestId, answer]),
   });

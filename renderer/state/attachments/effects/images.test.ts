@@ -68,7 +68,7 @@ describe('the image being edited', () => {
     first?.resolve({ dataUrl: 'data:first', mimeType: 'image/png' });
     await settlePromises();
     expect(store.getSnapshot().queueImageDataUrl).toBe('data:second');
-    store.refs.queueOverlayRef.current = 'data:mask';
+    store.refs.queueOverlayRef.current = () => 'data:mask';
     images.closeQueueImage();
     expect([store.getSnapshot().queueImagePath, store.getSnapshot().queueImageDataUrl, store.refs.queueOverlayRef.current]).toEqual([null, null, null]);
   });

@@ -128,8 +128,10 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
 
   async function outgoingAttachments(prompt: ComposerPrompt): Promise<Attachment[]> {
     if (prompt.imageEditPath === null) return [...prompt.attachments];
+    // The mask as painted when Send was pressed, encoded here once.
+    const encodeMask = refs.queueOverlayRef.current;
+    const maskDataUrl = encodeMask ? encodeMask() : null;
     const image = await deps.images.uploadArtifactAsAttachment(prompt.imageEditPath);
-    const maskDataUrl = refs.queueOverlayRef.current;
     const mask = maskDataUrl ? await deps.images.uploadDataUrlAsAttachment(maskDataUrl, MASK_ATTACHMENT_NAME) : null;
     return mask ? [mask, image, ...prompt.attachments] : [image, ...prompt.attachments];
   }
