@@ -69,6 +69,11 @@ const DRAW_DIRECT = String.raw`(async () => {
 async function drawInView(page: Page): Promise<{ ms: number; chars: number; arrivedMs: number; chunks: number }> {
   await page.keyboard.type('clear\r');
   await page.keyboard.type(COMMAND);
+  // The screen cleared and the whole command echoed: the previous round's marker is gone.
+  await page.waitForFunction(
+    `(() => { const text = document.querySelector('.terminal-view.is-active .xterm-rows').textContent.replace(/\\s/g, '');
+      return !text.includes(${JSON.stringify(DONE)}) && text.includes('stty echo'.replace(/\\s/g, '')); })()`,
+  );
   await page.evaluate(ARM_VIEW);
   await page.keyboard.press('Enter');
   return page.evaluate<{ ms: number; chars: number; arrivedMs: number; chunks: number }>(VIEW_RESULT);
