@@ -36,6 +36,7 @@ import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
 import { getVelto } from './velto-global.js';
 import { SessionPaneBody } from './views/SessionPaneBody.js';
+import { useSettingsPanels } from './settings/settings-panels.js';
 import { createTranscriptOperations } from './views/transcript-operations.js';
 import type { TranscriptWiring } from './views/transcript-wiring.js';
 import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
@@ -125,6 +126,7 @@ export function App() {
 
   const appRoutines = useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
   const overlayOps = useWindowOverlayOperations(window, store, getVelto(), shell.sessions, appRoutines.openTelemetrySettingsFromNotice);
+  const settingsPanels = useSettingsPanels(store, state, getVelto());
   useWindowWidth(store);
   useMainPageMeasurement(store, store.refs.mainPageRef);
   usePaneGridMeasurement(store, store.refs.mainContentRef, state.terminals.length);
@@ -143,7 +145,7 @@ export function App() {
         )),
         rightPane: rightPaneSlot(state, rightBar),
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
-          settingsPanels: { interface: <InterfaceSettings /> },
+          settingsPanels: { ...settingsPanels, interface: <InterfaceSettings /> },
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
           adminInspector: <AdminPanel onClose={() => store.setters.setIsAdminMode(false)} />,
           selectionPopup: state.assistantOutputSelection && (

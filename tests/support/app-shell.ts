@@ -28,6 +28,8 @@ export async function startTestShell(
     backendLaunch?: BackendLaunchSpec;
     env?: NodeJS.ProcessEnv;
     answerDialog?: (message: Extract<DialogMessage, { t: 'dialog' }>) => DialogAnswer | null;
+    /** The host's keyring; a test keeps it to make it unreachable. */
+    keyring?: MemoryKeyringEntry;
   } & Partial<Pick<AppShellOptions, 'os' | 'browser' | 'flags'>> = {},
 ): Promise<TestShell> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-shell-'));
@@ -47,7 +49,7 @@ export async function startTestShell(
     port: 0,
     openWindow: async () => undefined,
     backendLaunch: options.backendLaunch ?? fakeBackendLaunch(),
-    keyring: new MemoryKeyringEntry(),
+    keyring: options.keyring ?? new MemoryKeyringEntry(),
     os: options.os,
     browser: options.browser ?? { handle: async () => ({ success: false }), disposeAll: async () => undefined },
   });

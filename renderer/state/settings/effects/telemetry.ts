@@ -48,3 +48,42 @@ export async function acknowledgeTelemetryNotice(bridge: VeltoBridge | null, { s
     setters.setIsSavingTelemetrySetting(false);
   }
 }
+
+export const TELEMETRY_TEXT = {
+  enabled: 'Anonymous usage analytics enabled.',
+  disabled: 'Anonymous usage analytics disabled.',
+  failed: 'Failed to update telemetry settings.',
+  noBridge: 'Analytics settings are only available in the Velto desktop app window.',
+} as const;
+
+/** The Privacy switch. A failure leaves the switch as it was and shows on the error line. */
+export async function updateTelemetrySharing(
+  bridge: VeltoBridge | null,
+  { setters }: TelemetryStore,
+  enabled: boolean,
+  acknowledgeNotice = false,
+): Promise<void> {
+  if (bridge === null) {
+    setters.setSettingsError(TELEMETRY_TEXT.noBridge);
+    return;
+  }
+  setters.setIsSavingTelemetrySetting(true);
+  setters.setSettingsMessage(null);
+  setters.setSettingsError(null);
+  try {
+    const settings = await bridge.telemetry.setEnabled(enabled, acknowledgeNotice);
+    setters.setTelemetrySettings(settings);
+    setters.setIsTelemetryNoticeFading(false);
+    setters.setIsTelemetryNoticeOpen(noticeShouldOpen(settings));
+    setters.setSettingsMessage(enabled ? TELEMETRY_TEXT.enabled : TELEMETRY_TEXT.disabled);
+  } catch (error) {
+    setters.setSettingsError(errorText(error, TELEMETRY_TEXT.failed));
+  } finally {
+    setters.setIsSavingTelemetrySetting(false);
+  }
+}
+
+/** The switch can be used once settings were read, analytics are available and nothing is saving. */
+export function telemetrySwitchDisabled(settings: TelemetrySettings | null, isSaving: boolean): boolean {
+  return settings === null || !settings.isAvailable || isSaving;
+}
