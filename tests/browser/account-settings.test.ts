@@ -30,7 +30,7 @@ async function openAccountTab(page: Page) {
   return form;
 }
 
-const keyStatus = () => real.app.page.call('credentials.getOpenAiApiKeyStatus') as Promise<{ configured: boolean; source: string }>;
+const keyStatus = () => real.app.page.call('credentials.getOpenAiApiKeyStatus', []) as Promise<{ configured: boolean; source: string }>;
 
 describe('Account tab', () => {
   it('with the keyring unreachable, Save shows the host message and nothing is stored', async () => {

@@ -2,7 +2,6 @@
 // stores what changed: local provider settings and keys through the host, model ids in the lists.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { LocalProviderSettings, ProviderId } from '../../../../bridge/types.js';
-import type { ModelOption } from '../../models/catalogue.js';
 import { refreshApiKeyStatus, refreshLocalProviderSettings } from '../../models/effects/provider-status-loader.js';
 import { appendTypedModel } from '../../models/lists.js';
 import { findRejectedModelFields, withoutRejectedField, type ModelField } from '../../models/plausibility.js';
@@ -154,7 +153,7 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
       store.batch(() => {
         for (const entry of MODEL_FIELDS) {
           const next = appendTypedModel(now[entry.list], typed[entry.field], entry.field);
-          if (next !== now[entry.list]) update(entry.list, next as ModelOption[]);
+          if (next !== now[entry.list]) update(entry.list, next);
           if (entry.field !== 'local') update(entry.input, '');
         }
         if (savedLocal !== null) {
