@@ -140,9 +140,9 @@ describe('theme and admin overrides at start', () => {
 });
 
 describe('the analytics notice', () => {
-  function Notice({ store, fake }: { store: AppStore; fake: FakeBridge }) {
+  function Notice({ store, fake, onScreen = true }: { store: AppStore; fake: FakeBridge; onScreen?: boolean }) {
     const state = store.getSnapshot();
-    useTelemetryNotice(window, store, fake.velto, state);
+    useTelemetryNotice(window, store, fake.velto, state, onScreen);
     return null;
   }
 
@@ -196,6 +196,50 @@ describe('the analytics notice', () => {
     });
     expect(unavailable.fake.calls('telemetry.acknowledgeNotice')).toHaveLength(0);
     expect(unavailable.store.getSnapshot().isTelemetryNoticeOpen).toBe(true);
+  });
+
+  it('availability that changes before the fade ends its timers', () => {
+    const { store, fake, render } = setup(true);
+    act(() => {
+      vi.advanceTimersByTime(NOTICE_VISIBLE_MS - 10);
+    });
+    store.setters.setTelemetrySettings(telemetry(false));
+    render();
+    act(() => {
+      vi.advanceTimersByTime(NOTICE_VISIBLE_MS + NOTICE_FADE_MS);
+    });
+    expect(fake.calls('telemetry.acknowledgeNotice')).toHaveLength(0);
+    expect(store.getSnapshot().isTelemetryNoticeFading).toBe(false);
+  });
+
+  it('counts its time only while the sidebar shows it, and starts over when it comes into view', async () => {
+    const { store, fake } = setup(true);
+    const draw = (onScreen: boolean) => act(() => root?.render(<Notice store={store} fake={fake} onScreen={onScreen} />));
+    draw(false);
+    act(() => {
+      vi.advanceTimersByTime(10 * NOTICE_VISIBLE_MS);
+    });
+    expect(fake.calls('telemetry.acknowledgeNotice')).toHaveLength(0);
+    expect(store.getSnapshot()).toMatchObject({ isTelemetryNoticeOpen: true, isTelemetryNoticeFading: false });
+
+    draw(true);
+    act(() => {
+      vi.advanceTimersByTime(NOTICE_VISIBLE_MS - 500);
+    });
+    draw(false);
+    draw(true);
+    act(() => {
+      vi.advanceTimersByTime(NOTICE_VISIBLE_MS - 1);
+    });
+    expect(fake.calls('telemetry.acknowledgeNotice')).toHaveLength(0);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(fake.calls('telemetry.acknowledgeNotice')).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(NOTICE_FADE_MS);
+    });
+    expect(store.getSnapshot().isTelemetryNoticeOpen).toBe(false);
   });
 });
 

@@ -22,7 +22,8 @@ import { usePinNavigation } from './use-pin-navigation.js';
 import { useFollowSelectedSession, useLoadShownSessions, useLoadVersionFamilies } from './use-session-view.js';
 import { useSavedLookEnds, useSettingsDialogReads } from './use-settings-dialog.js';
 import { useReconnectResync, useStartup } from './use-startup.js';
-import { useOpenTelemetrySettingsFromNotice, useTelemetryNotice } from './use-telemetry-notice.js';
+import { useOpenRouterDisplayNames } from './use-openrouter-names.js';
+import { sidebarInView, useOpenTelemetrySettingsFromNotice, useTelemetryNotice } from './use-telemetry-notice.js';
 import { useUnloadCleanups } from './use-unload-cleanups.js';
 import { useUpdateStatus } from './use-update-status.js';
 
@@ -68,12 +69,13 @@ export function useAppEffects(input: AppEffectsInput): AppEffectRoutines {
   useMenuDismiss(win, store, state, routines.closeQueueImage);
   useCancelEditOnPressAway(win, state, derived.selectedSessionId, routines.cancelUserMessageEdit);
   usePinNavigation(win, store, state, derived.selectedSessionId);
-  useTelemetryNotice(win, store, bridge, state);
+  useTelemetryNotice(win, store, bridge, state, sidebarInView(derived, state.isSidebarOverlayOpen));
   useSettingsDialogReads(store, bridge, state);
   useSavedLookEnds(store, state);
   useSelectedModelReport(storage, bridge, state);
   useSlashListLoads(store, bridge, state);
   useAssistantSelection(win, store);
+  useOpenRouterDisplayNames(store, bridge, state.openRouterModels);
   useUnloadCleanups(store.refs);
 
   return { openTelemetrySettingsFromNotice: useOpenTelemetrySettingsFromNotice(store, bridge) };

@@ -1,6 +1,8 @@
-// The first-run analytics notice: left alone it fades after 3 s, acknowledging itself as the fade
-// starts, and closes 320 ms later. Its timers end when it closes early, when analytics availability
-// changes, or when the page goes away.
+// The first-run analytics notice: left alone it fades after 3 s on screen, acknowledging itself as
+// the fade starts, and closes 320 ms later. The notice lives in the sidebar, so its time runs only
+// while the sidebar shows it: a notice nobody could see is not acknowledged, and starts its time
+// over when it comes into view. Its timers end when it closes early, when analytics availability
+// changes, when it leaves the screen, or when the page goes away.
 import { useCallback, useEffect } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import { acknowledgeTelemetryNotice } from '../state/settings/effects/telemetry.js';
@@ -12,12 +14,27 @@ export const NOTICE_FADE_MS = 320;
 
 type NoticeState = Pick<AppState, 'isTelemetryNoticeOpen' | 'telemetrySettings'>;
 
-export function useTelemetryNotice(win: Window, store: AppStore, bridge: VeltoBridge | null, state: NoticeState): void {
+/** The sidebar, and with it the notice, is in view: docked open, or drawn as an open drawer. */
+export function sidebarInView(layout: { isSidebarCollapsed: boolean }, isSidebarOverlayOpen: boolean): boolean {
+  return !layout.isSidebarCollapsed || isSidebarOverlayOpen;
+}
+
+export function useTelemetryNotice(
+  win: Window,
+  store: AppStore,
+  bridge: VeltoBridge | null,
+  state: NoticeState,
+  onScreen: boolean,
+): void {
   const shown = state.isTelemetryNoticeOpen && state.telemetrySettings?.isAvailable === true;
+  const visible = shown && onScreen;
   useEffect(() => {
-    if (!shown) return undefined;
+    if (!shown) return;
+    store.setters.setIsTelemetryNoticeFading(false);
+  }, [store, shown]);
+  useEffect(() => {
+    if (!visible) return undefined;
     const { setters } = store;
-    setters.setIsTelemetryNoticeFading(false);
     let closeTimer: number | undefined;
     const fadeTimer = win.setTimeout(() => {
       setters.setIsTelemetryNoticeFading(true);
@@ -26,9 +43,12 @@ export function useTelemetryNotice(win: Window, store: AppStore, bridge: VeltoBr
     }, NOTICE_VISIBLE_MS);
     return () => {
       win.clearTimeout(fadeTimer);
-      if (closeTimer !== undefined) win.clearTimeout(closeTimer);
+      if (closeTimer === undefined) return;
+      win.clearTimeout(closeTimer);
+      // Already acknowledged and fading: it is not brought back to count again.
+      setters.setIsTelemetryNoticeOpen(false);
     };
-  }, [win, store, bridge, shown]);
+  }, [win, store, bridge, visible]);
 }
 
 /** The notice's "See in Settings": the Privacy tab opens and the acknowledgement closes the notice. */

@@ -30,7 +30,7 @@ function inMemoryHost(initial: { keys?: Record<string, string>; local?: LocalPro
     fake.answer(`credentials.get${name}Key` as 'credentials.getOpenAiKey', () => host.keys[field] ?? null);
     fake.answer(`credentials.get${name}ApiKeyStatus` as 'credentials.getOpenAiApiKeyStatus', () => ({
       configured: Boolean(host.keys[field]),
-      source: host.keys[field] ? 'stored' : 'none',
+      source: host.keys[field] ? ('stored' as const) : ('none' as const),
       encryptionAvailable: true,
       maskedKey: null,
     }));

@@ -65,7 +65,7 @@ describe('connection routines', () => {
     expect(store.getSnapshot()).toMatchObject({ settingsMessage: null, settingsError: null });
     if (row.busy) expect(store.getSnapshot()[row.busy]).toBe(true);
     const call = fake.pending(row.op)[0]!;
-    if ('answer' in outcome) call.resolve(outcome.answer as never);
+    if ('answer' in outcome) call.resolve(outcome.answer);
     else call.reject('fail' in outcome ? new Error(outcome.fail) : new Error(''));
     await done;
 
