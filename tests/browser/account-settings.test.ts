@@ -12,7 +12,8 @@ import { useRealApp } from '../support/real-app.js';
 const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const keyring = new MemoryKeyringEntry();
 // No key in the environment: the user starts without a provider.
-const real = useRealApp({ keyring, extraEnv: { OPENAI_API_KEY: '' } });
+// The Claude CLI is pointed at a path that does not exist, so connecting it fails the same way on every machine.
+const real = useRealApp({ keyring, extraEnv: { OPENAI_API_KEY: '', VELTO_CLAUDE_CLI: '/nonexistent/velto-test/claude' } });
 
 const TYPED_KEY = 'sk-proj-typed-in-the-form-0042';
 
@@ -72,5 +73,26 @@ describe('Account tab', () => {
     await page.getByRole('menuitem', { name: 'Account Setting' }).click();
     expect(await page.locator('#openai-api-key').inputValue()).toBe(TYPED_KEY);
     expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  });
+
+  it('Connect Claude and Connect xAI show the backend reason on the error line and keep their buttons', async () => {
+    const page = await openWindow();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Account Setting' }).click();
+    const form = page.locator('#account-settings-form');
+    await form.getByRole('button', { name: 'Connect Claude' }).click();
+    await expect.poll(() => form.getByRole('alert').textContent()).toMatch(/^Claude CLI not found\./);
+    expect(await form.getByRole('button', { name: 'Connect Claude' }).isEnabled()).toBe(true);
+    await form.getByRole('button', { name: 'Connect xAI' }).click();
+    await expect.poll(() => form.getByRole('alert').textContent()).toMatch(/^xAI CLI connections are not available/);
+    await page.locator('#provider-settings-anthropic').scrollIntoViewIfNeeded();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'account-settings-connect.png') });
+    await page.getByRole('tab', { name: 'Privacy' }).click();
+    const toggle = page.getByRole('switch', { name: 'Share anonymous usage analytics' });
+    await toggle.waitFor();
+    // A development build: analytics are unavailable, so the switch cannot be used.
+    expect(await toggle.isDisabled()).toBe(true);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'privacy-settings.png') });
   });
 });

@@ -201,18 +201,17 @@ describe('overlays of the window', () => {
   });
 
   it.each([
-    ['Account Setting', 'Account'],
-    ['Interface Settings', 'Interface'],
-    ['Privacy Settings', 'Privacy'],
-  ])('"%s" opens the dialog on the tab "%s", showing its content or title', async (item, tab) => {
+    ['Account Setting', 'Account', '#account-settings-form'],
+    ['Interface Settings', 'Interface', '.interface-settings [aria-label="Theme"]'],
+    ['Privacy Settings', 'Privacy', '.privacy-settings'],
+  ])('"%s" opens the dialog on the tab "%s", showing its content', async (item, tab, body) => {
     await startApp();
     click(settingsButton());
     click(buttonNamed(document, item));
     expect($('.settings-menu')).toBeNull();
     expect($('.settings-tab.is-active')?.textContent).toBe(tab);
-    // A tab with its own content shows it; the others show their title.
-    if (tab === 'Interface') expect($('.interface-settings [aria-label="Theme"]')).not.toBeNull();
-    else expect($('.settings-tab-title')?.textContent).toBe(tab);
+    expect($('[role="tabpanel"]')?.getAttribute('aria-label')).toBe(tab);
+    expect($(body)).not.toBeNull();
     click(buttonNamed(document, 'Account'));
     expect($('.settings-tab.is-active')?.textContent).toBe('Account');
   });
