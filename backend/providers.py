@@ -3,7 +3,8 @@
 Three wire formats: OpenAI-style chat completions (OpenAI, DeepSeek, Fireworks, OpenRouter, xAI and
 the local endpoint), Anthropic's messages API, and the responses API that a ChatGPT sign-in uses.
 Each stream yields ("text", delta), ("reasoning", delta) and finally ("done", finish_reason,
-usage, tool_calls), where tool_calls is a list of {id, name, arguments (JSON text)}; every failure
+usage, tool_calls[, thinking blocks]), where tool_calls is a list of {id, name, arguments (JSON
+text)} and Anthropic streams add the thinking blocks to send back with a tool step; every failure
 becomes a ProviderError with a message for the user and a failure kind.
 """
 
@@ -170,7 +171,9 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
     """The request body: `history` is [(role, text)], `user_parts` the current user message as
     [("text", str) | ("image", mime, base64)], `steps` the turn's earlier model calls that asked
     for tools, each {text, calls: [{id, name, arguments}], results: [{id, name, content}]}, and
-    `tools` the neutral tool specs [{name, description, parameters}]. `tools_closed` keeps the
+    `tools` the neutral tool specs [{name, description, parameters}]. A step may also carry `note`, a
+    user text sent after its results, and `thinking`, Anthropic thinking blocks to send back with it
+    (a step without calls is an answer the backend sent back for more work). `tools_closed` keeps the
     tools declared (the history refers to them) but lets the model call none."""
     if target.wire == "anthropic":
         content = [
@@ -180,15 +183,17 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
         ]
         pairs = [(role, [{"type": "text", "text": text}]) for role, text in history] + [("user", content)]
         for step in steps:
-            said = [{"type": "text", "text": step["text"]}] if step["text"] else []
+            # With thinking on, the provider wants a step's signed thinking blocks back before its tool calls.
+            said = list(step.get("thinking") or []) + ([{"type": "text", "text": step["text"]}] if step["text"] else [])
             pairs.append(("assistant", said + [
                 {"type": "tool_use", "id": call["id"], "name": call["name"], "input": _arguments_object(call["arguments"])}
                 for call in step["calls"]
             ]))
-            pairs.append(("user", [
-                {"type": "tool_result", "tool_use_id": result["id"], "content": result["content"]}
-                for result in step["results"]
-            ]))
+            told = [{"type": "tool_result", "tool_use_id": result["id"], "content": result["content"]} for result in step["results"]]
+            if step.get("note"):
+                told.append({"type": "text", "text": step["note"]})
+            if told:
+                pairs.append(("user", told))
         body = {"model": target.model, "max_tokens": ANTHROPIC_MAX_TOKENS, "system": system, "messages": _alternating(pairs), "stream": True}
         if tools:
             body["tools"] = [{"name": t["name"], "description": t["description"], "input_schema": t["parameters"]} for t in tools]
@@ -211,6 +216,8 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
                 items.append({"role": "assistant", "content": [{"type": "output_text", "text": step["text"]}]})
             items.extend({"type": "function_call", "call_id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in step["calls"])
             items.extend({"type": "function_call_output", "call_id": r["id"], "output": r["content"]} for r in step["results"])
+            if step.get("note"):
+                items.append({"role": "user", "content": [{"type": "input_text", "text": step["note"]}]})
         body = {"model": target.model, "instructions": system, "input": items, "stream": True, "store": False}
         if tools:
             body["tools"] = [{"type": "function", "name": t["name"], "description": t["description"], "parameters": t["parameters"]} for t in tools]
@@ -227,10 +234,15 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
             for part in user_parts
         ]})
     for step in steps:
-        messages.append({"role": "assistant", "content": step["text"] or None, "tool_calls": [
-            {"id": c["id"], "type": "function", "function": {"name": c["name"], "arguments": c["arguments"]}} for c in step["calls"]
-        ]})
+        said = {"role": "assistant", "content": step["text"] or None}
+        if step["calls"]:
+            said["tool_calls"] = [
+                {"id": c["id"], "type": "function", "function": {"name": c["name"], "arguments": c["arguments"]}} for c in step["calls"]
+            ]
+        messages.append(said)
         messages.extend({"role": "tool", "tool_call_id": r["id"], "content": r["content"]} for r in step["results"])
+        if step.get("note"):
+            messages.append({"role": "user", "content": step["note"]})
     body = {"model": target.model, "messages": messages, "stream": True}
     if target.provider != "local":
         body["stream_options"] = {"include_usage": True}
@@ -483,6 +495,7 @@ def _collected(calls):
 def _anthropic_events(events, stream):
     stop_reason, usage = None, {}
     calls = {}  # content block index → {id, name, arguments fragments}
+    thinking = {}  # content block index → the thinking block as it must be sent back
     for event, data in events:
         payload = _json(data, stream)
         kind = payload.get("type") or event
@@ -492,19 +505,27 @@ def _anthropic_events(events, stream):
             block = payload.get("content_block") or {}
             if block.get("type") == "tool_use":
                 calls[payload.get("index", len(calls))] = {"id": block.get("id"), "name": block.get("name") or "", "arguments": []}
+            elif block.get("type") == "thinking":
+                thinking[payload.get("index")] = {"type": "thinking", "thinking": block.get("thinking") or "", "signature": block.get("signature") or ""}
+            elif block.get("type") == "redacted_thinking":
+                thinking[payload.get("index")] = {"type": "redacted_thinking", "data": block.get("data") or ""}
         elif kind == "content_block_delta":
             delta = payload.get("delta") or {}
             if delta.get("type") == "text_delta" and delta.get("text"):
                 yield ("text", delta["text"])
             elif delta.get("type") == "thinking_delta" and delta.get("thinking"):
+                if payload.get("index") in thinking:
+                    thinking[payload["index"]]["thinking"] += delta["thinking"]
                 yield ("reasoning", delta["thinking"])
+            elif delta.get("type") == "signature_delta" and payload.get("index") in thinking:
+                thinking[payload["index"]]["signature"] += delta.get("signature") or ""
             elif delta.get("type") == "input_json_delta" and payload.get("index") in calls:
                 calls[payload["index"]]["arguments"].append(delta.get("partial_json") or "")
         elif kind == "message_delta":
             stop_reason = (payload.get("delta") or {}).get("stop_reason") or stop_reason
             usage.update(payload.get("usage") or {})
         elif kind == "message_stop":
-            yield ("done", stop_reason or "end_turn", usage, _collected(calls))
+            yield ("done", stop_reason or "end_turn", usage, _collected(calls), [thinking[i] for i in sorted(thinking)])
             return
         elif kind == "error":
             error = payload.get("error") or {}

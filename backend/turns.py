@@ -16,6 +16,7 @@ import uuid
 
 from . import keys, providers
 from .mcp.hub import McpHub, TurnFailure
+from .agents.orchestration import Orchestration
 from .images import tool as images
 from .rpc import INTERNAL_ERROR, HostRequestError, RpcError
 from .store import now
@@ -66,12 +67,16 @@ class Turn:
         self.cancel = threading.Event()
         self.stream = None
         self.thread = None
+        # What else Stop must end at once (the streams of sub-agents running in parallel).
+        self.closers = []
 
     def stop(self):
         self.cancel.set()
         stream = self.stream
         if stream is not None:
             stream.close()
+        for close in list(self.closers):
+            close()
 
 
 class TurnContext:
@@ -84,6 +89,7 @@ class TurnContext:
         self.retry_reason = None
         self.attempt_started = time.monotonic()
         self.images = None  # the turn's image setup (images/), when its prompt carries an OpenAI key
+        self.agents = None  # the turn's Orchestration: plans, sub-agents, checks, Max Mode
 
     @property
     def channel(self):
@@ -242,22 +248,30 @@ class TurnManager:
                                self.processes)
             mcp = self.mcp.for_turn(message, turn.cancel)
             tools.extra = mcp.specs
-            offered = provider_tools(ctx) + mcp.provider_tools()
-            system, history = self._system_prompt(params, message, mcp.prompt_note) + images.system_note(ctx.images), self._history(turn)
+            agents = ctx.agents = tools.agents = Orchestration(
+                self.store, ctx, loop, params.get("maxMode") is True, self.log, lambda: self._save_live(turn, loop), cli is None)
+            offered = agents.offer(provider_tools(ctx) + mcp.provider_tools())
+            system = agents.system_prompt(self._system_prompt(params, message, mcp.prompt_note) + images.system_note(ctx.images))
+            history = self._history(turn)
+            agents.bind(target, system, tools, offered)
             user_parts = self._user_parts(message, attachments)
             if cli is not None:  # the CLI runs the model loop itself; its tools are ours
                 finish, usage = cli.run(ctx, tools, offered, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
                                         lambda conn: self._save_run(conn, turn, "running", loop),
                                         lambda outcome, kind: self._telemetry(ctx, target, params, outcome, kind))
             while cli is None:
-                node = loop.begin(target, turn.started_at if not loop.nodes else now())
+                node = loop.begin(target, turn.started_at if not loop.nodes else now(), *agents.next_call())
                 ctx.run_event("node_updated", "running", node)
-                closed = len(loop.steps) >= MAX_TOOL_STEPS
-                body = providers.build_body(target, system, history, user_parts, loop.steps, offered, closed)
+                closed = len(loop.steps) >= MAX_TOOL_STEPS or agents.answer_due()
+                body = agents.settings(target, providers.build_body(target, system, history, user_parts, loop.steps, offered, closed))
                 finish, usage, calls = self._attempts(ctx, target, params, body, loop)
                 self._telemetry(ctx, target, params, "success", "none")
                 if not calls or closed:
-                    break
+                    note = agents.before_answer(closed)
+                    if note is None:
+                        break
+                    self._sent_back(ctx, loop, node, note)
+                    continue
                 self._tool_step(ctx, tools, loop, node, calls)
             result = self._complete(ctx, loop, finish, usage, first_turn)
             outcome = "success"
@@ -308,7 +322,7 @@ class TurnManager:
             self.store.insert_message(conn, turn.session_id, "assistant", text, turn.turn_id, finish_reason="tool_calls",
                                       created_at=done_at, tool_calls=[{"id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in calls])
             self._save_run(conn, turn, "running", loop)
-        step = {"text": text, "calls": calls, "results": []}
+        step = {"text": text, "calls": calls, "results": [], "thinking": loop.thinking}
         try:
             tools.run(node, calls, lambda changed: ctx.run_event("node_updated", "running", dict(changed)), step["results"])
         finally:
@@ -321,6 +335,20 @@ class TurnManager:
         loop.steps.append(step)
         loop.answer = []
 
+    def _sent_back(self, ctx, loop, node, note):
+        """An answer that may not stand yet (Max Mode wants a check first): the page drops its
+        text, and it goes back to the model with the note as one more step."""
+        text = "".join(loop.answer)
+        if text:
+            ctx.update({"type": "agent_message_reset"})
+        done_at = now()
+        node.update(status="completed", output=text or None, completedAt=done_at,
+                    durationMs=round((done_at - node["startedAt"]) * 1000))
+        ctx.run_event("node_updated", "running", node)
+        loop.steps.append({"text": text, "calls": [], "results": [], "thinking": loop.thinking, "note": note})
+        loop.answer = []
+        self._save_live(ctx.turn, loop)
+
     def _attempts(self, ctx, target, params, body, loop):
         """The model call, tried once more when the provider failed before answering and says a
         retry may help (rate limit, overload, server error)."""
@@ -329,6 +357,15 @@ class TurnManager:
             try:
                 return self._stream(ctx, target, body, loop)
             except providers.ProviderError as error:
+                lower = None if loop.answer or loop.reasoning_of_current() else ctx.agents and ctx.agents.lower(target, body, error)
+                if lower is not None and not ctx.turn.cancel.is_set():
+                    # Max Mode asked for a setting this model refuses: the same call one setting lower.
+                    self._telemetry(ctx, target, params, "error", error.kind)
+                    body = lower
+                    ctx.attempt += 1
+                    ctx.retry_reason = error.kind
+                    ctx.attempt_started = time.monotonic()
+                    continue
                 if (error.retry_after is None or loop.answer or loop.reasoning_of_current() or ctx.attempt >= MAX_ATTEMPTS
                         or ctx.turn.cancel.is_set()):
                     raise
@@ -375,6 +412,7 @@ class TurnManager:
                 gathered["parts"].append(event[1])
             else:
                 send_gathered()
+                loop.thinking = event[4] if len(event) > 4 else None
                 return event[1], event[2], event[3]
         raise providers.Cancelled() if turn.cancel.is_set() else providers.ProviderError(
             f"The connection to {target.label} closed before the answer was complete", "stream_cut")
@@ -464,7 +502,7 @@ class TurnManager:
         turn = ctx.turn
         done_at = now()
         answer = "".join(loop.answer)
-        if not loop.nodes:
+        if not loop.calls:
             loop.begin(None, turn.started_at)
         ended = loop.end_running("stopped", done_at)
         with self.store.tx() as conn:
@@ -481,7 +519,7 @@ class TurnManager:
     def _failed(self, ctx, target, loop, text, kind):
         turn = ctx.turn
         done_at = now()
-        if not loop.nodes:
+        if not loop.calls:
             loop.begin(target, turn.started_at)
         ended = loop.end_running("failed", done_at, detail=text)
         if self.store.session_row(turn.session_id) is not None:
@@ -493,10 +531,16 @@ class TurnManager:
         ctx.run_event("run_failed", "failed")
 
     def _save_run(self, conn, turn, status, loop):
-        self.store.save_run_graph(conn, turn.session_id, turn.turn_id, turn.title, status, loop.nodes, turn.started_at)
-        for node_id, parts in loop.reasoning.items():
+        # Sub-agents add nodes and reasoning from their own threads: store copies.
+        self.store.save_run_graph(conn, turn.session_id, turn.turn_id, turn.title, status, loop.snapshot(), turn.started_at)
+        for node_id, parts in list(loop.reasoning.items()):
             if parts:
                 self.store.save_reasoning(conn, turn.session_id, turn.turn_id, node_id, "".join(parts))
+
+    def _save_live(self, turn, loop):
+        if self.store.session_row(turn.session_id) is not None:
+            with self.store.tx() as conn:
+                self._save_run(conn, turn, "running", loop)
 
     def _telemetry(self, ctx, target, params, outcome, error_kind):
         """One model call attempt, by classification values only."""
@@ -549,44 +593,68 @@ class TurnManager:
 
 
 class Loop:
-    """The model calls of one turn: their nodes in order, the reasoning per node, the text of the
-    current call, and the finished steps that asked for tools."""
+    """The model calls of one turn and every other node of its run (plans, sub-agents, checks) in
+    the order they came, the reasoning per node, the text of the current call, and the finished
+    steps that asked for tools."""
 
     def __init__(self, message):
         self.message = message
         self.nodes = []
+        self.calls = []
         self.reasoning = {}
         self.answer = []
         self.steps = []
+        self.thinking = None
+        self._sequence = 0
+        self._lock = threading.Lock()
 
     @property
     def node(self):
-        return self.nodes[-1]
+        return self.calls[-1]
 
-    def begin(self, target, started_at):
-        step = len(self.nodes) + 1
-        node_input = self.message if step == 1 else _results_summary(self.steps[-1]) if self.steps else None
-        node = model_node(target, node_input, "running", started_at, step)
-        self.nodes.append(node)
+    def next_sequence(self, count=1):
+        """The place of the next top-level node(s) among their siblings."""
+        with self._lock:
+            first = self._sequence + 1
+            self._sequence += count
+            return first
+
+    def add(self, node):
+        with self._lock:
+            self.nodes.append(node)
+
+    def snapshot(self):
+        with self._lock:
+            return [dict(node) for node in self.nodes]
+
+    def begin(self, target, started_at, node_id=None, title=None):
+        step = len(self.calls) + 1
+        node_input = self.message if step == 1 else _step_summary(self.steps[-1]) if self.steps else None
+        node = model_node(target, node_input, "running", started_at, self.next_sequence())
+        node["id"] = node_id or f"llm-{step}"
+        node["title"] = title or node["title"]
+        self.calls.append(node)
+        self.add(node)
         return node
 
     def reasoning_of_current(self):
-        return self.reasoning.get(self.node["id"]) if self.nodes else None
+        return self.reasoning.get(self.node["id"]) if self.calls else None
 
     def end_running(self, status, done_at, **changes):
-        """Close every node still running; yields the closed ones."""
+        """Close every node still running or waiting; yields the closed ones."""
         ended = []
-        for node in self.nodes:
-            if node["status"] == "running":
+        for node in list(self.nodes):
+            if node["status"] in ("running", "pending"):
                 node.update(status=status, completedAt=done_at, durationMs=round((done_at - node["startedAt"]) * 1000), **changes)
-                if node is self.node and self.answer:
+                if self.calls and node is self.node and self.answer:
                     node["output"] = "".join(self.answer)
                 ended.append(node)
         return ended
 
 
-def _results_summary(step):
-    return "\n\n".join(f"{r['name']}: {r['content'][:500]}" for r in step["results"]) or None
+def _step_summary(step):
+    results = "\n\n".join(f"{r['name']}: {r['content'][:500]}" for r in step["results"])
+    return "\n\n".join(part for part in (results, step.get("note")) if part) or None
 
 
 def _text_of(path):

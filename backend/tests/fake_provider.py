@@ -11,6 +11,11 @@ headers and JSON body. Replies:
   ("openai_tools", text, calls)  text, then tool calls [[name, arguments object], ...], in the
                                 layout of the openai-tool-calls sample (arguments in fragments)
   ("anthropic_tools", text, calls) the same as tool_use blocks, as in anthropic-text-then-tool-use
+  ("responses_tools", text, calls) the same as function_call items, as in responses-reasoning-function-call
+  ("status", code, body)        an HTTP error with the JSON body given (a provider's documented shape)
+  ("for", needle, reply)        `reply`, taken by the first request whose latest user text holds
+                                `needle`; other entries match any request. Requests that arrive
+                                together (sub-agents) take their own entries this way.
 
 The images endpoints ({base}/images/generations, JSON, and {base}/images/edits, multipart) are
 recorded in `image_requests` and take their replies from a queue of their own, `image_script`,
@@ -182,6 +187,36 @@ def _plain(record):
     return out
 
 
+def user_text(body):
+    """The latest text a request's user wrote (tool results left out), in any of the three formats."""
+    texts = []
+    for message in body.get("messages") or body.get("input") or []:
+        if not isinstance(message, dict) or message.get("role") != "user":
+            continue
+        content = message.get("content")
+        if isinstance(content, str):
+            texts.append(content)
+        elif isinstance(content, list):
+            parts = [p.get("text") for p in content if isinstance(p, dict) and p.get("type") in ("text", "input_text")]
+            if parts:
+                texts.append("\n".join(str(p) for p in parts))
+    return texts[-1] if texts else ""
+
+
+def responses_tool_events(text, calls):
+    def event(kind, payload):
+        return f"event: {kind}\ndata: " + json.dumps({"type": kind, **payload}) + "\n\n"
+    events = [event("response.created", {"response": {"id": "resp_fake", "status": "in_progress"}})]
+    events += [event("response.output_text.delta", {"item_id": "msg_fake", "output_index": 0, "content_index": 0, "delta": part})
+               for part in (_fragments(text) if text else [])]
+    for index, (name, arguments) in enumerate(calls):
+        events.append(event("response.output_item.done", {"output_index": index + 1, "item": {
+            "type": "function_call", "id": f"fc_fake{index}", "call_id": f"call_fake{index}", "name": name,
+            "arguments": json.dumps(arguments), "status": "completed"}}))
+    return events + [event("response.completed", {"response": {"id": "resp_fake", "status": "completed",
+                                                               "usage": {"input_tokens": 10, "output_tokens": 20}}})]
+
+
 class FakeProvider:
     def __init__(self):
         self.requests = []
@@ -233,9 +268,10 @@ class FakeProvider:
                         reply = provider.image_script.pop(0) if provider.image_script else ("images",)
                     provider.serve_images(self, record, reply)
                     return
+                body = json.loads(raw or b"{}")
                 with provider._lock:
-                    provider.requests.append({"path": self.path, "headers": dict(self.headers), "body": json.loads(raw or b"{}")})
-                    reply = provider.script.pop(0) if provider.script else provider.default
+                    provider.requests.append({"path": self.path, "headers": dict(self.headers), "body": body})
+                    reply = provider.take(body)
                 provider.serve(self, reply)
 
         self.server = ThreadingHTTPServer(("127.0.0.1", 0), Handler)
@@ -244,6 +280,15 @@ class FakeProvider:
         self.url = f"http://127.0.0.1:{self.port}"
         self.thread = threading.Thread(target=self.server.serve_forever, daemon=True)
         self.thread.start()
+
+    def take(self, body):
+        """The first queued reply meant for this request, else the default (call under the lock)."""
+        asked = user_text(body)
+        for index, entry in enumerate(self.script):
+            if entry[0] != "for" or entry[1] in asked:
+                reply = self.script.pop(index)
+                return tuple(reply[2]) if reply[0] == "for" else reply
+        return self.default
 
     def close(self):
         self.stopping.set()
@@ -283,8 +328,8 @@ class FakeProvider:
         if kind == "hang":
             self.stopping.wait(30)
             return
-        if kind == "error":
-            error_case = ERRORS[(reply[1], reply[2])]
+        if kind in ("error", "status"):
+            error_case = ERRORS[(reply[1], reply[2])] if kind == "error" else {"status": reply[1], "body": reply[2]}
             body = json.dumps(error_case["body"]).encode() if "body" in error_case else error_case.get("body_text", "").encode()
             handler.send_response(error_case["status"])
             for name, value in (error_case.get("headers") or {}).items():
@@ -308,6 +353,8 @@ class FakeProvider:
                 self._send(handler, openai_tool_events(reply[1], reply[2]), 0)
             elif kind == "anthropic_tools":
                 self._send(handler, anthropic_tool_events(reply[1], reply[2]), 0)
+            elif kind == "responses_tools":
+                self._send(handler, responses_tool_events(reply[1], reply[2]), 0)
             elif kind == "cut":
                 self._send(handler, SAMPLES[reply[1]][: reply[2]], 0)
             elif kind in ("openai_chunks", "anthropic_chunks"):

@@ -4,6 +4,7 @@
 memory: after a restart the user is asked again); "always" is stored in the settings. A denial
 is never remembered."""
 
+import contextlib
 import threading
 
 from ..rpc import HostRequestError
@@ -11,12 +12,31 @@ from .errors import ToolError, ToolStopped
 
 ALWAYS_KEY = "tools.permissions.always"
 DENIED = "The user denied permission to run {tool}. Do not try it again this turn unless the user asks."
+WAIT_POLL_S = 0.1
+
+
+def acquire(lock, cancel):
+    """Take `lock` (or a semaphore), waiting no longer than until `cancel` is set (then ToolStopped)."""
+    while not lock.acquire(timeout=WAIT_POLL_S):
+        if cancel.is_set():
+            raise ToolStopped()
+
+
+@contextlib.contextmanager
+def held(lock, cancel):
+    """Hold `lock` for the block; see acquire."""
+    acquire(lock, cancel)
+    try:
+        yield
+    finally:
+        lock.release()
 
 
 class Permissions:
     def __init__(self, store):
         self.store = store
         self._session = {}
+        self._asking = {}  # session id → lock: one permission box at a time per session
         self._lock = threading.Lock()
 
     def _always(self):
@@ -37,9 +57,22 @@ class Permissions:
             self.store.set_setting(ALWAYS_KEY, self._always() + [tool])
 
     def require(self, call, tool, summary, detail):
-        """Ask the host unless an earlier answer covers the call; a denial is a ToolError."""
+        """Ask the host unless an earlier answer covers the call; a denial is a ToolError. Calls
+        of one session ask one after the other (sub-agents run in parallel), so that an answer
+        kept for the session also covers the calls that waited behind it."""
         if self.granted(call.session_id, tool):
             return
+        agent = getattr(call, "agent", None)
+        if agent is not None:
+            summary = agent.named(summary)
+        with self._lock:
+            asking = self._asking.setdefault(call.session_id, threading.Lock())
+        with held(asking, call.cancel):
+            if self.granted(call.session_id, tool):
+                return
+            self._ask(call, tool, summary, detail)
+
+    def _ask(self, call, tool, summary, detail):
         try:
             answer = call.channel.request("permission/request", {"toolName": tool, "summary": summary, "detail": detail},
                                           cancel=call.cancel)

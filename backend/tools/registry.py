@@ -4,6 +4,7 @@ action, and the function that runs it."""
 from dataclasses import dataclass
 from typing import Callable
 
+from ..agents.tools import DELEGATE, delegate, evaluate, plan
 from ..background.tools import process_list, process_output, process_stop
 from ..images.tool import MAX_IMAGES, SIZES, generate_image
 from .errors import ToolError
@@ -34,6 +35,8 @@ class ToolSpec:
     run: Callable
     # Whether the tool is offered in a turn (its TurnContext); None offers it always.
     offered: Callable = None
+    # Calls of a batched tool in one model step run at the same time, as one batch.
+    batched: bool = False
 
 
 def _schema(properties, required=()):
@@ -86,6 +89,24 @@ TOOLS = (
                                 "description": f"How many images, 1 to {MAX_IMAGES}; 1 when left out."},
                       "size": {"type": "string", "enum": list(SIZES)}}, ["prompt"]),
              "generate_image", "Generate images", generate_image, offered=lambda ctx: getattr(ctx, "images", None) is not None),
+    ToolSpec("plan", "Write or revise your plan for the task as Markdown steps (a numbered or checked list). Call it "
+             "again with the whole revised plan when it changes.",
+             _schema({"plan": {**TEXT, "description": "The whole plan, Markdown steps."},
+                      "title": {**TEXT, "description": "A short name for the task, a few words."}}, ["plan"]),
+             "plan", "Plan", plan),
+    ToolSpec(DELEGATE, "Hand a self-contained sub-task to a sub-agent that has your tools (except delegate) and works "
+             "on its own; its answer comes back as the result. Several delegate calls in one step run at the same "
+             "time, so give independent parts their own call.",
+             _schema({"title": {**TEXT, "description": "A short title for the sub-task."},
+                      "instructions": {**TEXT, "description": "Everything the sub-agent needs to know: it sees "
+                                       "nothing of this conversation."}}, ["title", "instructions"]),
+             "delegate", "Delegate", delegate, batched=True),
+    ToolSpec("evaluate", "Check your result against your plan before you answer: what is done, what is missing. "
+             "When it finds gaps you may continue to close them.",
+             _schema({"check": {**TEXT, "description": "The check in Markdown, step by step against the plan."},
+                      "complete": {"type": "boolean", "description": "True when nothing the task needs is missing."}},
+                     ["check", "complete"]),
+             "evaluate", "Check", evaluate),
 )
 BY_NAME = {spec.name: spec for spec in TOOLS}
 

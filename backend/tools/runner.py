@@ -39,9 +39,13 @@ def stored_record(content, artifacts):
 class ToolCall:
     """What one running tool may use, and what it reports about itself."""
 
-    def __init__(self, tools, action):
+    def __init__(self, tools, action, node=None, agent=None, batch=None):
         self._tools = tools
         self.action = action
+        self.node = node  # the model call that asked for this tool
+        self.agent = agent  # the sub-agent running it, None for the turn itself
+        self.batch = batch  # {id, size, position} of a parallel batch, or None
+        self.agents = tools.agents
         self.session_id = tools.session_id
         self.turn_id = tools.turn_id
         self.channel = tools.channel
@@ -69,7 +73,10 @@ class ToolCall:
             self.artifacts.append(artifact)
 
     def ask(self, question, options):
-        answer = self._tools.ctx.ask_clarification(question, options)
+        if self.agent is not None:
+            answer = self.agent.ask(question, options)
+        else:
+            answer = self._tools.ctx.ask_clarification(question, options)
         if self.cancel.is_set():
             raise ToolStopped()
         return answer
@@ -88,28 +95,39 @@ class TurnTools:
         self.log = log
         self.processes = processes
         self.extra = {}  # tools of this turn only (the MCP servers'), by offered name
+        self.agents = None  # the turn's Orchestration, set by the turn
         self._sequence = 0
         self._images = 0
         self._lock = threading.Lock()
 
-    def run(self, node, calls, node_changed, results):
-        """Run the calls in order. `node_changed(node)` reports the model-call node each time a
+    def run(self, node, calls, node_changed, results, agent=None):
+        """Run the calls in order; the calls of a batched tool (delegate) run together, at the
+        place of the first of them. `node_changed(node)` reports the model-call node each time a
         result lands in its tool calls. Appends {id, name, content, record?} to `results` for the
         next model call as each call ends, so that a stop keeps those that ended (the stopped one
-        included); raises ToolStopped when the turn is stopped."""
+        included); raises ToolStopped when the turn is stopped. `agent` is the sub-agent whose
+        call this is, if any."""
         records = [{"name": c["name"], "arguments": c["arguments"]} for c in calls]
         node["toolCalls"] = records
+        batched = [i for i, c in enumerate(calls) if getattr(BY_NAME.get(c["name"]), "batched", False)]
+        batch = batched if len(batched) > 1 else []
         for index, call in enumerate(calls):
-            content, status, artifacts = self._one(node, index, call)
-            records[index] = {**records[index], "result": cap(content, 2000)}
-            node["toolCalls"] = list(records)
-            node_changed(node)
-            result = {"id": call["id"], "name": call["name"], "content": content}
-            record = stored_record(content, artifacts)
-            if record is not None:
-                result["record"] = record
-            results.append(result)
-            if status == "stopped":
+            if index in batch[1:]:
+                continue
+            if batch and index == batch[0]:
+                outcomes = self._together(node, [(i, calls[i]) for i in batch], agent)
+            else:
+                outcomes = [(index, self._one(node, index, call, agent))]
+            for done, (content, status, artifacts) in outcomes:
+                records[done] = {**records[done], "result": cap(content, 2000)}
+                node["toolCalls"] = list(records)
+                node_changed(node)
+                result = {"id": calls[done]["id"], "name": calls[done]["name"], "content": content}
+                record = stored_record(content, artifacts)
+                if record is not None:
+                    result["record"] = record
+                results.append(result)
+            if any(outcome[1] == "stopped" for _done, outcome in outcomes):
                 raise ToolStopped()
 
     def run_call(self, node, index, call):
@@ -123,15 +141,34 @@ class TurnTools:
             node["toolCalls"] = records
         return content, status, stored_record(content, artifacts)
 
-    def _one(self, node, index, call):
-        self._sequence += 1
+    def _together(self, node, members, agent):
+        """One parallel batch: every call on its own thread; the outcomes in call order."""
+        batch_id = f"batch-{node['id']}"
+        outcomes = {}
+
+        def one(position, index, call):
+            outcomes[index] = self._one(node, index, call, agent, {"id": batch_id, "size": len(members), "position": position})
+
+        threads = [threading.Thread(target=one, args=(position, index, call), name=f"{batch_id}-{position}", daemon=True)
+                   for position, (index, call) in enumerate(members)]
+        for thread in threads:
+            thread.start()
+        for thread in threads:
+            thread.join()
+        return [(index, outcomes[index]) for index, _call in members]
+
+    def _one(self, node, index, call, agent=None, batch=None):
+        with self._lock:
+            self._sequence += 1
+            sequence = self._sequence
         spec = BY_NAME.get(call["name"]) or self.extra.get(call["name"])
         action = {
             "id": f"{node['id']}:{index}", "sessionId": self.session_id, "turnId": self.turn_id,
-            "sequence": self._sequence, "toolCallIndex": index, "createdAt": now(),
+            "sequence": sequence, "toolCallIndex": index, "createdAt": now(),
             "category": spec.category if spec else call["name"] or "tool", "title": spec.title if spec else call["name"] or "Tool",
             "subtitle": None, "path": None, "displayPath": None, "argumentsPreview": None, "status": "running",
-            "openAvailable": False, "diffAvailable": False, "modelNodeId": node["id"], "groupNodeId": None,
+            "openAvailable": False, "diffAvailable": False, "modelNodeId": node["id"],
+            "groupNodeId": agent.node["id"] if agent is not None else None,
         }
         try:
             args = json.loads(call["arguments"] or "{}")
@@ -141,7 +178,7 @@ class TurnTools:
             action["argumentsPreview"] = arguments_preview(args)
         self._report(action)
         status, content = "completed", ""
-        tool_call = ToolCall(self, action)
+        tool_call = ToolCall(self, action, node, agent, batch)
         try:
             if spec is None:
                 raise ToolError(f"Unknown tool: {call['name']}. Available tools: {', '.join(BY_NAME)}")

@@ -1,0 +1,206 @@
+"""One turn's organisation: its plan, checks and sub-agents as nodes of the run graph, and what Max
+Mode adds to the model loop of `turns.py` (the system prompt, the provider settings, a check
+before the answer stands)."""
+
+import threading
+
+from ..store import now
+from . import prompts, thorough
+
+DELEGATE = "delegate"
+PARALLEL_SETTING = "agents.maxParallelDelegates"
+DEFAULT_PARALLEL = 4
+MAX_PARALLEL = 16
+GAP_CONTINUATIONS = 2
+FINAL_ANSWER = ("final-answer", "Final answer")
+INLINE_TITLE = "inline-title"
+TITLE_LIMIT = 80
+
+
+def structural_node(node_id, parent_id, sequence, kind, title, **fields):
+    node = {
+        "id": node_id, "parentId": parent_id, "sequence": sequence, "kind": kind, "status": "completed",
+        "title": title, "subtitle": None, "detail": None, "input": None, "output": None, "toolCalls": None,
+        "startedAt": now(), "completedAt": None, "durationMs": None,
+        "batchId": None, "batchSize": None, "external": False, "detailStripped": False,
+    }
+    node.update(fields)
+    return node
+
+
+class Scope:
+    """The plan and checks of one agent: the turn's own model loop, or one sub-agent."""
+
+    def __init__(self, orchestration, prefix=""):
+        self.orchestration = orchestration
+        self.prefix = prefix
+        self.plan = None
+        self.revisions = 0
+        self.checks = 0
+        self.gaps = 0
+        self.answer_due = False
+
+    def write_plan(self, writer, text):
+        """The plan node: made under the model call that first wrote it, then revised in place."""
+        self.revisions += 1
+        stamp = now()
+        if self.plan is None:
+            self.plan = structural_node(f"{self.prefix}plan", writer["id"], 0, "plan", "Plan", startedAt=stamp)
+            self.orchestration.add(self.plan)
+        self.plan.update(output=text, completedAt=stamp,
+                         subtitle=f"Revision {self.revisions}" if self.revisions > 1 else None)
+        self.orchestration.changed(self.plan)
+        return self.revisions
+
+    def record_check(self, writer, text, complete):
+        """A check node under the model call that made it; says what the model is to do next."""
+        self.checks += 1
+        stamp = now()
+        node = structural_node(f"{self.prefix}check-{self.checks}", writer["id"], self.checks, "eval", "Check",
+                               output=text, subtitle="Complete" if complete else "Gaps found",
+                               startedAt=stamp, completedAt=stamp)
+        self.orchestration.add(node)
+        self.orchestration.changed(node)
+        if complete:
+            self.answer_due = True
+            return prompts.CHECK_PASSED
+        self.gaps += 1
+        if self.gaps > GAP_CONTINUATIONS:
+            self.answer_due = True
+            return prompts.CHECK_LIMIT
+        return prompts.CHECK_GAPS.format(used=self.gaps, allowed=GAP_CONTINUATIONS)
+
+
+class Orchestration:
+    def __init__(self, store, ctx, loop, max_mode, log, save, delegation=True):
+        self.store = store
+        self.ctx = ctx
+        self.loop = loop
+        self.max_mode = max_mode
+        self.log = log
+        self.save = save  # stores the run as it stands
+        # Sub-agents run their own model loop through the provider; a turn whose loop runs
+        # elsewhere (the Claude CLI) has none.
+        self.delegation = delegation
+        self.main = Scope(self)
+        self.rung = 0 if max_mode else None
+        self.target = None
+        self.system = None
+        self.tools = None
+        self.offered = []
+        self.slots = threading.BoundedSemaphore(self._parallel_limit())
+        self.asking = threading.Lock()  # one question of a sub-agent to the user at a time
+        self._lock = threading.Lock()
+        self._agents = 0
+        self._batches = {}
+        self._nudged = False
+        self._titled = False
+
+    def _parallel_limit(self):
+        value = self.store.get_setting(PARALLEL_SETTING, DEFAULT_PARALLEL)
+        if isinstance(value, bool) or not isinstance(value, int):
+            return DEFAULT_PARALLEL
+        return max(1, min(MAX_PARALLEL, value))
+
+    def bind(self, target, system, tools, offered):
+        """What sub-agents share with the turn: provider, system prompt, tools and the tool specs
+        offered (the MCP servers' among them)."""
+        self.target, self.system, self.tools = target, system, tools
+        self.offered = offered
+
+    @property
+    def cancel(self):
+        return self.ctx.turn.cancel
+
+    # Nodes ------------------------------------------------------------------------------------
+
+    def add(self, node):
+        self.loop.add(node)
+
+    def changed(self, node):
+        self.ctx.run_event("node_updated", "running", dict(node))
+
+    def name_run(self, title):
+        """The model's name for the task becomes the run's title node (once per turn)."""
+        title = " ".join(title.split())[:TITLE_LIMIT]
+        if not title or self._titled:
+            return
+        self._titled = True
+        stamp = now()
+        self.ctx.turn.title = title
+        node = structural_node(INLINE_TITLE, None, 0, "llm", "Title", subtitle=title, output=title,
+                               startedAt=stamp, completedAt=stamp, durationMs=0)
+        self.add(node)
+        self.changed(node)
+
+    def new_agent(self, title, instructions, batch):
+        """A sub-agent's number and place: a batch's members follow the call order, whichever
+        thread gets here first."""
+        from .subagent import SubAgent
+
+        with self._lock:
+            if batch is None:
+                index, sequence = self._agents + 1, self.loop.next_sequence()
+                self._agents += 1
+            else:
+                if batch["id"] not in self._batches:
+                    self._batches[batch["id"]] = (self._agents, self.loop.next_sequence(batch["size"]))
+                    self._agents += batch["size"]
+                first_index, first_sequence = self._batches[batch["id"]]
+                index, sequence = first_index + batch["position"] + 1, first_sequence + batch["position"]
+        return SubAgent(self, f"agent-{index}", sequence, title, instructions, batch)
+
+    # The model loop ---------------------------------------------------------------------------
+
+    def offer(self, specs):
+        """The tool specs the turn offers: without delegate where there is no delegation."""
+        return specs if self.delegation else [spec for spec in specs if spec["name"] != DELEGATE]
+
+    def system_prompt(self, base):
+        parts = [base, prompts.AGENT_TOOLS if self.delegation else prompts.AGENT_TOOLS_NO_DELEGATE]
+        if self.max_mode:
+            parts.append(prompts.MAX_MODE if self.delegation else prompts.MAX_MODE_NO_DELEGATE)
+        return "\n\n".join(parts)
+
+    def settings(self, target, body):
+        """The request body with Max Mode's provider settings, when Max Mode is on."""
+        return body if self.rung is None else thorough.apply(target, body, self.rung)
+
+    def lower(self, target, body, error):
+        """The body one Max Mode setting lower when the provider refused the current one, else None."""
+        with self._lock:
+            if self.rung is None:
+                return None
+            used = _rung_of(target, body)
+            if used is None or not thorough.refuses_setting(target, error, used):
+                return None
+            # Parallel sub-agents may hit the same refusal: step down once.
+            self.rung = max(self.rung, used + 1)
+            rung = self.rung
+        self.log(f"Max Mode: {target.label} refused a setting; trying rung {rung}")
+        return thorough.apply(target, body, rung)
+
+    def next_call(self):
+        """The id and title of the turn's next model call: after a check said to answer, it is
+        the final answer."""
+        return FINAL_ANSWER if self.main.answer_due else (None, None)
+
+    def answer_due(self):
+        return self.main.answer_due
+
+    def before_answer(self, tools_closed):
+        """A note to send the answer back with, or None when it stands: in Max Mode an answer
+        made without any check goes back once, asking for the check."""
+        if not self.max_mode or tools_closed or self.main.checks or self._nudged:
+            return None
+        self._nudged = True
+        return prompts.CHECK_FIRST
+
+
+def _rung_of(target, body):
+    """Which rung of the ladder a body was built with."""
+    for rung, settings in enumerate(thorough.ladder(target)):
+        if all(body.get(key) == value for key, value in settings.items()) and not any(
+                key in body for key in thorough.SETTINGS if key not in settings and key != "max_tokens"):
+            return rung
+    return None
