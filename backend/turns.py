@@ -159,7 +159,7 @@ class TurnManager:
                     stored = []  # a damaged record: the run is still marked failed
                 nodes = [
                     {**node, "status": "failed", "detail": INTERRUPTED_BY_EXIT, "completedAt": stamp}
-                    if isinstance(node, dict) and node.get("status") == "running" else node
+                    if isinstance(node, dict) and node.get("status") in ("running", "pending") else node
                     for node in (stored if isinstance(stored, list) else [])
                 ]
                 conn.execute(

@@ -120,15 +120,16 @@ class Orchestration:
     def changed(self, node):
         self.ctx.run_event("node_updated", "running", dict(node))
 
-    def name_run(self, title):
-        """The model's name for the task becomes the run's title node (once per turn)."""
+    def name_run(self, writer, title):
+        """The model's name for the task becomes the run's title node (once per turn), a meta
+        row under the model call that wrote it; the stored run keeps it as its title."""
         title = " ".join(title.split())[:TITLE_LIMIT]
         if not title or self._titled:
             return
         self._titled = True
         stamp = now()
         self.ctx.turn.title = title
-        node = structural_node(INLINE_TITLE, None, 0, "llm", "Title", subtitle=title, output=title,
+        node = structural_node(INLINE_TITLE, writer["id"], 1, "llm", "Title", subtitle=title, output=title,
                                startedAt=stamp, completedAt=stamp, durationMs=0)
         self.add(node)
         self.changed(node)

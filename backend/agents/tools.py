@@ -35,7 +35,7 @@ def plan(call, args):
     scope = _scope(call)
     revision = scope.write_plan(call.node, text)
     if title and call.agent is None:
-        call.agents.name_run(title)
+        call.agents.name_run(call.node, title)
     call.describe(subtitle=f"Revision {revision}" if revision > 1 else "First version")
     return prompts.PLAN_SAVED.format(revision=revision)
 

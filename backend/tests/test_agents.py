@@ -211,6 +211,21 @@ class SubAgentPermissionTest(AgentTestCase):
                 self.host = None
 
 
+    def test_a_question_of_a_sub_agent_names_its_sub_task(self):
+        self.host = HostStub(self.backend, {"clarify/request": lambda _p: {"answer": "blue", "cancelled": False}})
+        replies = [
+            delegates(("Pick a colour", "Ask which colour to use.")),
+            ("for", "which colour", ("openai_tools", "", [("ask_user", {"question": "Which colour?", "options": ["blue", "red"]})])),
+            answers("which colour", "The user chose blue."),
+            ANSWER,
+        ]
+        self.assertEqual(self.run_turn("t-ask", replies)["result"]["status"], "completed")
+        shown = next(u for u in self.backend.updates("t-ask") if u["type"] == "clarification_requested")["event"]
+        self.assertEqual((shown["question"], shown["options"]), ("Sub-task \u201cPick a colour\u201d: Which colour?", ["blue", "red"]))
+        self.assertEqual(tool_results(self.requests_for("which colour")[-1]), ["blue"])
+        self.assertEqual(tool_results(self.provider.requests[-1]), ["The user chose blue."])
+
+
 class PlanAndCheckTest(AgentTestCase):
     def test_a_revised_plan_keeps_its_node_and_shows_the_newest_text(self):
         replies = [
@@ -227,8 +242,9 @@ class PlanAndCheckTest(AgentTestCase):
         by_id = {n["id"]: n for n in stored["nodes"]}
         self.assertEqual((by_id["plan"]["output"], by_id["plan"]["title"]), ("1. Look\n2. Write\n3. Check", "Plan"))
         # The model's name for the task is the run's title node, and the stored run's title.
-        self.assertEqual((by_id["inline-title"]["output"], by_id["inline-title"]["kind"], stored["title"]),
-                         ("Tidy the notes", "llm", "Tidy the notes"))
+        title = by_id["inline-title"]
+        self.assertEqual((title["output"], title["kind"], title["parentId"], stored["title"]),
+                         ("Tidy the notes", "llm", "llm-1", "Tidy the notes"))
         self.assertIn("Plan saved (revision 2)", tool_results(self.provider.requests[2])[-1])
 
     def test_checks_that_find_gaps_let_the_model_continue_twice_then_it_must_answer(self):
