@@ -323,6 +323,8 @@ class TurnManager:
                                       created_at=done_at, tool_calls=[{"id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in calls])
             self._save_run(conn, turn, "running", loop)
         step = {"text": text, "calls": calls, "results": [], "thinking": loop.thinking}
+        # The step's text is stored with it; a Stop during its tools must not store it again as the answer.
+        loop.answer = []
         try:
             tools.run(node, calls, lambda changed: ctx.run_event("node_updated", "running", dict(changed)), step["results"])
         finally:
@@ -333,7 +335,6 @@ class TurnManager:
                                               tool_call_id=result["id"], tool_name=result["name"])
                 self._save_run(conn, turn, "running", loop)
         loop.steps.append(step)
-        loop.answer = []
 
     def _sent_back(self, ctx, loop, node, note):
         """An answer that may not stand yet (Max Mode wants a check first): the page drops its

@@ -118,6 +118,9 @@ class Orchestration:
         self.loop.add(node)
 
     def changed(self, node):
+        # Stored before it is sent: a page that loads the session mid-turn takes the stored run
+        # in place of the live one, and a node sent only once (a plan) must not go missing.
+        self.save()
         self.ctx.run_event("node_updated", "running", dict(node))
 
     def name_run(self, writer, title):

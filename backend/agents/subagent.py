@@ -93,7 +93,6 @@ class SubAgent:
                 results = []
                 orchestration.tools.run(call, calls, orchestration.changed, results, agent=self)
                 steps.append({"text": text, "calls": calls, "results": results, "thinking": thinking})
-                orchestration.save()
                 continue
             self._close_call(call, done_at, output=text)
             return text[:RESULT_LIMIT]
@@ -199,6 +198,5 @@ class SubAgent:
         started = self.node["startedAt"]
         self._set(status=status, subtitle=subtitle, completedAt=done_at,
                   durationMs=round((done_at - started) * 1000) if started else None, **fields)
-        self.orchestration.save()
 
 

@@ -59,4 +59,5 @@ def delegate(call, args):
     title = " ".join(_text(args, "title").split())[:TITLE_LIMIT]
     instructions = _text(args, "instructions")
     call.describe(subtitle=title)
+    call.report()
     return orchestration.new_agent(title, instructions, call.batch).run()

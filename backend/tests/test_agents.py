@@ -148,6 +148,12 @@ class DelegateTest(AgentTestCase):
             "agent-1/llm-1": "stopped", "agent-2/llm-1": "stopped"})
         self.assertEqual({n["id"]: n["status"] for n in self.stored("t-stop")["nodes"]}, {i: n["status"] for i, n in live.items()})
         self.assertEqual(len(self.provider.requests), 3)
+        # The step's own text is kept with the step, not stored a second time as a stopped answer.
+        loaded = self.backend.call("session/load", {"sessionId": self.session["id"]})
+        self.assertEqual([(m["role"], m["content"], m["finishReason"]) for m in loaded["messages"]],
+                         [("user", "go", None), ("assistant", "Splitting the work.", "tool_calls")])
+        running = [u["event"]["actions"][0] for u in self.backend.updates("t-stop") if u["type"] == "actions_updated"]
+        self.assertIn(("llm-1:0", "Slow one", "running"), [(a["id"], a["subtitle"], a["status"]) for a in running])
 
     def test_the_parallel_limit_setting_holds_the_other_sub_agents_back(self):
         self.backend.call("settings/set", {"key": "agents.maxParallelDelegates", "value": 1})

@@ -63,6 +63,10 @@ class ToolCall:
                    "openAvailable": open_available, "diffAvailable": diff_available}
         self.action.update({k: v for k, v in changes.items() if v is not None})
 
+    def report(self):
+        """Send the action as it now stands, for tools that run long."""
+        self._tools._report(self.action)
+
     def record_snapshot(self, real, before):
         self._tools.store.record_file_snapshot(self.session_id, self.turn_id, real, before)
 
