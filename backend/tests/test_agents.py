@@ -166,6 +166,9 @@ class DelegateTest(AgentTestCase):
         self.assertEqual(len(self.provider.requests), 2)
         waiting = [n for n in tree(self.backend.updates("t-limit")).values() if n["status"] == "pending"]
         self.assertEqual([(n["kind"], n["subtitle"]) for n in waiting], [("subagent", "Waiting for a free slot")])
+        # A page loading the session now takes the stored run in place of the live one: it is as current.
+        mid_turn = {n["id"]: n for n in self.stored("t-limit")["nodes"]}
+        self.assertEqual(mid_turn, tree(self.backend.updates("t-limit")))
         self.backend.call("chat/interrupt", {"sessionId": self.session["id"]})
         self.assertEqual(self.backend.response(prompt_id)["result"]["status"], "stopped")
         self.assertEqual(sorted(n["status"] for n in tree(self.backend.updates("t-limit")).values() if n["kind"] == "subagent"),
