@@ -47,6 +47,9 @@ it('draws a Max Mode turn as a plan, two delegates and a check, with 2 branches 
     return window.velto!.chat.send(session.id, prompt, [], { maxMode: true, provider: 'openai', model: 'gpt-5.6-sol' });
   }, PROMPT);
   expect(reply).toMatchObject({ status: 'completed' });
+  // Every model call of the turn, the sub-agents' too, asked for the provider's most thorough setting.
+  const asked = await real.provider.requests();
+  expect(asked.map((request) => request.body.reasoning_effort)).toEqual(['xhigh', 'xhigh', 'xhigh', 'xhigh', 'xhigh']);
 
   await page.reload();
   await page.locator('.session-list .session-row-main', { hasText: PROMPT }).click();

@@ -15,6 +15,8 @@ export interface FakeProvider {
   script(replies: unknown[]): Promise<void>;
   /** Generated chunks written so far, over all requests. */
   chunksSent(): Promise<number>;
+  /** The path and JSON body of every request so far, in order. */
+  requests(): Promise<{ path: string; body: Record<string, unknown> }[]>;
   close(): void;
 }
 
@@ -33,6 +35,10 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     async chunksSent() {
       const response = await fetch(`${url}/__stats`);
       return ((await response.json()) as { sentChunks: number }).sentChunks;
+    },
+    async requests() {
+      const response = await fetch(`${url}/__requests`);
+      return (await response.json()) as { path: string; body: Record<string, unknown> }[];
     },
     close: () => child.kill(),
   };
