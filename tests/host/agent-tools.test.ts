@@ -82,3 +82,18 @@ it('a turn that runs an allowed command and writes a file shows both actions and
     ['create_file', 'completed', 'llm-1'],
   ]);
 });
+
+it("a sub-agent's permission box, drawn by the host, names its sub-task", async () => {
+  await provider.script([
+    ['openai_tools', '', [['delegate', { title: 'Make the log', instructions: 'Write the log with a command.' }]]],
+    ['for', 'the log with a command', ['openai_tools', '', [['run_shell', { command: 'echo sub > sub.txt' }]]]],
+    ['for', 'the log with a command', ['openai_tools', 'The log is written.', []]],
+    ['sample', 'openai-stop-with-usage'],
+  ]);
+  const before = dialogs.length;
+  const session = (await app.page.call('sessions.create', [null])) as Session;
+  const sent = app.page.call('chat.send', [session.id, 'Log it', [], { provider: 'openai', model: 'gpt-test' }]);
+  await expect(Promise.race([sent, undrawable])).resolves.toMatchObject({ status: 'completed' });
+  expect(dialogs.slice(before).map((d) => d.message)).toEqual(['Sub-task “Make the log”: Run this command?']);
+  expect(readFileSync(path.join(session.workspacePath ?? '', 'sub.txt'), 'utf8')).toBe('sub\n');
+});
