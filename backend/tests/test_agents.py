@@ -94,7 +94,9 @@ class DelegateTest(AgentTestCase):
         chunks = "".join(u["delta"] for u in self.backend.updates("t-batch") if u["type"] == "agent_message_chunk")
         self.assertNotIn("apples", chunks)
         sub_request = self.requests_for("pears")[0]["body"]
-        self.assertNotIn("delegate", [t["function"]["name"] for t in sub_request["tools"]])
+        parent_tools = [t["function"]["name"] for t in self.provider.requests[0]["body"]["tools"]]
+        self.assertEqual([t["function"]["name"] for t in sub_request["tools"]], [n for n in parent_tools if n != "delegate"])
+        self.assertIn("delegate", parent_tools)
         self.assertIn("Count pears", sub_request["messages"][0]["content"])
 
         # The sub-agent's own action is grouped under it; the delegate actions stay with the parent's call.
