@@ -181,7 +181,9 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual((flags["--model"], flags["--max-turns"], run["cwd"]),
                          ("claude-sonnet-4-5", "24", os.path.realpath(self.project)))
         self.assertTrue(flags["--system-prompt"].startswith("You are Velto"))
-        self.assertEqual(run["tools"], [t["name"] for t in self.backend.call("tools/list")["tools"]])
+        # The agent's tools, but for delegate: sub-agents run their own model loop, which a CLI turn has not.
+        self.assertEqual(run["tools"], [t["name"] for t in self.backend.call("tools/list")["tools"] if t["name"] != "delegate"])
+        self.assertNotIn("delegate", flags["--system-prompt"])
         # At the end of its input the CLI exits, and the shim with it.
         self.assertTrue(wait_until(lambda: not alive(run["pid"]) and not alive(run["shimPid"])))
 
