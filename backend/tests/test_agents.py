@@ -153,7 +153,8 @@ class DelegateTest(AgentTestCase):
         # The step's own text is kept with the step, not stored a second time as a stopped answer.
         loaded = self.backend.call("session/load", {"sessionId": self.session["id"]})
         self.assertEqual([(m["role"], m["content"], m["finishReason"]) for m in loaded["messages"]],
-                         [("user", "go", None), ("assistant", "Splitting the work.", "tool_calls")])
+                         [("user", "go", None), ("assistant", "Splitting the work.", "tool_calls")]
+                         + [("tool", "The user stopped the turn.", None)] * 2)
         running = [u["event"]["actions"][0] for u in self.backend.updates("t-stop") if u["type"] == "actions_updated"]
         self.assertIn(("llm-1:0", "Slow one", "running"), [(a["id"], a["subtitle"], a["status"]) for a in running])
 
