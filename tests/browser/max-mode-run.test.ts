@@ -1,8 +1,9 @@
 // A Max Mode turn in Chromium on the built page, against the real host, the real backend and the
-// fake provider: the model plans, hands two sub-tasks to sub-agents in one step, checks the result
-// and answers. The stored run reads back as a plan row, two delegate rows and a check row in the
-// trace panel, "2 branches" in the pill, and the delegates in the orchestration canvas.
-import type { Locator } from 'playwright-core';
+// fake provider: the user switches Max Mode on in the model menu and sends; the model plans, hands
+// two sub-tasks to sub-agents in one step, checks the result and answers. The trace panel shows a
+// plan row, two delegate rows and a check row, the pill "2 branches", the orchestration canvas
+// both delegates, and a reloaded page reads the same run back from storage.
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
@@ -30,48 +31,34 @@ const script = [
   ['openai_tools', ANSWER, []],
 ];
 
+const STRUCTURE = [
+  ['Plan:', null],
+  ['Count apples:', 'Answered after 1 model call'],
+  ['Count pears:', 'Answered after 1 model call'],
+  ['Check:', null],
+];
+
 /** Title and brief of each structural row of the Reasoning tab, in order. */
 const rowHeads = (panel: Locator) =>
   panel.locator('.trace-row-head').evaluateAll((heads) =>
     heads.map((head) => [head.querySelector('.trace-row-title')?.textContent, head.querySelector('.trace-row-brief')?.textContent ?? null]),
   );
 
-it('draws a Max Mode turn as a plan, two delegates and a check, with 2 branches in the pill', async () => {
-  await real.provider.script(script);
-  const page = await real.newPage();
-  await page.goto(real.app.shell.host.windowUrl);
-  await page.waitForFunction(() => window.velto !== undefined);
-  // The composer's Max Mode switch sends this option; the turn goes through the host's prompt assembly.
-  const reply = await page.evaluate(async (prompt) => {
-    const session = await window.velto!.sessions.create(null);
-    return window.velto!.chat.send(session.id, prompt, [], { maxMode: true, provider: 'openai', model: 'gpt-5.6-sol' });
-  }, PROMPT);
-  expect(reply).toMatchObject({ status: 'completed' });
-  // Every model call of the turn, the sub-agents' too, asked for the provider's most thorough setting.
-  const asked = await real.provider.requests();
-  expect(asked.map((request) => request.body.reasoning_effort)).toEqual(['xhigh', 'xhigh', 'xhigh', 'xhigh', 'xhigh']);
-
-  await page.reload();
-  await page.locator('.session-list .session-row-main', { hasText: PROMPT }).click();
+/** Checks the finished turn's trace, pill and canvas in one answer. */
+async function expectTheRun(page: Page) {
   const answer = page.locator('.session-pane article[data-role="assistant"]').first();
   await answer.locator('.assistant-answer').getByText(ANSWER).waitFor({ timeout: 20_000 });
-
   const pill = answer.locator('.run-pill');
   await expect(pill.locator('.run-pill-summary').textContent()).resolves.toMatch(/^6 LLM · 2 branches · [\d.]+m?s$/);
 
   const panel = answer.locator('.reasoning-panel');
   await panel.getByRole('button', { name: 'Reasoning', exact: true }).click();
-  await expect.poll(() => rowHeads(panel)).toEqual([
-    ['Plan:', null],
-    ['Count apples:', 'Answered after 1 model call'],
-    ['Count pears:', 'Answered after 1 model call'],
-    ['Check:', null],
-  ]);
+  await expect.poll(() => rowHeads(panel)).toEqual(STRUCTURE);
   // A finished plan row starts closed; opened, it shows the plan as written.
   await panel.locator('.trace-row-head', { hasText: 'Plan:' }).click();
   await expect(panel.getByText('Count the apples').count()).resolves.toBe(1);
 
-  // The canvas names the run by the model's title and lists both delegates under their numbers.
+  // The canvas names the run by the model's title and lists both delegates.
   await pill.click();
   const canvas = answer.locator('.run-canvas');
   await expect(canvas.locator('.run-canvas-title').textContent()).resolves.toBe(TITLE);
@@ -80,4 +67,30 @@ it('draws a Max Mode turn as a plan, two delegates and a check, with 2 branches 
     'Count apples',
     'Count pears',
   ]);
+}
+
+it('draws a Max Mode turn as a plan, two delegates and a check, with 2 branches in the pill', async () => {
+  await real.provider.script(script);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
+  const home = page.getByRole('region', { name: 'Start chat' });
+  await home.locator('.composer-model-button').click();
+  const menu = page.getByRole('menu', { name: 'Models' });
+  const maxMode = menu.getByRole('menuitemcheckbox', { name: 'Max Mode' });
+  await maxMode.click();
+  await expect(maxMode.getAttribute('aria-checked')).resolves.toBe('true');
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  const field = home.getByRole('textbox', { name: 'Message' });
+  await field.fill(PROMPT);
+  await field.press('Enter');
+
+  await expectTheRun(page);
+  // Every model call of the turn, the sub-agents' too, asked for the provider's most thorough setting.
+  const asked = await real.provider.requests();
+  expect(asked.map((request) => request.body.reasoning_effort)).toEqual(['xhigh', 'xhigh', 'xhigh', 'xhigh', 'xhigh']);
+
+  await page.reload();
+  await page.locator('.session-list .session-row-main', { hasText: PROMPT }).click();
+  await expectTheRun(page);
 });
