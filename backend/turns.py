@@ -26,11 +26,13 @@ from .tools.permissions import Permissions
 from .tools.registry import provider_tools
 from .tools.runner import TurnTools
 
-SYSTEM_PROMPT = (
-    "You are Velto, an AI agent that runs on the user's own computer as a desktop application. "
+SYSTEM_IDENTITY = "You are Velto, an AI agent that runs on the user's own computer as a desktop application."
+SYSTEM_ABILITIES = (
     "You can list, read and write files in the session's folder, run shell commands there (the user "
     "is asked first), browse the web and ask the user questions. Answer clearly and concisely in Markdown."
 )
+SYSTEM_PROMPT = f"{SYSTEM_IDENTITY} {SYSTEM_ABILITIES}"
+MAX_SOUL_CHARS = 64 * 1024
 MAX_TOOL_STEPS = 24
 TITLE_LIMIT = 80
 MAX_IMAGE_BYTES = 5 * 1024 * 1024
@@ -419,7 +421,12 @@ class TurnManager:
             f"The connection to {target.label} closed before the answer was complete", "stream_cut")
 
     def _system_prompt(self, params, message, mcp_note=""):
-        parts = [SYSTEM_PROMPT]
+        # The user's soul text replaces the built-in identity; what the tools can do is still said.
+        soul = params.get("soul")
+        if isinstance(soul, str) and soul.strip():
+            parts = [soul.strip()[:MAX_SOUL_CHARS], SYSTEM_ABILITIES]
+        else:
+            parts = [SYSTEM_PROMPT]
         workspace = params.get("workspacePath")
         if isinstance(workspace, str) and workspace and not workspace.endswith("_output"):
             parts.append(f"The user's project folder is {workspace}.")

@@ -253,6 +253,8 @@ export interface SendOptions {
   provider?: ProviderId;
   model?: string;
   turnId?: string;
+  /** The soul text the user saved on the Configure page; absent while none was saved. */
+  soul?: string;
 }
 
 export interface SkillConfig {

@@ -64,6 +64,24 @@ class StreamedTurnTest(BackendTestCase):
         self.assertEqual(messages[-1]["content"], "second")
         self.assertEqual([u for u in self.backend.updates("t2") if u["type"] == "session_title"], [])
 
+    def test_the_soul_text_heads_the_system_prompt(self):
+        session = self.new_session()
+        cases = [
+            ("saved soul", {"soul": "# Mine\n\nAlways answer in rhyme.\n"}, "# Mine\n\nAlways answer in rhyme."),
+            ("no soul", {}, "You are Velto, an AI agent"),
+            ("blank soul", {"soul": "  \n"}, "You are Velto, an AI agent"),
+            ("not text", {"soul": 7}, "You are Velto, an AI agent"),
+        ]
+        for index, (name, extra, head) in enumerate(cases):
+            with self.subTest(name):
+                self.backend.response(self.prompt(session["id"], "hi", f"soul-{index}", **extra))
+                system = self.provider.requests[-1]["body"]["messages"][0]
+                self.assertEqual(system["role"], "system")
+                self.assertTrue(system["content"].startswith(head), system["content"][:80])
+                self.assertIn("run shell commands", system["content"])
+                if extra.get("soul") == cases[0][1]["soul"]:
+                    self.assertNotIn("You are Velto", system["content"])
+
     def test_an_answer_ending_on_tool_calls_without_any_is_stored_as_final(self):
         # Some providers end a plain answer with finish_reason "tool_calls"; the page hides
         # intermediate steps, so the answer must not be stored as one.

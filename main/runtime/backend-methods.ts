@@ -50,6 +50,8 @@ export interface ChatPromptParams {
   maxMode?: true;
   imageEdit?: true;
   turnId?: string;
+  /** The user's saved soul text, which heads the agent's instructions. */
+  soul?: string;
   provider?: ProviderId;
   model?: string;
   workspacePath?: string;

@@ -110,6 +110,24 @@ describe('prompt assembly', () => {
       expected: { sessionId: 's1', message: 'hi', workspacePath: '/work/project' },
     },
     {
+      name: 'a saved soul text travels as soul',
+      setup: {},
+      options: { soul: '# Mine\n\nAnswer in rhyme.' },
+      expected: { sessionId: 's1', message: 'hi', soul: '# Mine\n\nAnswer in rhyme.' },
+    },
+    {
+      name: 'a blank soul is left out',
+      setup: {},
+      options: { soul: ' \n ', maxMode: false },
+      expected: { sessionId: 's1', message: 'hi' },
+    },
+    {
+      name: 'a soul that is not text is left out',
+      setup: {},
+      options: { soul: 42 as unknown as string },
+      expected: { sessionId: 's1', message: 'hi' },
+    },
+    {
       name: 'attachments are forwarded with exactly their six members',
       setup: {},
       attachments: [attachment],

@@ -71,6 +71,7 @@ async function buildChatPromptParams(
   if (options.maxMode === true) params.maxMode = true;
   if (options.imageEdit === true) params.imageEdit = true;
   if (nonEmpty(options.turnId)) params.turnId = options.turnId;
+  if (typeof options.soul === 'string' && options.soul.trim() !== '') params.soul = options.soul;
 
   const provider = selectProvider(options.provider, session.provider);
   if (nonEmpty(options.provider)) params.provider = options.provider;

@@ -1,4 +1,4 @@
-// The soul text the Configure page starts with; the page neither stores nor sends it.
+// The soul text the Configure page starts with until the user saves one of their own.
 export const SOUL_PLACEHOLDER = [
   'You are Velto, a local desktop agent that works on this computer for one user, inside the folders they allow.',
   '',

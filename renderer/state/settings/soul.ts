@@ -1,4 +1,5 @@
 // The soul text's title rule, and the soul document the page starts with.
+import type { StorageLike } from '../models/storage.js';
 import { SOUL_PLACEHOLDER } from './soul-placeholder.js';
 
 const UNTITLED_SOUL = 'Soul.md';
@@ -31,3 +32,35 @@ export function parseSoulTitle(text: string): SoulDocument {
 }
 
 export const INITIAL_SOUL: Readonly<SoulDocument> = Object.freeze(parseSoulTitle(SOUL_PLACEHOLDER));
+
+export const SOUL_STORAGE_KEY = 'velto.soul.v1';
+
+/** The saved soul text, or the built-in one when none was saved or storage refuses. */
+export function readSavedSoul(storage: StorageLike | null): string {
+  try {
+    const stored = storage?.getItem(SOUL_STORAGE_KEY);
+    return typeof stored === 'string' ? stored : INITIAL_SOUL.body;
+  } catch {
+    return INITIAL_SOUL.body;
+  }
+}
+
+export function writeSavedSoul(storage: StorageLike | null, text: string): void {
+  try {
+    storage?.setItem(SOUL_STORAGE_KEY, text);
+  } catch {
+    // Full or blocked storage: the text stays saved for this page life.
+  }
+}
+
+/** The soul a send carries: only a text the user saved, never the built-in one. */
+export function soulSendOption(savedSoulBody: string): { soul?: string } {
+  return savedSoulBody !== INITIAL_SOUL.body && savedSoulBody.trim() !== '' ? { soul: savedSoulBody } : {};
+}
+
+/** Send options with the soul saved now, in place of any a queued or failed prompt carried. */
+export function withSavedSoul<T extends object>(options: T, savedSoulBody: string): T & { soul?: string } {
+  const rest: T & { soul?: string } = { ...options };
+  delete rest.soul;
+  return { ...rest, ...soulSendOption(savedSoulBody) };
+}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { catalogueModels, DEFAULT_MODEL_KEY } from '../models/catalogue.js';
 import { PERSISTED_STATE, readPersistedState, type StorageLike } from './persisted-state.js';
 import { createAppStore } from './app.js';
+import { INITIAL_SOUL, SOUL_STORAGE_KEY } from '../settings/soul.js';
 
 /** The part of localStorage the page uses, with a switch that makes writes fail like a full quota. */
 function fakeStorage(initial: Record<string, string> = {}) {
@@ -32,6 +33,17 @@ describe('persisted state', () => {
     const reloaded = readPersistedState(storage);
     expect(reloaded.openAiModels).toEqual([model('gpt-x', 'GPT X')]);
     expect(reloaded.selectedModelKey).toBe('anthropic:claude-opus-5');
+  });
+
+  it('keeps the saved soul across a reload, and starts from the built-in text when none was saved', () => {
+    const { storage, items } = fakeStorage();
+    expect(createAppStore({ storage, isDesktopHost: true }).getSnapshot().soulBody).toBe(INITIAL_SOUL.body);
+    const store = createAppStore({ storage, isDesktopHost: true });
+    store.setters.setSoulBody('# Mine\n\nBe brief.');
+    expect(items.has(SOUL_STORAGE_KEY)).toBe(false);
+    store.setters.setSavedSoulBody('# Mine\n\nBe brief.');
+    const reloaded = createAppStore({ storage, isDesktopHost: true }).getSnapshot();
+    expect([reloaded.soulBody, reloaded.savedSoulBody]).toEqual(['# Mine\n\nBe brief.', '# Mine\n\nBe brief.']);
   });
 
   it('writes nothing at start and nothing for values outside the table', () => {

@@ -14,12 +14,14 @@ import {
   type StorageLike,
 } from '../models/storage.js';
 import { readRecentSkillIds, writeRecentSkillIds } from '../skills/slash-calls-storage.js';
+import { SOUL_STORAGE_KEY, readSavedSoul, writeSavedSoul } from '../settings/soul.js';
 
 export type { StorageLike } from '../models/storage.js';
 
 export interface PersistedState extends ProviderModelLists {
   selectedModelKey: string;
   recentSkillIds: string[];
+  savedSoulBody: string;
 }
 
 type PersistedKey = keyof PersistedState;
@@ -66,6 +68,7 @@ export const PERSISTED_STATE: { readonly [K in PersistedKey]: PersistedEntry<Per
     read: (storage) => readRecentSkillIds(storage, RECENT_SKILL_CALLS_KEY),
     write: (storage, ids) => writeRecentSkillIds(storage, RECENT_SKILL_CALLS_KEY, ids),
   },
+  savedSoulBody: { storageKey: SOUL_STORAGE_KEY, read: readSavedSoul, write: writeSavedSoul },
 };
 
 const PERSISTED_KEYS = Object.keys(PERSISTED_STATE) as PersistedKey[];

@@ -1,6 +1,6 @@
 // Skills, remote MCP servers, the soul text and the updater's status.
 import type { McpServer, SkillConfig, UpdateStatus } from '../../../bridge/types.js';
-import { INITIAL_SOUL } from '../settings/soul.js';
+import type { PersistedState } from './persisted-state.js';
 
 export interface SkillsState {
   skills: SkillConfig[];
@@ -13,15 +13,13 @@ export interface SkillsState {
   mcpLoading: boolean;
   mcpError: string | null;
   mcpLoaded: boolean;
-  /** Edited on the Configure page; neither stored nor sent anywhere. */
+  /** Edited on the Configure page; the saved text is kept in page storage and sent with each prompt. */
   soulBody: string;
   savedSoulBody: string;
   updateStatus: UpdateStatus | null;
 }
 
-const INITIAL_SOUL_BODY = INITIAL_SOUL.body;
-
-export function initialSkillsState(): SkillsState {
+export function initialSkillsState(persisted: Pick<PersistedState, 'savedSoulBody'>): SkillsState {
   return {
     skills: [],
     skillsLoading: false,
@@ -32,8 +30,8 @@ export function initialSkillsState(): SkillsState {
     mcpLoading: false,
     mcpError: null,
     mcpLoaded: false,
-    soulBody: INITIAL_SOUL_BODY,
-    savedSoulBody: INITIAL_SOUL_BODY,
+    soulBody: persisted.savedSoulBody,
+    savedSoulBody: persisted.savedSoulBody,
     updateStatus: null,
   };
 }

@@ -33,7 +33,7 @@ export function createInitialAppState(persisted: PersistedState): AppState {
     ...initialLayoutState(),
     ...initialDialogsState(),
     ...initialProviderSettingsState(),
-    ...initialSkillsState(),
+    ...initialSkillsState(persisted),
   };
 }
 

@@ -181,6 +181,24 @@ describe('stopping a turn', () => {
     expect(state.pendingUserMessages.S?.content).toBe('second');
   });
 
+  it('sends carry the soul saved at send time, queued ones too, and never the built-in text', async () => {
+    const h = turnHarness();
+    h.showSession('S');
+    h.type('before saving');
+    void h.engine.sendPrompt();
+    await settlePromises();
+    h.store.setters.setSavedSoulBody('Answer in rhyme.');
+    h.type('queued after saving');
+    void h.engine.sendPrompt(); // busy: queued
+    h.fake.pending('chat.send')[0]?.resolve({});
+    await settlePromises();
+    expect(h.sent().map((entry) => [entry.message, entry.options.soul])).toEqual([
+      ['before saving', undefined],
+      ['queued after saving', 'Answer in rhyme.'],
+    ]);
+    expect('soul' in (h.sent()[0]?.options ?? {})).toBe(false);
+  });
+
   it('a stopped send returning after a newer send began leaves the newer send alone', async () => {
     const h = turnHarness();
     h.showSession('S');

@@ -2,6 +2,7 @@
 // Retry all go through `completeTurn`, which stores or reports the outcome and then ends the send.
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import { errorMessage } from '../../sessions/session-store.js';
+import { withSavedSoul } from '../../settings/soul.js';
 import type { ChatRetryPayload, QueuedPrompt } from '../../store/records.js';
 import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
 import { markSessionSending } from './turn-marks.js';
@@ -184,7 +185,7 @@ export function createTurnRunner(core: TurnCore) {
       return;
     }
     const { turnId, token } = beginTurn(sessionId);
-    const options = { ...item.options, turnId };
+    const options = withSavedSoul({ ...item.options, turnId }, store.getSnapshot().savedSoulBody);
     core.forgetLatestFailedTurn(sessionId);
     show({
       sessionId,
@@ -205,7 +206,7 @@ export function createTurnRunner(core: TurnCore) {
     const failedTurnId = payload?.failedTurnId;
     if (bridge === null || !payload || !failedTurnId || core.isSending(sessionId)) return;
     const { turnId, token } = beginTurn(sessionId);
-    const options = { ...payload.options, turnId };
+    const options = withSavedSoul({ ...payload.options, turnId }, store.getSnapshot().savedSoulBody);
     // The payload now names the retried turn, so that only a failure of that turn can be retried next.
     const retried: ChatRetryPayload = { ...payload, options };
     show({ sessionId, turnId, message: payload.message, attachments: payload.attachments, runTitle: payload.message, retryPayload: retried });

@@ -12,6 +12,7 @@ import { hasSomethingToSend, makeQueuedPrompt, newSessionTitle, promptDisplayTex
 import { queuedPromptId } from '../queue-ops.js';
 import { addOptimisticSession, errorMessage, makeOptimisticSession } from '../../sessions/session-store.js';
 import { recordRecentSlashCall } from '../../skills/slash-calls-storage.js';
+import { withSavedSoul } from '../../settings/soul.js';
 import { slashCallToRecord } from '../../skills/slash-calls.js';
 import { replaceSessionSlot } from '../../layout/slots.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
@@ -235,7 +236,10 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
           setters.setOptimisticSessions((list) => addOptimisticSession(list, optimistic));
         }
         const choice = sendChoiceOf(modelState);
-        const options = { maxMode: choice.maxMode, imageEdit: prompt.imageEditPath !== null, provider: choice.provider, model: choice.model, turnId };
+        const options = withSavedSoul(
+          { maxMode: choice.maxMode, imageEdit: prompt.imageEditPath !== null, provider: choice.provider, model: choice.model, turnId },
+          store.getSnapshot().savedSoulBody,
+        );
         core.forgetLatestFailedTurn(sessionId);
         runner.show({
           sessionId,
