@@ -35,6 +35,7 @@ import { createMessageEditing } from './state/sessions/effects/message-editing.j
 import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
 import { getVelto } from './velto-global.js';
+import { ConfigurePage } from './settings/ConfigurePage.js';
 import { SessionPaneBody } from './views/SessionPaneBody.js';
 import { useSettingsPanels } from './settings/settings-panels.js';
 import { createTranscriptOperations } from './views/transcript-operations.js';
@@ -144,6 +145,7 @@ export function App() {
           <SessionPaneBody store={store} sessionId={sessionId} paneIndex={paneIndex} wiring={transcriptWiring} />
         )),
         rightPane: rightPaneSlot(state, rightBar),
+        configurePage: <ConfigurePage store={store} state={state} bridge={getVelto()} />,
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
           settingsPanels: { ...settingsPanels, interface: <InterfaceSettings /> },
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,

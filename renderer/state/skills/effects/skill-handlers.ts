@@ -13,11 +13,11 @@ export const REMOVE_FAILED = 'Failed to remove skill';
 export const RESTORE_FAILED = 'Failed to restore skill';
 
 export interface SkillHandlers {
-  onImportSkill(path?: string): Promise<void>;
-  onToggleSkill(id: string, enabled: boolean): void;
-  onSaveSkillContent(id: string, content: string): void;
-  onRemoveSkill(id: string): Promise<void>;
-  onRestoreSkill(id: string): void;
+  onImportSkill: (path?: string) => Promise<void>;
+  onToggleSkill: (id: string, enabled: boolean) => void;
+  onSaveSkillContent: (id: string, content: string) => void;
+  onRemoveSkill: (id: string) => Promise<void>;
+  onRestoreSkill: (id: string) => void;
 }
 
 type SkillsGroup = Partial<VeltoBridge['skills']>;
