@@ -273,7 +273,10 @@ export interface McpServer {
   url: string;
   enabled: boolean;
   oauthClientId?: string;
+  /** Sent by the page only; the host never gives a stored secret back. */
   oauthClientSecret?: string;
+  /** Set in the host's answers when a client secret is stored for the server. */
+  hasOauthClientSecret?: boolean;
   updatedAt?: number;
 }
 

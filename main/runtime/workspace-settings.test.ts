@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types.js';
 import { deferred } from '../../tests/support/page-host.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
-import { normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
+import { isAllowedMcpUrl, normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
 
 const session = (id: string, workspacePath: string | null, updatedAt: number, messageCount = 1) =>
   ({ id, workspacePath, updatedAt, messageCount }) as Session;
@@ -123,5 +123,50 @@ describe('MCP server lists', () => {
       { id: 'three', name: 'Again', url: 'u2', enabled: true },
     ]);
     expect(normalizeMcpServers({ servers: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['https://mcp.example.com/sse', true],
+    ['http://127.0.0.1:8931/mcp', true],
+    ['http://localhost:3000', true],
+    ['http://[::1]:9000/mcp', true],
+    ['http://127.9.9.9/mcp', true],
+    ['http://mcp.example.com/mcp', false],
+    ['http://localhost.example.com/', false],
+    ['ftp://mcp.example.com', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('address %s allowed: %s', (url, allowed) => {
+    expect(isAllowedMcpUrl(url)).toBe(allowed);
+  });
+
+  function mcpBackend() {
+    const backend = recordingBackend({
+      'mcp/list-config': () => ({ servers: backend.settings.get(SETTING_KEYS.mcpServers) ?? [] }),
+    });
+    return { backend, workspaces: new WorkspaceSettings(backend.call) };
+  }
+
+  it('never answers with a stored client secret, and an entry sent without one keeps it', async () => {
+    const { backend, workspaces } = mcpBackend();
+    const entry = { id: 'docs', name: 'Docs', url: 'https://docs.example/mcp', enabled: true, oauthClientId: 'cid' };
+    const saved = await workspaces.saveMcpConfig([{ ...entry, oauthClientSecret: 's3cret' }]);
+    expect(saved.servers).toEqual([{ ...entry, hasOauthClientSecret: true }]);
+    expect(await workspaces.listMcpConfig()).toEqual({ servers: [{ ...entry, hasOauthClientSecret: true }] });
+
+    // The page sends back what it was given: a switch, without the secret.
+    await workspaces.saveMcpConfig([{ ...entry, enabled: false, hasOauthClientSecret: true }]);
+    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, enabled: false, oauthClientSecret: 's3cret' }]);
+    await workspaces.saveMcpConfig([{ ...entry, oauthClientSecret: 'rotated' }]);
+    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, oauthClientSecret: 'rotated' }]);
+  });
+
+  it('refuses a list with a plain-http remote address and writes nothing', async () => {
+    const { backend, workspaces } = mcpBackend();
+    await expect(
+      workspaces.saveMcpConfig([{ id: 'x', name: 'Remote', url: 'http://mcp.example.com/mcp', enabled: true }]),
+    ).rejects.toThrow(/must start with https:\/\/.*\(Remote\)/);
+    expect(backend.settings.has(SETTING_KEYS.mcpServers)).toBe(false);
   });
 });

@@ -54,6 +54,28 @@ export function normalizeMcpServers(input: unknown): McpServer[] {
   return servers;
 }
 
+export const MCP_URL_REFUSED =
+  'The MCP server address must start with https://, or http:// for a server on this computer (localhost)';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Only TLS addresses leave the computer; plain http is for a server on the loopback host. */
+export function isAllowedMcpUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const host = parsed.hostname.toLowerCase();
+  if (parsed.protocol === 'https:') return host !== '';
+  return parsed.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host));
+}
+
+function withoutMcpSecret({ oauthClientSecret, ...server }: McpServer): McpServer {
+  return oauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
+}
+
 const isSessionOutputFolder = (session: Session) =>
   session.workspacePath?.endsWith(`${session.id}_output`) === true;
 
@@ -163,14 +185,27 @@ export class WorkspaceSettings {
     return this.getLocalProviderSettings();
   }
 
-  async listMcpConfig(): Promise<{ servers: McpServer[] }> {
+  private async storedMcpServers(): Promise<McpServer[]> {
     const reply = await this.call('mcp/list-config');
-    return { servers: normalizeMcpServers(isRecord(reply) ? reply.servers : null) };
+    return normalizeMcpServers(isRecord(reply) ? reply.servers : null);
   }
 
+  /** The page learns whether a client secret is kept, never the secret. */
+  async listMcpConfig(): Promise<{ servers: McpServer[] }> {
+    return { servers: (await this.storedMcpServers()).map(withoutMcpSecret) };
+  }
+
+  /** An entry sent without a secret keeps the one stored for its id; every address is checked first. */
   async saveMcpConfig(input: unknown): Promise<{ servers: McpServer[] }> {
     const servers = normalizeMcpServers(input);
-    await this.write(SETTING_KEYS.mcpServers, servers);
-    return { servers };
+    const refused = servers.find((server) => !isAllowedMcpUrl(server.url));
+    if (refused) throw new Error(`${MCP_URL_REFUSED} (${refused.name})`);
+    const stored = new Map((await this.storedMcpServers()).map((server) => [server.id, server.oauthClientSecret]));
+    const kept = servers.map((server) => {
+      const secret = server.oauthClientSecret ?? stored.get(server.id);
+      return secret ? { ...server, oauthClientSecret: secret } : server;
+    });
+    await this.write(SETTING_KEYS.mcpServers, kept);
+    return { servers: kept.map(withoutMcpSecret) };
   }
 }

@@ -1,7 +1,7 @@
 // The Configure page in Chromium on the built page, against the real host, the real backend and
 // the fake provider: a saved soul survives a reload and heads the model's instructions; a skill's
 // switch reaches the backend.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,8 +11,10 @@ import '../support/velto-window.js';
 
 const real = useRealApp();
 
+/** Loads the window afresh (a second `goto` of the same address would only move to its fragment). */
 async function openConfigure(page: Page) {
-  await page.goto(real.app.shell.host.windowUrl);
+  if (page.url() === 'about:blank') await page.goto(real.app.shell.host.windowUrl);
+  else await page.reload();
   await page.waitForFunction(() => window.velto !== undefined);
   await page.getByRole('button', { name: 'Configure' }).click();
 }
@@ -75,4 +77,34 @@ it('the skills card lists the backend\'s skills and a switch reaches the backend
   expect(await toggle.getAttribute('aria-checked')).toBe('false');
   expect(await page.getByRole('alert').count()).toBe(0);
   await page.screenshot({ path: 'dist/test-artifacts/configure-skills.png' });
+});
+
+it('a skill description edited in its detail and saved reaches SKILL.md with the body unchanged', async () => {
+  const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-skill-')), 'release-notes');
+  mkdirSync(folder);
+  const body = 'Write the notes.\n\n    indented line\n\n---\n\nLast line.';
+  writeFileSync(path.join(folder, 'SKILL.md'), `---\nname: Release notes\ndescription: Old text\n---\n\n${body}\n`);
+  const page = await real.newPage();
+  await openConfigure(page);
+  await page.evaluate((dir) => window.velto!.skills.importPath(dir), folder);
+  await openConfigure(page);
+  await page.getByRole('button', { name: 'Open Skills & MCP' }).click();
+  await page.getByRole('region', { name: 'Custom Skills' }).getByRole('button', { name: 'Release notes', exact: true }).click();
+  const save = page.getByRole('button', { name: 'Save changes' });
+  expect(await save.isDisabled()).toBe(true);
+  await page.getByLabel('Release notes description — double-click to edit').dblclick();
+  const field = page.getByRole('textbox', { name: 'Release notes description' });
+  await field.fill('New "quoted" text\nover two lines');
+  await field.press('Escape');
+  expect(await page.getByLabel('Release notes description — double-click to edit').innerText()).toBe('New "quoted" text\nover two lines');
+  await save.click();
+  await expect.poll(() => save.isDisabled()).toBe(true);
+  await page.screenshot({ path: 'dist/test-artifacts/configure-skill-detail.png' });
+
+  await openConfigure(page);
+  const { skills } = await page.evaluate(() => window.velto!.skills.list());
+  const saved = skills.find((skill) => skill.name === 'Release notes');
+  expect(saved?.content).toContain('description: "New \\"quoted\\" text\\nover two lines"');
+  expect(saved?.content.endsWith(body)).toBe(true);
+  expect(readFileSync(path.join(folder, 'SKILL.md'), 'utf8')).toContain('Old text'); // the import made a copy
 });
