@@ -257,6 +257,14 @@ export interface SendOptions {
   soul?: string;
 }
 
+/** One file of a skill folder dropped on the page. */
+export interface DroppedSkillFile {
+  /** The file's path inside the dropped folder, starting with the folder's own name. */
+  path: string;
+  /** The file's bytes in base64. */
+  data: string;
+}
+
 export interface SkillConfig {
   id: string;
   name: string;

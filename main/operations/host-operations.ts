@@ -1,6 +1,8 @@
 // Every bridge request's host side: the runtime rows, plus the operations with logic of their
 // own (folder dialogs, existence checks, opening a folder, the analytics record of a send).
 import { stat } from 'node:fs/promises';
+import os from 'node:os';
+import { writeDroppedSkillFolder } from './dropped-skill-folder.js';
 import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
 import { registerRuntimeOperations } from './runtime-operations.js';
@@ -76,6 +78,16 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
     });
     if (!folder) return null;
     return deps.requireRuntime().importSkillConfig({ path: folder });
+  });
+
+  // The backend reads the skill into its store, so the temporary copy goes once it answers.
+  registry.handle('skills.importFiles', async (_context, files) => {
+    const written = await writeDroppedSkillFolder(files, os.tmpdir());
+    try {
+      return await deps.requireRuntime().importSkillConfig({ path: written.folder });
+    } finally {
+      await written.remove();
+    }
   });
 
   registry.handle('chat.send', async (_context, sessionId, message, attachments, options) => {

@@ -57,7 +57,9 @@ export function ConfigurePage({ store, state, bridge }: ConfigurePageProps) {
       onCreateMcp={mcpHandlers.onCreateMcp}
       onToggleMcp={mcpHandlers.onToggleMcp}
       onImportSkill={skillHandlers.onImportSkill}
-      onImportDroppedSkill={(files) => importDroppedSkill(bridge, files, skillHandlers.onImportSkill)}
+      onImportDroppedSkill={(dropped) =>
+        importDroppedSkill(bridge, dropped, { importPath: (path) => skillHandlers.onImportSkill(path), importFiles: skillHandlers.onImportSkillFiles })
+      }
       onToggleSkill={skillHandlers.onToggleSkill}
       onSaveSkillContent={skillHandlers.onSaveSkillContent}
       onRemoveSkill={skillHandlers.onRemoveSkill}

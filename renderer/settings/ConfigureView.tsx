@@ -10,6 +10,7 @@ import type { McpServerDraft } from '../state/skills/mcp-servers.js';
 import type { ConfigureCard } from '../state/store/records.js';
 import { CONFIGURE_TEXT as T, closeCardLabel, openCardLabel, skillEnabledLabel, soulContentsLabel, soulRenderedLabel } from './configure-texts.js';
 import { MarkdownBody, Switch } from './configure-parts.js';
+import { firstDroppedItem, type DroppedItem } from './dropped-skill.js';
 import { McpTab, EMPTY_MCP_DRAFT } from './McpTab.js';
 import { SkillDetail, type SkillSection } from './SkillDetail.js';
 import './configure.css';
@@ -41,7 +42,7 @@ export interface ConfigureViewProps {
   onToggleMcp: (id: string, enabled: boolean) => void;
   onImportSkill: (path?: string) => Promise<void>;
   /** Folders dropped on the custom list; the host copies their files and imports from the copy. */
-  onImportDroppedSkill: (files: readonly File[]) => Promise<void>;
+  onImportDroppedSkill: (dropped: DroppedItem) => Promise<void>;
   onToggleSkill: (id: string, enabled: boolean) => void;
   onSaveSkillContent: (id: string, content: string) => void;
   onRemoveSkill: (id: string) => Promise<void>;
@@ -251,9 +252,9 @@ function SkillsPanel({ props, drafts, setDrafts, panelRef }: SkillsPanelProps) {
           onDrop={(event) => {
             event.preventDefault();
             setDragOver(false);
-            const files = [...event.dataTransfer.files];
-            if (files.length === 0 || importing) return;
-            startImport(() => props.onImportDroppedSkill(files));
+            const dropped = firstDroppedItem(event.dataTransfer);
+            if (dropped === null || importing) return;
+            startImport(() => props.onImportDroppedSkill(dropped));
           }}
         >
           <li className="configure-row configure-add-row" style={{ '--row-index': 0 } as React.CSSProperties}>

@@ -108,3 +108,24 @@ it('a skill description edited in its detail and saved reaches SKILL.md with the
   expect(saved?.content.endsWith(body)).toBe(true);
   expect(readFileSync(path.join(folder, 'SKILL.md'), 'utf8')).toContain('Old text'); // the import made a copy
 });
+
+it('a skill folder dropped on the custom list is imported through the host and opened', async () => {
+  const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-skill-')), 'dropped-notes');
+  mkdirSync(path.join(folder, 'scripts'), { recursive: true });
+  writeFileSync(path.join(folder, 'SKILL.md'), '---\nname: Dropped notes\ndescription: From a drop\n---\n\nBody of the dropped skill.\n');
+  writeFileSync(path.join(folder, 'scripts', 'tool.py'), 'print("hi")\n');
+  const page = await real.newPage();
+  await openConfigure(page);
+  await page.getByRole('button', { name: 'Open Skills & MCP' }).click();
+  const list = page.locator('.configure-drop');
+  await list.waitFor();
+  const box = (await list.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + 10 };
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files: [folder], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await page.getByRole('button', { name: 'Dropped notes title — double-click to edit' }).waitFor({ timeout: 15_000 });
+  await page.screenshot({ path: 'dist/test-artifacts/configure-dropped-skill.png' });
+  const { skills } = await page.evaluate(() => window.velto!.skills.list());
+  expect(skills.find((skill) => skill.name === 'Dropped notes')?.content).toContain('Body of the dropped skill.');
+});

@@ -49,6 +49,11 @@ describe('skill handlers', () => {
     fake.answer('skills.importPath', (path) => skill(`from-${path}`));
     await handlers.onImportSkill('x');
     expect(ids()).toEqual(['from-x', 'b', 'a']);
+
+    fake.answer('skills.importFiles', (files) => skill(files[0]?.path.split('/')[0] ?? ''));
+    await handlers.onImportSkillFiles([{ path: 'dropped/SKILL.md', data: '' }]);
+    expect(ids()).toEqual(['dropped', 'from-x', 'b', 'a']);
+    expect(store.getSnapshot().openSkillId).toBe('dropped');
   });
 
   it.each<[string, (fake: ReturnType<typeof createFakeBridge>) => VeltoBridge | null, (h: ReturnType<typeof setup>['handlers']) => Promise<void>, string]>([

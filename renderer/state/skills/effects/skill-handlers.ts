@@ -1,7 +1,7 @@
 // The Configure page's skill operations: import, switch, save, remove and restore, each through the
 // host's `skills` group. Every failure text goes to `skillsError`, which the Skills tab shows.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-import type { SkillConfig } from '../../../../bridge/types.js';
+import type { DroppedSkillFile, SkillConfig } from '../../../../bridge/types.js';
 import { errorText, type ListLoadContext } from './loading.js';
 
 export const SKILLS_IMPORT_UNAVAILABLE = 'Skills import unavailable in this host.';
@@ -14,6 +14,8 @@ export const RESTORE_FAILED = 'Failed to restore skill';
 
 export interface SkillHandlers {
   onImportSkill: (path?: string) => Promise<void>;
+  /** A dropped folder's files, imported by the host from a temporary copy. */
+  onImportSkillFiles: (files: DroppedSkillFile[]) => Promise<void>;
   onToggleSkill: (id: string, enabled: boolean) => void;
   onSaveSkillContent: (id: string, content: string) => void;
   onRemoveSkill: (id: string) => Promise<void>;
@@ -30,26 +32,36 @@ export function createSkillHandlers({ bridge, store }: ListLoadContext): SkillHa
   const { setters } = store;
   const fail = (message: string) => setters.setSkillsError(message);
 
+  async function runImport(call: (() => Promise<SkillConfig | null>) | null): Promise<void> {
+    setters.setSkillsError(null);
+    if (call === null) {
+      fail(SKILLS_IMPORT_UNAVAILABLE);
+      throw new Error(SKILLS_IMPORT_UNAVAILABLE);
+    }
+    let skill: SkillConfig | null;
+    try {
+      skill = await call();
+    } catch (error) {
+      fail(errorText(error, IMPORT_FAILED));
+      throw error;
+    }
+    if (!skill) return; // the folder dialog was cancelled
+    setters.setSkills((list) => [skill, ...list.filter((entry) => entry.id !== skill.id)]);
+    setters.setOpenSkillId(skill.id);
+  }
+
   return {
-    async onImportSkill(path) {
+    onImportSkill(path) {
       const skills = groupOf(bridge);
-      setters.setSkillsError(null);
       const importPath = skills?.importPath;
       const importExisting = skills?.importExisting;
-      if (path === undefined ? !importExisting : !importPath) {
-        fail(SKILLS_IMPORT_UNAVAILABLE);
-        throw new Error(SKILLS_IMPORT_UNAVAILABLE);
-      }
-      let skill: SkillConfig | null;
-      try {
-        skill = path === undefined ? await importExisting!() : await importPath!(path);
-      } catch (error) {
-        fail(errorText(error, IMPORT_FAILED));
-        throw error;
-      }
-      if (!skill) return; // the folder dialog was cancelled
-      setters.setSkills((list) => [skill, ...list.filter((entry) => entry.id !== skill.id)]);
-      setters.setOpenSkillId(skill.id);
+      if (path === undefined) return runImport(importExisting ? () => importExisting() : null);
+      return runImport(importPath ? () => importPath(path) : null);
+    },
+
+    onImportSkillFiles(files) {
+      const importFiles = groupOf(bridge)?.importFiles;
+      return runImport(importFiles ? () => importFiles(files) : null);
     },
 
     onToggleSkill(id, enabled) {
