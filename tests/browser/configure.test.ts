@@ -46,8 +46,8 @@ it('a saved soul survives a reload and heads the system prompt of the next turn'
   const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
   await field.fill('Who are you?');
   await field.press('Enter');
-  await expect.poll(async () => (await real.provider.requestBodies()).length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const bodies = (await real.provider.requestBodies()) as ChatBody[];
+  await expect.poll(async () => (await real.provider.requests()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const bodies = (await real.provider.requests()).map((request) => request.body as ChatBody);
   const system = bodies.at(-1)?.messages?.find((message) => message.role === 'system');
   expect(String(system?.content)).toMatch(/^You are a pirate\. Answer every question in pirate speech\./);
 });
