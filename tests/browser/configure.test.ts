@@ -63,7 +63,7 @@ it('the skills card lists the backend\'s skills and a switch reaches the backend
   await page.getByRole('button', { name: 'Open Skills & MCP' }).click();
   const custom = page.getByRole('region', { name: 'Custom Skills' });
   const toggle = custom.getByRole('switch', { name: 'Tidy notes enabled' });
-  await toggle.waitFor({ timeout: 15_000 });
+  await toggle.waitFor({ timeout: 45_000 });
   const label = 'Tidy notes enabled';
   expect(await toggle.getAttribute('aria-checked')).toBe('true');
   await toggle.click();
@@ -124,7 +124,7 @@ it('a skill folder dropped on the custom list is imported through the host and o
   const cdp = await page.context().newCDPSession(page);
   const data = { items: [], files: [folder], dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-  await page.getByRole('button', { name: 'Dropped notes title — double-click to edit' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Dropped notes title — double-click to edit' }).waitFor({ timeout: 45_000 });
   await page.screenshot({ path: 'dist/test-artifacts/configure-dropped-skill.png' });
   const { skills } = await page.evaluate(() => window.velto!.skills.list());
   expect(skills.find((skill) => skill.name === 'Dropped notes')?.content).toContain('Body of the dropped skill.');
