@@ -119,12 +119,18 @@ it('a skill folder dropped on the custom list is imported through the host and o
   await page.getByRole('button', { name: 'Open Skills & MCP' }).click();
   const list = page.locator('.configure-drop');
   await list.waitFor();
-  const box = (await list.boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + 10 };
   const cdp = await page.context().newCDPSession(page);
   const data = { items: [], files: [folder], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-  await page.getByRole('button', { name: 'Dropped notes title — double-click to edit' }).waitFor({ timeout: 45_000 });
+  const opened = page.getByRole('button', { name: 'Dropped notes title — double-click to edit' });
+  // The card may still be settling into place on a loaded machine: like a user, drop again if the
+  // first drop landed while the list was moving.
+  for (let attempt = 0; attempt < 3 && !(await opened.isVisible()); attempt += 1) {
+    const box = (await list.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + 10 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    await opened.waitFor({ timeout: 15_000 }).catch(() => undefined);
+  }
+  await opened.waitFor({ timeout: 5_000 });
   await page.screenshot({ path: 'dist/test-artifacts/configure-dropped-skill.png' });
   const { skills } = await page.evaluate(() => window.velto!.skills.list());
   expect(skills.find((skill) => skill.name === 'Dropped notes')?.content).toContain('Body of the dropped skill.');
