@@ -38,6 +38,7 @@ import { getVelto } from './velto-global.js';
 import { ConfigurePage } from './settings/ConfigurePage.js';
 import { SessionPaneBody } from './views/SessionPaneBody.js';
 import { useSettingsPanels } from './settings/settings-panels.js';
+import { createTranscriptCompanions } from './views/transcript-companions.js';
 import { createTranscriptOperations } from './views/transcript-operations.js';
 import type { TranscriptWiring } from './views/transcript-wiring.js';
 import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
@@ -82,7 +83,9 @@ export function App() {
       respondToClarification: (...args) => transcriptOps.respondToClarification(...args),
     });
     adoption.holder.current = (sessions) => engine.seedActiveTurns(sessions);
+    const companions = createTranscriptCompanions(store, window);
     const transcriptCallbacks = {
+      ...companions.callbacks,
       retryFailedChatTurn: (sessionId: string) => void engine.retry(sessionId),
       removeQueuedPrompt: (sessionId: string, itemId: string) => engine.removeQueuedPrompt(sessionId, itemId),
       moveQueuedPrompt: (sessionId: string, from: number, to: number) => engine.moveQueuedPrompt(sessionId, from, to),
@@ -94,7 +97,7 @@ export function App() {
       openActionFile: rightBar.openActionFile,
       openPreviewInRightBar: (sessionId: string, url: string) => void rightBar.openPreviewInRightBar(sessionId, url),
     };
-    return { engine, frames, transcriptOps, transcriptCallbacks };
+    return { engine, frames, transcriptOps, transcriptCallbacks, companionSlots: companions.slots };
   }, [store, shell, adoption, composerServices, rightBar]);
   useEffect(() => {
     const unsubscribe = turns.engine.subscribe();
@@ -106,7 +109,7 @@ export function App() {
   const composerExtras = useComposerExtraSlots(store, window);
   const composer = useComposerSlots(store, state, derived, { engine: turns.engine, services: composerServices, operations: hostOps.composer, slots: composerExtras });
   const transcriptWiring = useMemo<TranscriptWiring>(
-    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, ...attachmentSlots(store), artifacts: ARTIFACT_VIEWS } }),
+    () => ({ ops: turns.transcriptOps, callbacks: turns.transcriptCallbacks, slots: { ...composer, ...attachmentSlots(store), ...turns.companionSlots, artifacts: ARTIFACT_VIEWS } }),
     [turns, composer, store],
   );
   const sidebarOps = useMemo<SidebarOperations>(

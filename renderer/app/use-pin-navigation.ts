@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { AppStore } from '../state/store/app.js';
 import { hasRecordKey } from '../state/store/maps.js';
 import type { AppState } from '../state/store/state.js';
-import { NO_PINS_OUT_OF_VIEW, pinDirections, samePinDirections, selectedScrollArea } from './pin-directions.js';
+import { NO_PINS_OUT_OF_VIEW, pinJumperFor, samePinDirections, selectedScrollArea } from './pin-directions.js';
 
 type PinState = Pick<AppState, 'pinnedMessagesBySession' | 'sessionTranscripts'>;
 
@@ -19,8 +19,10 @@ export function usePinNavigation(win: Window, store: AppStore, state: PinState, 
     }
     const area = selectedScrollArea(win.document);
     if (area === null) return undefined;
+    const jumper = pinJumperFor(win.document);
+    const session = selectedSessionId as string;
     const measure = () => {
-      const next = pinDirections(area, pinned);
+      const next = jumper.directions(session, pinned);
       setters.setPinNavAvailability((current) => (samePinDirections(current, next) ? current : next));
     };
     measure();

@@ -52,32 +52,35 @@ const transcriptOf = (...messages: ReturnType<typeof storedMessage>[]) => ({
   s1: { session: null, messages, loading: false, error: null },
 });
 
-const question = (requestId: string) => ({ requestId, question: `Question ${requestId}?`, options: [], linkPath: null });
+const question = (requestId: string) => ({ requestId, question: `Question ${requestId}?`, options: ['yes'], linkPath: null });
+
+const shownQuestion = () => textsOf(h.view.container, '.clarification-question-text');
+const notice = () => [...textsOf(h.view.container, '.clarification-notice-text > span:first-child'), ...textsOf(h.view.container, '.clarification-kept-answer q')];
 
 describe('answering the agent\'s questions', () => {
   it.each([
-    { name: 'an answer the host took leaves the card', outcome: { resolved: true }, questions: ['Question r2?'], error: [] },
+    { name: 'an answer the host took leaves the card', outcome: { resolved: true }, shown: ['Question r2?'], said: [] },
     {
-      name: 'an answer whose call failed comes back on the card with the error',
+      name: 'an answer whose call failed comes back on the card with the error and the text',
       outcome: new Error('Velto runtime is not ready'),
-      questions: ['Question r1?', 'Question r2?'],
-      error: ['Could not send your answer: Velto runtime is not ready'],
+      shown: ['Question r1?'],
+      said: ['Could not send your answer: Velto runtime is not ready', 'yes'],
     },
     {
-      name: 'an answer the host had no question for is not reported as answered',
+      name: 'an answer the host had no question for is said on the card, its text kept',
       outcome: { resolved: false },
-      questions: ['Question r2?'],
-      error: ['This question is no longer waiting for an answer.'],
+      shown: ['Question r2?'],
+      said: ['This question is no longer waiting for an answer.', 'yes'],
     },
-  ])('$name', async ({ outcome, questions, error }) => {
+  ])('$name', async ({ outcome, shown, said }) => {
     h = transcriptHarness();
     h.set({ sessionTranscripts: transcriptOf(storedMessage(1, 'user', 'go')), clarificationsBySession: { s1: [question('r1'), question('r2')] } });
     h.fake.hold('clarify.respond');
     h.render();
     expect(textsOf(h.view.container, '.test-composer')).toEqual([]);
 
-    click(buttonNamed(h.view.container, 'Answer r1'));
-    expect(textsOf(h.view.container, '.test-question span')).toEqual(['Question r2?']);
+    click(h.view.container.querySelector('.clarification-option'));
+    expect(shownQuestion()).toEqual(['Question r2?']);
     const [call] = h.fake.pending('clarify.respond');
     expect(call?.args).toEqual(['r1', 'yes', false]);
     await act(async () => {
@@ -85,8 +88,28 @@ describe('answering the agent\'s questions', () => {
       else call?.resolve(outcome);
       await settlePromises();
     });
-    expect(textsOf(h.view.container, '.test-question span')).toEqual(questions);
-    expect(textsOf(h.view.container, '.chat-dock-error')).toEqual(error);
+    expect(shownQuestion()).toEqual(shown);
+    expect(notice()).toEqual(said);
+  });
+
+  it('the last question answered too late: the composer returns under the notice, which a click dismisses', async () => {
+    h = transcriptHarness();
+    h.set({ sessionTranscripts: transcriptOf(storedMessage(1, 'user', 'go')), clarificationsBySession: { s1: [question('r1')] } });
+    h.fake.answer('clarify.respond', () => ({ resolved: false }));
+    h.render();
+    const field = h.view.container.querySelector<HTMLInputElement>('.clarification-free-input');
+    act(() => {
+      if (!field) return;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, ' the long answer ');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    click(buttonNamed(h.view.container, 'Send'));
+    await act(settlePromises);
+    expect(notice()).toEqual(['This question is no longer waiting for an answer.', 'the long answer']);
+    expect(textsOf(h.view.container, '.test-composer')).toEqual(['composer 0 enter']);
+    click(buttonNamed(h.view.container, 'Dismiss'));
+    expect(notice()).toEqual([]);
+    expect(h.view.container.querySelector('.clarification-card')).toBeNull();
   });
 
   it('a skip sends no answer and the cancelled flag; the composer returns once no question is left', async () => {
@@ -94,7 +117,7 @@ describe('answering the agent\'s questions', () => {
     h.set({ sessionTranscripts: transcriptOf(storedMessage(1, 'user', 'go')), clarificationsBySession: { s1: [question('r1')] } });
     h.fake.answer('clarify.respond', () => ({ resolved: true }));
     h.render();
-    click(buttonNamed(h.view.container, 'Skip r1'));
+    click(buttonNamed(h.view.container, 'Skip this question'));
     await act(settlePromises);
     expect(h.fake.calls('clarify.respond').map((call) => call.args)).toEqual([['r1', null, true]]);
     expect(textsOf(h.view.container, '.test-composer')).toEqual(['composer 0 enter']);
@@ -269,7 +292,7 @@ describe('the pane body', () => {
     const found = [
       ...textsOf(h.view.container, '.test-home'),
       ...textsOf(h.view.container, '.test-composer'),
-      ...(h.view.container.querySelector('.test-card') ? ['card'] : []),
+      ...(h.view.container.querySelector('.clarification-card') ? ['card'] : []),
       ...(h.view.container.querySelector('.queue-composer') ? ['overlay'] : []),
     ];
     expect(found).toEqual(shown);

@@ -2,6 +2,7 @@
 // navigator sits above the selected pane's composer.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { AppState } from '../state/store/state.js';
+import { linkPathLabel } from './ClarificationCard.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 
 interface TranscriptDockProps {
@@ -13,14 +14,9 @@ interface TranscriptDockProps {
   wiring: TranscriptWiring;
 }
 
-/** The file link's tab name: the path's last "/" segment, or the whole path when that is empty. */
-function linkTabName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1) || path;
-}
-
 export function TranscriptDock({ state, sessionId, paneIndex, selected, composerExiting, wiring }: TranscriptDockProps) {
   const { ops, callbacks, slots } = wiring;
-  const clarificationError = useSyncExternalStore(
+  const notice = useSyncExternalStore(
     ops.subscribeClarificationErrors,
     useCallback(() => ops.clarificationError(sessionId), [ops, sessionId]),
   );
@@ -29,23 +25,22 @@ export function TranscriptDock({ state, sessionId, paneIndex, selected, composer
   const canvasOpen = state.expandedRun !== null;
   const showCard = !canvasOpen && requests.length > 0 && slots.renderClarificationCard !== undefined;
   const showComposer = !canvasOpen && (selected || composerExiting) && state.queueImagePath === null && !showCard;
+  // An answer that did not reach the agent is said on the card, or alone above the composer.
+  const showNotice = notice !== null && !canvasOpen && slots.renderClarificationCard !== undefined;
   const pins = Object.hasOwn(state.pinnedMessagesBySession, sessionId) ? (state.pinnedMessagesBySession[sessionId] ?? []) : [];
-  if (!showCard && !showComposer && clarificationError === null) return null;
+  if (!showCard && !showComposer && !showNotice) return null;
   return (
     <div className="chat-dock">
       {showComposer && selected && pins.length > 0 ? slots.renderPinNavigator?.(sessionId) : null}
-      {clarificationError !== null ? (
-        <div className="chat-dock-error" role="alert">
-          {clarificationError}
-        </div>
-      ) : null}
-      {showCard
+      {showCard || showNotice
         ? slots.renderClarificationCard?.({
             sessionId,
-            requests,
+            requests: showCard ? requests : [],
+            notice,
             onAnswer: (requestId, answer) => ops.respondToClarification(sessionId, requestId, answer, false),
             onSkip: (requestId) => ops.respondToClarification(sessionId, requestId, null, true),
-            onOpenLink: (path) => callbacks.openFileInRightBar?.(sessionId, path, linkTabName(path), ''),
+            onOpenLink: (path) => callbacks.openFileInRightBar?.(sessionId, path, linkPathLabel(path), ''),
+            onDismissNotice: () => ops.dismissClarificationError(sessionId),
           })
         : null}
       {showComposer ? slots.renderFollowUpComposer?.(paneIndex, composerExiting ? 'exit' : 'enter') : null}

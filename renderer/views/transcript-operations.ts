@@ -7,6 +7,7 @@ import { errorMessage } from '../state/sessions/session-store.js';
 import type { AppStore } from '../state/store/app.js';
 import { removeRecordKey } from '../state/store/maps.js';
 import type { ClarificationRequest, TraceTab } from '../state/store/records.js';
+import type { ClarificationNotice } from './ClarificationCard.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 
 /** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */
@@ -24,7 +25,8 @@ export interface TranscriptOperations {
   ensureRunDetail: (sessionId: string, turnId: string) => Promise<void>;
   respondToClarification: (sessionId: string, requestId: string, answer: string | null, cancelled: boolean) => void;
   /** The last answer of the session's questions that did not reach the agent, shown on the card. */
-  clarificationError: (sessionId: string) => string | null;
+  clarificationError: (sessionId: string) => ClarificationNotice | null;
+  dismissClarificationError: (sessionId: string) => void;
   subscribeClarificationErrors: (listener: () => void) => () => void;
   setTraceTab: (turnId: string, tab: TraceTab) => void;
   /** Called with the flag now shown; stores the opposite. */
@@ -43,10 +45,10 @@ function restoreRequest(list: ClarificationRequest[] | undefined, request: Clari
 
 export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge | null): TranscriptOperations {
   const { setters } = store;
-  let clarificationErrors: Record<string, string> = {};
+  let clarificationErrors: Record<string, ClarificationNotice> = {};
   const listeners = new Set<() => void>();
-  const setClarificationError = (sessionId: string, message: string | null) => {
-    const next = message === null ? removeRecordKey(clarificationErrors, sessionId) : { ...clarificationErrors, [sessionId]: message };
+  const setClarificationError = (sessionId: string, notice: ClarificationNotice | null) => {
+    const next = notice === null ? removeRecordKey(clarificationErrors, sessionId) : { ...clarificationErrors, [sessionId]: notice };
     if (next === clarificationErrors) return;
     clarificationErrors = next;
     for (const listener of [...listeners]) listener();
@@ -90,19 +92,23 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
       if (!bridge) return;
       bridge.clarify.respond(requestId, answer, cancelled).then(
         (result) => {
-          // The host no longer holds the question (the agent stopped waiting): nothing was answered.
-          if (!result.resolved) setClarificationError(sessionId, TRANSCRIPT_TEXT.clarificationGone);
+          // The host no longer holds the question (the agent stopped waiting): nothing was answered,
+          // and the typed text is kept on the card rather than lost.
+          if (!result.resolved && !cancelled) setClarificationError(sessionId, { message: TRANSCRIPT_TEXT.clarificationGone, answer });
         },
         (error: unknown) => {
           // The answer never left the page: the question goes back on the card to be tried again.
           setters.setClarificationsBySession((all) => ({ ...all, [sessionId]: restoreRequest(all[sessionId], request, index) }));
           const detail = errorMessage(error, '');
-          setClarificationError(sessionId, detail ? `${TRANSCRIPT_TEXT.clarificationFailed}${detail}` : TRANSCRIPT_TEXT.clarificationFailedPlain);
+          const message = detail ? `${TRANSCRIPT_TEXT.clarificationFailed}${detail}` : TRANSCRIPT_TEXT.clarificationFailedPlain;
+          setClarificationError(sessionId, { message, answer: cancelled ? null : answer });
         },
       );
     },
 
     clarificationError: (sessionId) => (Object.hasOwn(clarificationErrors, sessionId) ? (clarificationErrors[sessionId] ?? null) : null),
+
+    dismissClarificationError: (sessionId) => setClarificationError(sessionId, null),
 
     subscribeClarificationErrors(listener) {
       listeners.add(listener);

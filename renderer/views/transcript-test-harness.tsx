@@ -1,5 +1,5 @@
 // A page store with one session in the single pane, the transcript's own operations over a fake
-// bridge, and slot stand-ins that show where the pane's other views are drawn.
+// bridge, the real question card, and slot stand-ins that show where the pane's other views are drawn.
 import { act } from 'react';
 import type { ChatMessage } from '../../bridge/types.js';
 import { createAppStore, type AppStore } from '../state/store/app.js';
@@ -7,6 +7,7 @@ import { createFakeBridge, type FakeBridge } from '../state/test-support/fake-br
 import { message } from '../state/test-support/session-fixtures.js';
 import type { AppState } from '../state/store/state.js';
 import { SessionPaneBody } from './SessionPaneBody.js';
+import { createTranscriptCompanions } from './transcript-companions.js';
 import { createTranscriptOperations } from './transcript-operations.js';
 import type { TranscriptCallbacks, TranscriptWiring } from './transcript-wiring.js';
 import { createViewTestRoot, type ViewTestRoot } from './view-test-root.js';
@@ -32,7 +33,9 @@ export function transcriptHarness(): TranscriptHarness {
   const record = (name: string) => (...args: unknown[]) => {
     calls.push(`${name} ${JSON.stringify(args)}`);
   };
+  const companions = createTranscriptCompanions(store, window);
   const callbacks: TranscriptCallbacks = {
+    togglePinnedMessage: companions.callbacks.togglePinnedMessage,
     retryFailedChatTurn: record('retry'),
     removeQueuedPrompt: record('removeQueued'),
     moveQueuedPrompt: record('moveQueued'),
@@ -47,17 +50,9 @@ export function transcriptHarness(): TranscriptHarness {
     slots: {
       renderFollowUpComposer: (paneIndex, motion) => <div className="test-composer">{`composer ${paneIndex} ${motion}`}</div>,
       renderComposerHome: (paneIndex, motion) => <div className="test-home">{`home ${paneIndex} ${motion}`}</div>,
-      renderClarificationCard: ({ requests, onAnswer, onSkip }) => (
-        <div className="test-card">
-          {requests.map((request) => (
-            <div key={request.requestId} className="test-question">
-              <span>{request.question}</span>
-              <button type="button" onClick={() => onAnswer(request.requestId, 'yes')}>{`Answer ${request.requestId}`}</button>
-              <button type="button" onClick={() => onSkip(request.requestId)}>{`Skip ${request.requestId}`}</button>
-            </div>
-          ))}
-        </div>
-      ),
+      // The real card: the dock's tests answer through its own buttons.
+      renderClarificationCard: companions.slots.renderClarificationCard,
+      renderPinNavigator: companions.slots.renderPinNavigator,
     },
   };
   store.setters.setSessionSlotsByMode((slots) => ({ ...slots, 1: ['s1'] }));

@@ -43,3 +43,23 @@ export const MESSAGE_TEXT = {
 /** How long a copy button shows its check after the last click. */
 export const MESSAGE_COPIED_MS = 5000;
 export const CODE_COPIED_MS = 1500;
+
+export const PIN_TEXT = {
+  navigation: 'Pinned message navigation',
+  jumpAbove: 'Jump to nearest pin above',
+  jumpBelow: 'Jump to nearest pin below',
+} as const;
+
+export const CLARIFICATION_TEXT = {
+  card: 'Clarification question',
+  previous: 'Previous question',
+  next: 'Next question',
+  of: ' of ',
+  skip: 'Skip this question',
+  freePlaceholder: 'Something else',
+  freeLabel: 'Type your own answer',
+  send: 'Send',
+  skipShort: 'Skip',
+  keptAnswer: 'Your answer: ',
+  dismiss: 'Dismiss',
+} as const;

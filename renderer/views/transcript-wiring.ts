@@ -7,6 +7,7 @@ import type { AppStore } from '../state/store/app.js';
 import type { AttachmentPreview, ClarificationRequest } from '../state/store/records.js';
 import type { VersionedMessage } from '../state/sessions/version-families.js';
 import type { ArtifactViews } from './AssistantAnswer.js';
+import type { ClarificationNotice } from './ClarificationCard.js';
 import { copyTextToClipboard } from './copy-text.js';
 import type { MessageHandlers } from './MessageView.js';
 import type { TranscriptOperations } from './transcript-operations.js';
@@ -29,13 +30,16 @@ export interface TranscriptCallbacks {
   togglePinnedMessage?: (sessionId: string, messageId: string) => void;
 }
 
-interface ClarificationCardSlotProps {
+export interface ClarificationCardSlotProps {
   sessionId: string;
   requests: readonly ClarificationRequest[];
   onAnswer: (requestId: string, answer: string) => void;
   onSkip: (requestId: string) => void;
   /** Opens the question's file as a right-bar tab. */
   onOpenLink: (path: string) => void;
+  /** An answer of the session that did not reach the agent, kept with its text. */
+  notice: ClarificationNotice | null;
+  onDismissNotice: () => void;
 }
 
 interface SessionPaneSlots {

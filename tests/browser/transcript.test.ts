@@ -151,7 +151,7 @@ function streamChunk(text: string): void {
 }
 
 const streamedText = (page: Page) =>
-  page.evaluate((id) => document.querySelector(`.chat-message[data-message-id="${id}"] .assistant-answer`)?.textContent ?? '', `draft-assistant-${SESSION_ID}`);
+  page.evaluate((id) => document.querySelector(`.chat-message[data-message-id^="${id}"] .assistant-answer`)?.textContent ?? '', `draft-assistant-${SESSION_ID}`);
 
 const longParagraph = (n: number) => `Paragraph ${n}: ${'more streamed words '.repeat(40)}\n\n`;
 

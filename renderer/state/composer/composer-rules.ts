@@ -91,8 +91,16 @@ interface ComposerKeyInput {
 /** "send": the key is consumed and the prompt goes (queued while busy); "none": the field keeps the key. */
 type ComposerKeyAction = 'send' | 'none';
 
+/**
+ * Typed text answers the agent's pending question, even while its turn runs (the turn is what
+ * waits for the answer): Enter then sends it instead of breaking the line.
+ */
+export function canAnswerNow(flags: ComposerFlags): boolean {
+  return !flags.exiting && flags.clarificationPending && flags.hasText && !flags.uploading;
+}
+
 /** Enter and Shift+Enter once the slash picker has passed the key on. */
 export function composerKeyAction(input: ComposerKeyInput, flags: ComposerFlags): ComposerKeyAction {
   if (input.key !== 'Enter' || input.shiftKey || input.isComposing) return 'none';
-  return canSendNow(flags) || canQueueNow(flags) ? 'send' : 'none';
+  return canSendNow(flags) || canQueueNow(flags) || canAnswerNow(flags) ? 'send' : 'none';
 }

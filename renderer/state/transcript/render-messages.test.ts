@@ -133,9 +133,21 @@ describe('getRenderMessages', () => {
 
   it('keys the two page-made entries by the copy\'s id and the session, and binds the draft to the latest run', () => {
     const list = build({ pendingUserMessage: pendingCopy('b'), hasDraft: true, latestRun: run('t-new', 'running') });
-    expect(list.map((entry) => entry.id)).toEqual(['pending-user--1700000000000', 'draft-assistant-s1']);
+    expect(list.map((entry) => entry.id)).toEqual(['pending-user--1700000000000', 'draft-assistant-s1-t-new']);
     expect(list[1]?.turnId).toBe('t-new');
     expect(list.every((entry) => entry.numericId === undefined)).toBe(true);
+  });
+});
+
+describe('draft ids', () => {
+  // A pin is an entry's id: one set on an unsaved answer must not land on the next turn's draft.
+  it.each([
+    { name: 'two turns of one session', left: run('t1', 'failed'), right: run('t2', 'running'), same: false },
+    { name: 'the same turn drawn again', left: run('t1', 'running'), right: run('t1', 'completed'), same: true },
+  ])('$name', ({ left, right, same }) => {
+    const draftId = (latestRun: ReturnType<typeof run>) =>
+      build({ messages: [msg('user', 'a')], hasDraft: true, draft: 'x', unsaved: true, latestRun }).at(-1)?.id;
+    expect(draftId(left) === draftId(right)).toBe(same);
   });
 });
 

@@ -14,7 +14,10 @@ const TOOL_CALLS_FINISH = 'tool_calls';
 const SANDBOX_SUFFIX = '/sandbox';
 
 export interface RenderMessage {
-  /** The stored id as text, or "pending-user-<id>" / "draft-assistant-<session>". Also the pin id. */
+  /**
+   * The stored id as text, or "pending-user-<id>" / "draft-assistant-<session>-<turn>". Also the
+   * pin id: a draft's carries its turn, so a pin on one turn's unsaved answer stays off the next.
+   */
   id: string;
   /** The stored id; absent on the two entries the page makes itself. */
   numericId?: number;
@@ -85,8 +88,9 @@ export function buildRenderMessages(sources: RenderMessageSources): RenderMessag
 
   const running = latestRun !== undefined && isRunRunning(latestRun);
   if ((sources.hasDraft || running) && list.at(-1)?.role !== 'assistant') {
+    const draftTurn = latestRun?.turnId;
     list.push({
-      id: `${DRAFT_ASSISTANT_ID_PREFIX}${sessionId}`,
+      id: draftTurn ? `${DRAFT_ASSISTANT_ID_PREFIX}${sessionId}-${draftTurn}` : `${DRAFT_ASSISTANT_ID_PREFIX}${sessionId}`,
       role: 'assistant',
       content: sources.draft,
       pending: running && !sources.unsaved,

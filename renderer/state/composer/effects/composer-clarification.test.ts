@@ -101,12 +101,20 @@ describe('Send while the agent has asked a question', () => {
   it.each<[string, string, ClarificationRequest[], boolean]>([
     ['no question pending', 'hello', [], false],
     ['blank text (excerpts or files alone)', '   ', [question('q1')], false],
-    ['a busy session (the engine queues or waits)', 'hello', [question('q1')], true],
   ])('leaves the send to the engine with %s', async (_name, text, requests, sending) => {
     const submit = setUp(text, requests, sending);
     await submit(target);
     expect(fake.calls('clarify.respond')).toHaveLength(0);
     expect(sendPrompt.mock.calls).toEqual([['s1']]);
+  });
+
+  it('answers while the turn that asked is still running, and sends nothing', async () => {
+    fake.answer('clarify.respond', () => ({ resolved: true }));
+    const submit = setUp('the red one', [question('q1')], true);
+    await submit(target);
+    expect(fake.calls('clarify.respond').map((call) => call.args)).toEqual([['q1', 'the red one', false]]);
+    expect(store.getSnapshot().prompt).toBe('');
+    expect(sendPrompt).not.toHaveBeenCalled();
   });
 
   it('leaves an empty pane to the engine', async () => {

@@ -29,7 +29,7 @@ interface ComposerTarget {
 type SubmitComposer = (target: ComposerTarget) => Promise<void>;
 
 export function createComposerSubmit({ bridge, store, sendPrompt, cancelVoiceInput }: ComposerSubmitDeps): SubmitComposer {
-  const { setters, refs } = store;
+  const { setters } = store;
   // Composer keys whose answer is on its way to the host: a second Enter meanwhile does nothing.
   const answering = new Set<ComposerKey>();
 
@@ -50,9 +50,9 @@ export function createComposerSubmit({ bridge, store, sendPrompt, cancelVoiceInp
     if (answering.has(composerKey)) return;
     const typed = store.getSnapshot().prompt;
     const answer = typed.trim();
-    // A busy session never takes an answer from here (its text is queued or waits); without text
+    // A question comes while its turn runs, so a busy session takes the answer too. Without text
     // or the host there is nothing to ask the host about.
-    if (sessionId === null || answer === '' || bridge === null || refs.sendingSessionsRef.current.has(sessionId) || pendingOf(sessionId).length === 0) {
+    if (sessionId === null || answer === '' || bridge === null || pendingOf(sessionId).length === 0) {
       await sendPrompt(composerKey);
       return;
     }
