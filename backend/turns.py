@@ -111,7 +111,12 @@ class TurnContext:
         """Ask the user a question and wait for the answer (None when skipped or stopped). The
         host parks the request first, so it goes out before the update that shows the question."""
         request_id = uuid.uuid4().hex
-        reply = self._manager.channel.send_request("clarify/request", {"requestId": request_id})
+        # The question goes with the request too: the host holds it, so a page that missed the
+        # update (a reload while the turn waits) can still show it.
+        reply = self._manager.channel.send_request("clarify/request", {
+            "requestId": request_id, "sessionId": self.turn.session_id, "question": question,
+            "options": list(options), "linkPath": link_path,
+        })
         self.update({"type": "clarification_requested", "event": {
             "requestId": request_id, "question": question, "options": list(options), "linkPath": link_path,
         }})

@@ -3,6 +3,7 @@
 // are both built from it.
 import { arg, local, request, subscription } from './contract-dsl.js';
 import type {
+  PendingClarification,
   ApiKeyStatus,
   ArtifactReadResult,
   Attachment,
@@ -199,6 +200,8 @@ export const CONTRACT = {
     detail: request<RunGraphDetail>()(sessionId(), arg.required<string>('turnId')),
   },
   clarify: {
+    /** The questions the host holds now: a page that missed their updates can still show them. */
+    pending: none<PendingClarification[]>(),
     respond: request<{ resolved: boolean }>()(
       arg.required<string>('requestId'),
       arg.required<string | null>('answer'),

@@ -191,6 +191,11 @@ interface ClarificationRecord {
   linkPath: string | null;
 }
 
+/** A question the host holds for the backend, with the session whose turn asked it. */
+export interface PendingClarification extends ClarificationRecord {
+  sessionId: string;
+}
+
 /** A file the agent made that the page shows as it is made (images, so far). */
 interface ArtifactRecord {
   path: string;

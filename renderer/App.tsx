@@ -32,6 +32,7 @@ import { createImageAttachments } from './state/attachments/effects/images.js';
 import { composerReadiness } from './state/composer/composer-state.js';
 import { addAssistantSelectionToChat } from './state/composer/effects/assistant-selection-effect.js';
 import { createMessageEditing } from './state/sessions/effects/message-editing.js';
+import { createHostClarificationAdoption } from './state/turns/effects/host-clarifications.js';
 import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
 import { getVelto } from './velto-global.js';
@@ -82,7 +83,11 @@ export function App() {
       cancelVoiceInput: () => composerServices.voice.stopVoiceInput(false),
       respondToClarification: (...args) => transcriptOps.respondToClarification(...args),
     });
-    adoption.holder.current = (sessions) => engine.seedActiveTurns(sessions);
+    const heldQuestions = createHostClarificationAdoption(bridge, store);
+    adoption.holder.current = (sessions) => {
+      engine.seedActiveTurns(sessions);
+      void heldQuestions(sessions);
+    };
     const companions = createTranscriptCompanions(store, window);
     const transcriptCallbacks = {
       ...companions.callbacks,

@@ -440,6 +440,10 @@ class HostToolsTest(ToolTestCase):
                 self.assertEqual(self.run_turn(session, turn, [("openai_tools", "", calls), ANSWER])["result"]["status"], "completed")
                 shown = next(u for u in self.backend.updates(turn) if u["type"] == "clarification_requested")["event"]
                 self.assertEqual((shown["question"], shown["options"]), ("Which colour?", ["blue", "red"]))
-                self.assertEqual(host.asked[0], ("clarify/request", {"requestId": shown["requestId"]}))
+                # The host is handed the question with its session, so it can show it again later.
+                self.assertEqual(host.asked[0], ("clarify/request", {
+                    "requestId": shown["requestId"], "sessionId": session["id"], "question": "Which colour?",
+                    "options": ["blue", "red"], "linkPath": None,
+                }))
                 self.assertIn(told, tool_results(self.provider.requests[-1])[0])
                 host.close()

@@ -92,6 +92,7 @@ const RUNTIME_ROWS: RuntimeRows = {
   'actions.list': (rt, sessionId, turnId) => rt.listActions(sessionId, turnId),
   'context.status': (rt, sessionId) => rt.getContextStatus(sessionId),
   'runGraph.detail': (rt, sessionId, turnId) => rt.getRunGraphDetail(sessionId, turnId),
+  'clarify.pending': (rt) => rt.pendingClarifications(),
   'clarify.respond': (rt, requestId, answer, cancelled) => rt.resolveClarification(requestId, answer, cancelled),
   'memory.list': (rt, query) => rt.listMemory(query),
   'memory.delete': (rt, id) => rt.deleteMemory(id),

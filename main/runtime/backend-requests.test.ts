@@ -122,6 +122,33 @@ describe('opening an artifact by its kind', () => {
   });
 });
 
+describe('the questions the host holds', () => {
+  const asked = (requestId: string, extra: Record<string, unknown> = {}) => ({ requestId, sessionId: 's1', question: `Which ${requestId}?`, ...extra });
+
+  it.each([
+    { name: 'as asked', params: asked('q1', { options: ['a', 'b'], linkPath: '/w/plan.md' }), listed: [{ sessionId: 's1', requestId: 'q1', question: 'Which q1?', options: ['a', 'b'], linkPath: '/w/plan.md' }] },
+    { name: 'options that are not texts dropped, a blank link none', params: asked('q1', { options: ['a', 3, null], linkPath: '  ' }), listed: [{ sessionId: 's1', requestId: 'q1', question: 'Which q1?', options: ['a'], linkPath: null }] },
+    { name: 'a request without its session is answered but not listed', params: { requestId: 'q1', question: 'Which?' }, listed: [] },
+    { name: 'a request without its question is answered but not listed', params: { requestId: 'q1', sessionId: 's1' }, listed: [] },
+  ])('$name', ({ params, listed }) => {
+    const { handler } = requests();
+    void handler.requestClarification(params);
+    expect(handler.pendingClarificationList()).toEqual(listed);
+    expect(handler.resolveClarification('q1', 'x', false)).toEqual({ resolved: true });
+    expect(handler.pendingClarificationList()).toEqual([]);
+  });
+
+  it('lists each parked id once, with the question its next answer goes to', () => {
+    const { handler } = requests();
+    void handler.requestClarification(asked('q1'));
+    void handler.requestClarification({ ...asked('q1'), question: 'Asked again?' });
+    void handler.requestClarification(asked('q2'));
+    expect(handler.pendingClarificationList().map((entry) => entry.question)).toEqual(['Which q1?', 'Which q2?']);
+    handler.resolveClarification('q1', 'one', false);
+    expect(handler.pendingClarificationList().map((entry) => entry.question)).toEqual(['Asked again?', 'Which q2?']);
+  });
+});
+
 describe('dispatch', () => {
   it('opens files, passes browsing through unchanged and refuses other methods', async () => {
     const { handler, opened, browserCalls } = requests();

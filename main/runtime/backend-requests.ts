@@ -1,6 +1,7 @@
 // The backend's requests to the host: tool permission, clarification, opening or showing a file,
 // browsing. Paths come from the backend after its confinement to the output and project folders.
 import { openRefusal } from './open-guard.js';
+import type { PendingClarification } from '../../bridge/types.js';
 import { openActionFor } from './openable-files.js';
 
 export const REVEALED_INSTEAD = 'Only documents, images, audio and video open directly; the file was shown in its folder';
@@ -52,9 +53,25 @@ const textMember = (record: Record<string, unknown>, name: string): string | nul
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 };
 
+interface ParkedClarification {
+  complete: (answer: ClarificationAnswer) => void;
+  /** Null when the request did not carry its session and question. */
+  question: PendingClarification | null;
+}
+
+/** The question a request carries, read like the chat update that shows it. */
+function questionOf(requestId: string, record: Record<string, unknown>): PendingClarification | null {
+  const sessionId = textMember(record, 'sessionId');
+  const question = textMember(record, 'question');
+  if (!sessionId || !question) return null;
+  const options = Array.isArray(record.options) ? record.options.filter((option): option is string => typeof option === 'string') : [];
+  const linkPath = typeof record.linkPath === 'string' && record.linkPath.trim() !== '' ? record.linkPath.trim() : null;
+  return { sessionId, requestId, question, options, linkPath };
+}
+
 export class BackendRequests {
   /** Parked clarifications by request id; a repeated id waits behind the earlier one. */
-  private readonly pendingClarifications = new Map<string, Array<(answer: ClarificationAnswer) => void>>();
+  private readonly pendingClarifications = new Map<string, ParkedClarification[]>();
 
   constructor(private readonly deps: BackendRequestDeps) {}
 
@@ -103,21 +120,33 @@ export class BackendRequests {
   }
 
   requestClarification(params: unknown): Promise<ClarificationAnswer> {
-    const requestId = textMember(asRecord(params), 'requestId');
+    const record = asRecord(params);
+    const requestId = textMember(record, 'requestId');
     if (!requestId || !this.deps.hasOpenWindow()) return Promise.resolve({ cancelled: true, answer: null });
+    const question = questionOf(requestId, record);
     return new Promise((resolve) => {
       const waiting = this.pendingClarifications.get(requestId) ?? [];
-      waiting.push(resolve);
+      waiting.push({ complete: resolve, question });
       this.pendingClarifications.set(requestId, waiting);
     });
   }
 
   resolveClarification(requestId: string, answer: string | null, cancelled: boolean): { resolved: boolean } {
     const waiting = this.pendingClarifications.get(requestId);
-    const complete = waiting?.shift();
-    if (!complete) return { resolved: false };
+    const parked = waiting?.shift();
+    if (!parked) return { resolved: false };
     if (waiting!.length === 0) this.pendingClarifications.delete(requestId);
-    complete({ answer: cancelled ? null : answer, cancelled });
+    parked.complete({ answer: cancelled ? null : answer, cancelled });
     return { resolved: true };
+  }
+
+  /** The question each parked id answers next, where the request said what it asks and for whom. */
+  pendingClarificationList(): PendingClarification[] {
+    const list: PendingClarification[] = [];
+    for (const waiting of this.pendingClarifications.values()) {
+      const question = waiting[0]?.question;
+      if (question) list.push({ ...question, options: [...question.options] });
+    }
+    return list;
   }
 }

@@ -211,6 +211,8 @@ export class VeltoRuntime {
   cleanupFailedTurn = (sessionId: string, turnId: string) =>
     this.call('chat/cleanup_failed_turn', { sessionId, turnId }, 120_000);
 
+  pendingClarifications = () => this.requests.pendingClarificationList();
+
   resolveClarification = (requestId: string, answer: string | null, cancelled: boolean) =>
     this.requests.resolveClarification(requestId, answer, cancelled === true);
 
