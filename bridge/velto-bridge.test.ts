@@ -48,6 +48,7 @@ describe('bridge defaults', () => {
     ['tools.status()', (v) => v.tools.status(), 'tools.status', [null]],
     ['sessions.list()', (v) => v.sessions.list(), 'sessions.list', []],
     ['clarify.respond passes null', (v) => v.clarify.respond('r', null, true), 'clarify.respond', ['r', null, true]],
+    ['clarify.pending()', (v) => v.clarify.pending(), 'clarify.pending', []],
   ];
   it.each(cases)('%s', async (_label, invoke, op, args) => {
     const { velto, calls } = recordingBridge();

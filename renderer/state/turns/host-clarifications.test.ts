@@ -18,7 +18,7 @@ describe('questions the host holds', () => {
     { name: 'a session whose turn stopped takes none', page: {}, host: [held('s2', 'q9')], sessions: [running('s1'), idle('s2')], expected: {} },
     { name: 'a session not listed takes none', page: {}, host: [held('s3', 'q9')], sessions: [running('s1')], expected: {} },
   ])('$name', ({ page, host, sessions, expected }) => {
-    const shown: Record<string, string[]> = page;
+    const shown = page as Record<string, string[]>;
     const all = Object.fromEntries(Object.entries(shown).map(([key, list]) => [key, list.map((requestId) => ({ requestId, question: '', options: [], linkPath: null }))]));
     expect(ids(adoptHostClarifications(all, host, sessions))).toEqual(expected);
   });
