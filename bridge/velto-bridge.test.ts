@@ -16,10 +16,10 @@ function recordingBridge() {
 }
 
 describe('contract', () => {
-  it('has 27 groups with 97 requests, 4 subscriptions and 1 local member', () => {
+  it('has 27 groups with 98 requests, 4 subscriptions and 1 local member', () => {
     const kinds = (kind: string) => CONTRACT_MEMBERS.filter((m) => m.spec.kind === kind).map((m) => m.op);
     expect(new Set(CONTRACT_MEMBERS.map((m) => m.group)).size).toBe(27);
-    expect(kinds('request')).toHaveLength(97);
+    expect(kinds('request')).toHaveLength(98);
     expect(kinds('subscription').sort()).toEqual(['chat.onEvent', 'pty.onData', 'pty.onExit', 'updater.onStatus']);
     expect(kinds('local')).toEqual(['attachments.getLocalPath']);
   });
