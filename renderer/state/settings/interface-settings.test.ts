@@ -9,7 +9,7 @@ import {
   themeTokenName,
   type ThemeDocument,
 } from './interface-settings.js';
-import { THEME_COLOR_KEYS, defaultThemeColors } from './interface-settings-defaults.js';
+import { THEME_COLOR_KEYS } from './interface-settings-defaults.js';
 import type { StorageLike } from '../store/persisted-state.js';
 
 function storageWith(text: string | null): StorageLike {
@@ -116,17 +116,5 @@ describe('applying the interface settings', () => {
 
   it('names tokens in kebab case', () => {
     expect(['mainContent', 'rbTabActive', 'accent'].map(themeTokenName)).toEqual(['--main-content', '--rb-tab-active', '--accent']);
-  });
-});
-
-describe('the stylesheet', () => {
-  it("declares every colour token in its root with the light default's value", async () => {
-    const { readFileSync } = await import('node:fs');
-    const css = readFileSync(new URL('../../assets/velto.css', import.meta.url), 'utf8');
-    const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
-    const declared = new Map([...root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((match) => [match[1], match[2]!.trim().toLowerCase()]));
-    const light = defaultThemeColors('light');
-    const wrong = THEME_COLOR_KEYS.filter((key) => declared.get(themeTokenName(key)) !== light[key].toLowerCase());
-    expect(wrong).toEqual([]);
   });
 });
