@@ -7,7 +7,8 @@ import { applyWebViewZoom, webViewKeyAction, webViewZoomFactor } from '../../sta
 import type { PreviewState, RightBarTab } from '../../state/store/records.js';
 import { FileViewerBody } from '../../views/files/FileViewerBody.js';
 import { CloseIcon, ExternalLinkIcon, FileIcon, GlobeIcon, RefreshIcon } from '../icons/index.js';
-import { isEditableKeyboardTarget, isPaneSelectAll, selectRightPaneContents } from './select-contents.js';
+import { isEditableKeyboardTarget } from '../../state/layout/keyboard.js';
+import { isPaneSelectAll, selectRightPaneContents } from './select-contents.js';
 import { RIGHT_PANE_TEXT } from './right-pane-texts.js';
 import './right-pane.css';
 

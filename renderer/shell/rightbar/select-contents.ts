@@ -1,18 +1,8 @@
 // The right pane's own select-all: Ctrl/Cmd+A selects the active viewer's content, not the page.
 
+import { isEditableKeyboardTarget, isSelectAllShortcut } from '../../state/layout/keyboard.js';
+
 const VIEWER_CONTENT = '.markdown-body, .code-view, .viewer-error, .viewer-loading';
-const EDITABLE_TAGS: ReadonlySet<string> = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
-
-export function isSelectAllShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey'>): boolean {
-  return event.key.toLowerCase() === 'a' && (event.metaKey || event.ctrlKey) && !event.altKey;
-}
-
-export function isEditableKeyboardTarget(target: EventTarget | null): boolean {
-  if (!target || typeof (target as Partial<HTMLElement>).tagName !== 'string') return false;
-  const element = target as HTMLElement;
-  return EDITABLE_TAGS.has(element.tagName.toUpperCase()) || element.isContentEditable === true;
-}
-
 function selectionTouches(root: Node, selection: Selection | null): boolean {
   if (!selection || selection.rangeCount === 0) return false;
   const inside = (node: Node | null) => node !== null && root.contains(node);
