@@ -1,7 +1,7 @@
 // One entry of a session's transcript. Memoised: a finished message draws once and is left alone
 // while the draft streams, unless one of its own inputs changes.
 import { memo, useRef } from 'react';
-import { sameRenderMessage } from '../state/transcript/render-messages.js';
+import { sameRenderMessage, type RenderMessage } from '../state/transcript/render-messages.js';
 import type { VersionNavigation } from '../state/sessions/version-families.js';
 import {
   AssistantMessageBody,
@@ -50,11 +50,18 @@ function MessageBody(props: ChatMessageViewProps) {
   }
 }
 
+/**
+ * Entries drawn even far from the visible part: the last ones, those the page is still filling, and
+ * pinned answers, which the pin navigator finds by their drawn text.
+ */
+export const drawsAtOnce = (message: RenderMessage, eager: boolean, pinned: boolean) =>
+  eager || pinned || message.pending === true || message.unsaved === true;
+
 function ChatMessageViewBase(props: ChatMessageViewProps) {
   const { message } = props;
   const ref = useRef<HTMLElement>(null);
-  const drawn = useDrawnWhenNear(ref, props.eager === true || message.pending === true || message.unsaved === true);
-  const placeholder = usePlaceholderStyle(message.role, message.content);
+  const drawn = useDrawnWhenNear(ref, drawsAtOnce(message, props.eager === true, props.pinned));
+  const placeholder = usePlaceholderStyle(message);
   return (
     <article ref={ref} className={articleClass(props)} data-message-id={message.id} data-role={message.role}>
       {drawn ? <MessageBody {...props} /> : <div className="chat-message-placeholder" style={placeholder} />}

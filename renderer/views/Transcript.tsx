@@ -52,7 +52,8 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
   const list = getRenderMessages(state, sessionId);
   const handlers = useMessageHandlers(store, wiring, sessionId);
   const contentRef = useRef<HTMLDivElement>(null);
-  const pendingUserId = list.find((message) => message.id.startsWith(PENDING_USER_ID_PREFIX))?.id ?? null;
+  // The page's own entries (the sent copy, then the draft) are the last two of the list.
+  const pendingUserId = list.slice(-2).find((message) => message.id.startsWith(PENDING_USER_ID_PREFIX))?.id ?? null;
   const { attachScroller, onScroll, scroller } = useTranscriptScroll({
     sessionId,
     refs: store.refs,

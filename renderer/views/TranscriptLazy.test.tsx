@@ -61,12 +61,12 @@ const nextFrame = () =>
 
 describe('drawing messages near the visible part', () => {
   it('draws the eager entries and those near the view, then others as scrolling brings them near; a drawn entry stays drawn', () => {
-    Object.assign(tops, { root: 0, a: -9000, b: -4000, c: 1200, d: 60 });
+    Object.assign(tops, { root: 0, a: -9000, b: -4000, c: 60, d: 1200 });
     const root = document.createElement('div');
     view.render(<List root={root} eagerFrom={3} />);
     expect(drawnIds()).toEqual(['d']);
     nextFrame();
-    // c is within the draw-ahead distance below the view; a and b are far above it.
+    // c is in the view; a and b are far above it.
     expect(drawnIds()).toEqual(['c', 'd']);
 
     // Streaming in place moves nothing and asks for no check.
@@ -83,5 +83,32 @@ describe('drawing messages near the visible part', () => {
     // A newer message takes the eager place: the one that had it is not put back to waiting.
     view.render(<List root={root} eagerFrom={4} />);
     expect(drawnIds()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('finds the entries near the view among many, also one that began waiting after those below it', () => {
+    const ids = Array.from({ length: 30 }, (_, n) => `e${n}`);
+    ids.forEach((id, n) => (tops[id] = (n - 12) * 300));
+    tops.root = 0;
+    const root = document.createElement('div');
+    const Column = ({ shown }: { shown: string[] }) => (
+      <TranscriptLazyRoot root={root}>
+        {shown.map((id) => (
+          <Item key={id} id={id} eager={false} />
+        ))}
+      </TranscriptLazyRoot>
+    );
+    view.render(<Column shown={ids} />);
+    nextFrame();
+    // The view is [0, 50]: tops from -1,650 to 1,650 are within the draw-ahead distance.
+    const near = ids.slice(7, 18);
+    expect(drawnIds()).toEqual(near);
+
+    tops.late = 750;
+    view.render(<Column shown={[...ids.slice(0, 15), 'late', ...ids.slice(15)]} />);
+    act(() => {
+      root.dispatchEvent(new Event('scroll'));
+    });
+    nextFrame();
+    expect(drawnIds()).toEqual([...ids.slice(7, 15), 'late', ...ids.slice(15, 18)]);
   });
 });

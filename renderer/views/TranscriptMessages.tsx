@@ -1,7 +1,9 @@
 // The messages of one transcript, drawn in fixed runs of entries. Each run is memoised on what its
 // own entries show, so a redraw while an answer streams visits the run holding the draft, not
-// every one of thousands of finished messages.
-import { memo } from 'react';
+// every one of thousands of finished messages. A run far from the view is one placeholder until
+// the reader comes near it, and each run is its own box, so the browser lays out the run that
+// grows and the list of runs rather than thousands of messages.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { FamilyView, VersionNavigation } from '../state/sessions/version-families.js';
 import { getUserMessageVersionNavigation } from '../state/sessions/version-families.js';
 import type { DerivedState } from '../state/store/derived-state.js';
@@ -13,7 +15,8 @@ import { buildGalleryView, collectArtifactsByTurn } from '../state/transcript/ar
 import type { ChatMessage } from '../../bridge/types.js';
 import type { GalleryView, RenderedArtifact } from '../state/store/records.js';
 import { transcriptOf } from '../state/sessions/session-store.js';
-import { ChatMessageView, sameNavigation, type ChatMessageViewProps, type MessageHandlers } from './MessageView.js';
+import { ChatMessageView, drawsAtOnce, sameNavigation, type ChatMessageViewProps, type MessageHandlers } from './MessageView.js';
+import { runPlaceholderStyle, useDrawnWhenNear, useLazyDrawing } from './TranscriptLazy.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 
 /** The last entries draw at once, so the bottom of a long transcript shows without waiting. */
@@ -75,6 +78,8 @@ const assistantTurnOf = (message: RenderMessage) => (message.role === 'assistant
 const navigationOf = (message: RenderMessage, ctx: ListContext): VersionNavigation | null =>
   message.role === 'user' ? getUserMessageVersionNavigation(ctx.sessionId, message, ctx.family) : null;
 
+const isEager = (index: number, ctx: ListContext) => index >= ctx.listLength - EAGER_TAIL;
+
 function viewProps(message: RenderMessage, index: number, ctx: ListContext): ChatMessageViewProps {
   const run = runOf(message, ctx);
   const turn = assistantTurnOf(message);
@@ -96,7 +101,7 @@ function viewProps(message: RenderMessage, index: number, ctx: ListContext): Cha
     pinned: ctx.pins.includes(message.id),
     handlers: ctx.handlers,
     artifacts: ctx.artifacts,
-    eager: index >= ctx.listLength - EAGER_TAIL,
+    eager: isEager(index, ctx),
   };
 }
 
@@ -119,7 +124,7 @@ function sameEntry(message: RenderMessage, index: number, a: ListContext, b: Lis
   if ((a.editIndex >= 0 && index > a.editIndex) !== (b.editIndex >= 0 && index > b.editIndex)) return false;
   if ((a.editIndex >= 0 && message.numericId === a.editMessageId) !== (b.editIndex >= 0 && message.numericId === b.editMessageId)) return false;
   if (a.pins !== b.pins && a.pins.includes(message.id) !== b.pins.includes(message.id)) return false;
-  return index >= a.listLength - EAGER_TAIL === index >= b.listLength - EAGER_TAIL;
+  return isEager(index, a) === isEager(index, b);
 }
 
 interface RunProps {
@@ -129,8 +134,37 @@ interface RunProps {
 }
 
 function EntryRun({ entries, start, ctx }: RunProps) {
-  return entries.map((message, offset) => <ChatMessageView key={message.id} {...viewProps(message, start + offset, ctx)} />);
+  return <div className="chat-run">{entries.map((message, offset) => <ChatMessageView key={message.id} {...viewProps(message, start + offset, ctx)} />)}</div>;
 }
+
+interface SpacerProps {
+  entries: readonly RenderMessage[];
+  start: number;
+  onNear: (start: number) => void;
+}
+
+/** A run not drawn yet: one placeholder of about its height until the reader comes near it. */
+function RunSpacer({ entries, start, onNear }: SpacerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useDrawnWhenNear(ref, false);
+  useEffect(() => {
+    if (near) onNear(start);
+  }, [near, onNear, start]);
+  return (
+    <div ref={ref} className="chat-run">
+      <div className="chat-run-placeholder" style={runPlaceholderStyle(entries)} />
+    </div>
+  );
+}
+
+// A spacer draws only its entries' estimated heights: what the drawn entries show is not its concern.
+const sameSpacer = (left: SpacerProps, right: SpacerProps) =>
+  left.start === right.start &&
+  left.onNear === right.onNear &&
+  left.entries.length === right.entries.length &&
+  left.entries.every((message, offset) => message === right.entries[offset]);
+
+const MemoRunSpacer = memo(RunSpacer, sameSpacer);
 
 function sameRun(left: RunProps, right: RunProps): boolean {
   const { ctx: a } = left;
@@ -155,7 +189,21 @@ export interface MessageListProps {
   wiring: TranscriptWiring;
 }
 
+/** The runs drawn so far in one session's list; once drawn, a run stays drawn. */
+function useDrawnRuns(sessionId: string) {
+  const [drawn, setDrawn] = useState<{ sessionId: string; runs: ReadonlySet<number> }>(() => ({ sessionId, runs: new Set() }));
+  const onNear = useCallback((start: number) => {
+    setDrawn((known) => (known.runs.has(start) ? known : { sessionId: known.sessionId, runs: new Set(known.runs).add(start) }));
+  }, []);
+  if (drawn.sessionId !== sessionId) setDrawn({ sessionId, runs: new Set() });
+  return { runs: drawn.sessionId === sessionId ? drawn.runs : NO_RUNS, onNear };
+}
+
+const NO_RUNS: ReadonlySet<number> = new Set();
+
 export function MessageList({ state, derived, sessionId, list, handlers, wiring }: MessageListProps) {
+  const lazy = useLazyDrawing();
+  const drawnRuns = useDrawnRuns(sessionId);
   const edit = own(state.editingUserMessages, sessionId);
   const ctx: ListContext = {
     state,
@@ -175,7 +223,18 @@ export function MessageList({ state, derived, sessionId, list, handlers, wiring 
   };
   const runs = [];
   for (let start = 0; start < list.length; start += RUN_LENGTH) {
-    runs.push(<MemoEntryRun key={start} entries={list.slice(start, start + RUN_LENGTH)} start={start} ctx={ctx} />);
+    const entries = list.slice(start, start + RUN_LENGTH);
+    const drawn =
+      !lazy ||
+      drawnRuns.runs.has(start) ||
+      entries.some((message, offset) => drawsAtOnce(message, isEager(start + offset, ctx), ctx.pins.includes(message.id)));
+    runs.push(
+      drawn ? (
+        <MemoEntryRun key={start} entries={entries} start={start} ctx={ctx} />
+      ) : (
+        <MemoRunSpacer key={start} entries={entries} start={start} onNear={drawnRuns.onNear} />
+      ),
+    );
   }
   return runs;
 }

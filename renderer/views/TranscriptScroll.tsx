@@ -1,7 +1,7 @@
 // Where the transcript stands: registered for the page's scroll keeping, scrolled to the bottom
 // when its session is selected and loaded, following the bottom only while the reader is there,
 // and brought to the bottom when the user sends a prompt from it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { AppRefs } from '../state/store/refs.js';
 
 /** Within this distance of the end the reader counts as at the bottom. */
@@ -74,10 +74,14 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
     refs.chatReadingPlacesRef.current.set(sessionId, { atBottom: atBottom.current, scrollTop: element.scrollTop });
   }, [refs, sessionId]);
 
-  // Selecting a session asked for its bottom; a transcript still loading then gets it once loaded.
-  useEffect(() => {
+  // Selecting a session asked for its bottom; a transcript still loading then gets it once loaded:
+  // at once, before the far messages are checked for drawing (else those at the top would draw for
+  // nothing), and again on the next frame, after what was drawn meanwhile.
+  useLayoutEffect(() => {
     const pending = refs.sessionsPendingInitialBottomScrollRef.current;
     if (!loaded || !pending.has(sessionId)) return undefined;
+    const shown = refs.chatScrollRefs.current.get(sessionId);
+    if (shown) scrollToBottom(shown);
     const frame = requestAnimationFrame(() => {
       const element = refs.chatScrollRefs.current.get(sessionId);
       if (!element || !pending.has(sessionId)) return;

@@ -162,16 +162,20 @@ describe('a 1,000-message transcript', () => {
     const counts = () =>
       page.evaluate(() => ({
         articles: document.querySelectorAll('.chat-message').length,
-        waiting: document.querySelectorAll('.chat-message-placeholder').length,
+        waitingRuns: document.querySelectorAll('.chat-run-placeholder').length,
       }));
+    // Far runs of fifty messages wait as one placeholder each, holding no message elements; the
+    // first run is not drawn on the way to the bottom either.
     const opened = await counts();
-    expect(opened.articles).toBe(1000);
-    expect(opened.waiting).toBeGreaterThan(900);
+    expect(opened.articles).toBeLessThanOrEqual(50);
+    expect(opened.waitingRuns).toBe(19);
 
     await scrollTo(page, 0);
     expect((await place(page)).anchorId).toBe('1');
     await page.locator('.chat-message[data-message-id="1"] .assistant-answer h2').waitFor();
-    expect((await counts()).waiting).toBeLessThan(opened.waiting);
+    const scrolled = await counts();
+    expect(scrolled.waitingRuns).toBeLessThan(opened.waitingRuns);
+    expect(scrolled.articles).toBeGreaterThan(opened.articles);
   });
 
   it('streamed text below a reader who scrolled up leaves the reader in place; at the bottom it is followed', async () => {

@@ -74,6 +74,19 @@ function entriesOf(messages: readonly ChatMessage[]): readonly RenderMessage[] {
   return list;
 }
 
+const userTurnsByMessages = new WeakMap<readonly ChatMessage[], ReadonlySet<string>>();
+
+/** The turns the stored list holds a user message of, worked out once per list. */
+function storedUserTurns(messages: readonly ChatMessage[]): ReadonlySet<string> {
+  let turns = userTurnsByMessages.get(messages);
+  if (!turns) {
+    const found = new Set<string>();
+    for (const message of messages) if (message.role === 'user' && message.turnId) found.add(message.turnId);
+    userTurnsByMessages.set(messages, (turns = found));
+  }
+  return turns;
+}
+
 export function buildRenderMessages(sources: RenderMessageSources): RenderMessage[] {
   const { sessionId, messages, pendingUserMessage: pending, latestRun } = sources;
   const list = [...entriesOf(messages)];
@@ -82,7 +95,7 @@ export function buildRenderMessages(sources: RenderMessageSources): RenderMessag
     // Hidden only once the stored transcript holds this very turn's user message: the same text
     // typed again after a failed turn is a new turn and stays visible.
     const turnId = pendingTurnId(pending, latestRun);
-    const stored = turnId !== null && messages.some((message) => message.role === 'user' && message.turnId === turnId);
+    const stored = turnId !== null && storedUserTurns(messages).has(turnId);
     if (!stored) list.push({ id: `${PENDING_USER_ID_PREFIX}${pending.id}`, role: 'user', content: pending.content, pending: true });
   }
 
