@@ -1,14 +1,12 @@
 // An assistant message: the run's trace, the answer in Markdown once the run stops, what the run
 // made (drawn by the artifact views), and the run pill with copy and pin.
-import { memo, type MouseEvent, type ReactNode } from 'react';
-import Markdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import type { MouseEvent, ReactNode } from 'react';
 import type { AgentAction, OutputFile } from '../../bridge/types.js';
 import type { RenderMessage } from '../state/transcript/render-messages.js';
 import type { RunState } from '../state/trace/run-state.js';
 import type { GalleryView, TraceTab } from '../state/store/records.js';
 import { CheckIcon, CopyIcon, PinIcon } from '../shell/icons/index.js';
-import { MARKDOWN_COMPONENTS } from './markdown-components.js';
+import { MarkdownBlocks } from './MarkdownBlocks.js';
 import { RunCanvas } from './RunPill.js';
 import type { EnsureRunDetail } from './RunTree.js';
 import { ReasoningActionsPanel } from './TracePanel.js';
@@ -48,17 +46,6 @@ export interface ArtifactViews {
   answerText: (content: string, gallery: GalleryView | undefined, outputFiles: readonly OutputFile[] | undefined) => string;
   render: (props: ArtifactSlotProps) => ReactNode;
 }
-
-const REMARK_PLUGINS = [remarkGfm];
-
-/** Parsed once per text: a finished answer never parses again on later redraws. */
-const AnswerMarkdown = memo(function AnswerMarkdown({ text }: { text: string }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS} skipHtml>
-      {text}
-    </Markdown>
-  );
-});
 
 export function selectionSourceAttributes(sessionId: string, message: RenderMessage) {
   return {
@@ -139,7 +126,7 @@ export function AssistantMessageBody(props: AssistantMessageBodyProps) {
       ) : null}
       {showsAnswer ? (
         <div className="assistant-answer assistant-message-content" {...selectionSourceAttributes(sessionId, message)}>
-          <AnswerMarkdown text={answerText} />
+          <MarkdownBlocks kind="answer" text={answerText} />
         </div>
       ) : null}
       {artifacts?.render({ sessionId, message, answerText, gallery: props.gallery, outputFiles: props.outputFiles, sandboxPath: props.sandboxPath, handlers })}

@@ -1,23 +1,9 @@
 // One reasoning text, and the one-line labels and status lines of the trace panel.
 import { memo, type ReactNode } from 'react';
-import Markdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { markdownBlocks } from '../state/transcript/markdown-blocks.js';
 import { reasoningIndent } from '../state/trace/trace-view.js';
 import type { TraceStatus } from '../state/trace/trace-rows.js';
-import { MARKDOWN_COMPONENTS } from './markdown-components.js';
+import { MarkdownBlocks } from './MarkdownBlocks.js';
 import { TRACE_TEXT } from './trace-texts.js';
-
-const REMARK_PLUGINS = [remarkGfm];
-
-/** One top-level block, parsed again only when its own text changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
-      {text}
-    </Markdown>
-  );
-});
 
 /**
  * Reasoning grows once per display frame while it streams: drawn block by block, each frame
@@ -26,9 +12,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
 export const ReasoningMarkdown = memo(function ReasoningMarkdown({ text, depth }: { text: string; depth: number }) {
   return (
     <div className="trace-markdown" style={reasoningIndent(depth)}>
-      {markdownBlocks(text).map((block, index) => (
-        <MarkdownBlock key={index} text={block} />
-      ))}
+      <MarkdownBlocks kind="reasoning" text={text} />
     </div>
   );
 });

@@ -35,8 +35,12 @@ export function UserMessageBubble({ text }: { text: string }) {
       const measured = measuredCanExpand(element);
       if (measured !== null) setCanExpand(measured);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
+    // The observer's first report comes once the page is laid out, before it is painted: measuring
+    // here instead would make the browser lay the whole transcript out early, for every bubble drawn.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -20,6 +20,14 @@ describe('highlightCode', () => {
     expect(html).not.toMatch(/a < |&(?!lt;|amp;|gt;|quot;|#x27;)/);
   });
 
+  it.each(['python', 'Python', 'py'])("highlights a fence's language name or alias %s without detection", (language) => {
+    const highlighter = hljsCore.newInstance();
+    highlighter.registerLanguage('python', python);
+    const auto = vi.spyOn(highlighter, 'highlightAuto');
+    expect(highlightCode('def main():\n    pass', language, highlighter)).toContain('<span class="hljs-keyword">def</span>');
+    expect(auto).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an extension outside the table', 'weird'],
     ['a language the highlighter lacks', 'rb'],

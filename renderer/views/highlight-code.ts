@@ -4,11 +4,14 @@ import type { HLJSApi } from 'highlight.js';
 import { escapeHtml, HLJS_LANG_BY_EXT } from '../state/transcript/code-languages.js';
 
 /**
- * Highlights in the language the extension names when the highlighter knows it, else by automatic
- * detection; falls back on escaped plain text only when highlighting throws.
+ * Highlights in the language a file extension or a fence's language name ("py", "python") names
+ * when the highlighter knows it, else by automatic detection, which tries every language the
+ * highlighter has and is many times slower; falls back on escaped plain text only when
+ * highlighting throws.
  */
-export function highlightCode(code: string, extension: string, highlighter: HLJSApi = hljs): string {
-  const language = HLJS_LANG_BY_EXT[extension.toLowerCase()];
+export function highlightCode(code: string, extensionOrLanguage: string, highlighter: HLJSApi = hljs): string {
+  const name = extensionOrLanguage.toLowerCase();
+  const language = HLJS_LANG_BY_EXT[name] ?? name;
   try {
     if (language && highlighter.getLanguage(language)) {
       return highlighter.highlight(code, { language, ignoreIllegals: true }).value;
