@@ -4,7 +4,7 @@ import os
 import uuid
 
 from .rpc import RpcError
-from .store import message_record, now, run_graph_record
+from .store import now, run_graph_record
 
 SESSION_SOURCE = "velto"
 SESSION_NOT_FOUND = "Session not found: {id}"
@@ -71,7 +71,7 @@ class Sessions:
         session_id = row["id"]
         return {
             "session": self.record(row),
-            "messages": [message_record(r) for r in self.store.message_rows(session_id)],
+            "messages": self.store.message_records(session_id),
             "runGraphs": [run_graph_record(r) for r in self.store.run_graph_rows(session_id)],
             "outputFiles": self.store.output_files(session_id),
             "reasoningByTurn": self.store.reasoning_by_turn(session_id),

@@ -214,6 +214,24 @@ class Store:
     def message_rows(self, session_id):
         return self.query(f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id", (session_id,))
 
+    def message_records(self, session_id):
+        """The session's messages as the page reads them. Plain tuples rather than named rows: a
+        long transcript is read whenever it is opened, and naming each column costs a third."""
+        with self._lock:
+            cursor = self._conn.cursor()
+            cursor.row_factory = None
+            rows = cursor.execute(
+                f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id", (session_id,)
+            ).fetchall()
+        return [
+            {
+                "id": id_, "sessionId": session, "role": role, "content": content, "toolCallId": call_id,
+                "toolCalls": _loads(calls), "toolName": tool, "createdAt": created, "tokenCount": tokens,
+                "finishReason": finish, "turnId": turn,
+            }
+            for (id_, session, role, content, call_id, calls, tool, created, tokens, finish, turn) in rows
+        ]
+
     def insert_message(self, conn, session_id, role, content, turn_id, finish_reason=None, token_count=None,
                        created_at=None, tool_call_id=None, tool_calls=None, tool_name=None):
         cursor = conn.execute(
@@ -361,22 +379,6 @@ class Store:
                 "INSERT INTO attachments (id, name, mime_type, size, path, created_at) VALUES (?, ?, ?, ?, ?, ?)",
                 (record["id"], record["name"], record["mimeType"], record["size"], record["path"], record["createdAt"]),
             )
-
-
-def message_record(row):
-    return {
-        "id": row["id"],
-        "sessionId": row["session_id"],
-        "role": row["role"],
-        "content": row["content"],
-        "toolCallId": row["tool_call_id"],
-        "toolCalls": _loads(row["tool_calls"]),
-        "toolName": row["tool_name"],
-        "createdAt": row["created_at"],
-        "tokenCount": row["token_count"],
-        "finishReason": row["finish_reason"],
-        "turnId": row["turn_id"],
-    }
 
 
 def run_graph_record(row):

@@ -96,20 +96,20 @@ const PROBE = String.raw`(() => {
   };
   bench.waitText = async (selector, text, ms) => {
     const check = deadline(ms, text + ' in ' + selector);
-    while (!document.querySelector(selector)?.textContent.includes(text)) {
+    while (![...document.querySelectorAll(selector)].at(-1)?.textContent.includes(text)) {
       check();
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
   bench.frames2 = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-  // Resolves once the selected transcript lists 'count' messages and its last one is drawn.
+  // Resolves once the selected transcript's last message, seeded answer number count - 1, is drawn
+  // (far messages may wait as placeholders, whole runs of them as one).
   bench.openedMs = async (count) => {
     const check = deadline(60000, count + ' messages drawn');
     for (;;) {
       check();
-      const articles = document.querySelectorAll('.chat-session.selected .chat-message');
-      const last = articles[articles.length - 1];
-      if (articles.length === count && last && !last.querySelector('.chat-message-placeholder') && last.textContent) break;
+      const last = [...document.querySelectorAll('.chat-session.selected .chat-message')].at(-1);
+      if (last && !last.querySelector('.chat-message-placeholder') && last.textContent.includes('Answer ' + (count - 1))) break;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     await bench.frames2();
@@ -146,6 +146,6 @@ export const openedMs = (page: Page, count: number) => page.evaluate<number>(`wi
 
 export const reasoningArrived = (page: Page) => page.evaluate<number>('window.__veltoBench.arrivals.length');
 
-/** Resolves once the element `selector` picks holds `text`; fails after `timeoutMs`. */
+/** Resolves once the last element `selector` picks holds `text`; fails after `timeoutMs`. */
 export const waitForText = (page: Page, selector: string, text: string, timeoutMs: number) =>
   page.evaluate(`window.__veltoBench.waitText(${JSON.stringify(selector)}, ${JSON.stringify(text)}, ${timeoutMs})`);

@@ -30,7 +30,7 @@ const LONG_TITLE = 'Bench long transcript';
 const OPEN_LARGE = 'Bench 1000 messages';
 const OPEN_SMALL = 'Bench 100 messages';
 
-const LAST_ANSWER = '.chat-session.selected .chat-message:last-of-type .assistant-answer';
+const LAST_ANSWER = '.chat-session.selected .chat-message .assistant-answer';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
@@ -80,16 +80,18 @@ async function streamOnce(
   await stage.provider.queue(['openai_chunks', chunks, 1 / rate]);
   const field = composer(page, region);
   await field.fill('Think it through, then answer at length');
-  await startStream(page);
+  // The counters are switched on before recording starts: attaching them costs the page a long task.
   const busy = await startBusyTime(page);
+  await startStream(page);
   const started = Date.now();
   await field.press('Enter');
   await waitForText(page, LAST_ANSWER, `c${chunks - 1}`, (SECONDS * 3 + 60) * 1000);
   await page.evaluate('window.__veltoBench.frames2()');
   const seconds = (Date.now() - started) / 1000;
-  const busyTime = await busy();
+  // Recording stops before the counters are read: reading them is the benchmark's work, not the page's.
   const record = await stopStream(page);
-  const answerDom = (await page.locator(LAST_ANSWER).textContent()) ?? '';
+  const busyTime = await busy();
+  const answerDom = (await page.locator(LAST_ANSWER).last().textContent()) ?? '';
   const stored = await page.evaluate<string>(
     `(async () => { const list = await window.velto.sessions.list(); const id = list[0].id;
        const loaded = await window.velto.sessions.load(id); return loaded.messages.at(-1).content; })()`,
@@ -304,10 +306,12 @@ export async function benchTranscript(): Promise<void> {
       `seeded ${LONG_MESSAGES + 1100} messages through the backend's store in ${Date.now() - started} ms; the long session holds ` +
         `${LONG_MESSAGES} messages, about ${Math.round(long.characters / 4 / 1000)}k tokens; streams of ${SECONDS} s at ${TOKENS_PER_SECOND} tokens/s`,
     );
-    await benchOpening(stage);
-    await benchGrowth(stage);
-    await benchStreams(stage);
-    await benchFastStreams(stage);
+    // VELTO_BENCH_ROWS picks some of the rows (opening, growth, streams, fast), comma-separated.
+    const rows = (process.env.VELTO_BENCH_ROWS ?? 'opening,growth,streams,fast').split(',');
+    if (rows.includes('opening')) await benchOpening(stage);
+    if (rows.includes('growth')) await benchGrowth(stage);
+    if (rows.includes('streams')) await benchStreams(stage);
+    if (rows.includes('fast')) await benchFastStreams(stage);
   } finally {
     await stage.close();
   }

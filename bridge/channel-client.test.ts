@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_LOST_MESSAGE, CONNECTION_REFUSED_MESSAGE, ChannelClient, type ChannelClientOptions } from './channel-client.js';
+import { framesForPage } from './channel-frames.js';
 import { CLOSE_UNAUTHORIZED } from './channel-protocol.js';
 
 type Socket = ReturnType<NonNullable<ChannelClientOptions['createSocket']>>;
@@ -76,5 +77,35 @@ describe('ChannelClient', () => {
     await expect(refused).rejects.not.toHaveProperty('channelLost');
     socket.onclose?.({ code: 1006 });
     await expect(sent).rejects.toMatchObject({ message: CONNECTION_LOST_MESSAGE, channelLost: true });
+  });
+
+  it('answers a call whose result comes in parts, and never joins parts across a reconnection', async () => {
+    const { sockets, createSocket } = fakeSockets();
+    const client = new ChannelClient({ url: 'ws://x', token: 't', createSocket, reconnectDelaysMs: [0] });
+    const welcome = (socket: Socket) => {
+      socket.readyState = 1;
+      socket.onopen?.({});
+      socket.onmessage?.({ data: JSON.stringify({ t: 'welcome' }) });
+    };
+    welcome(sockets[0]!);
+    const messages = Array.from({ length: 600 }, (_, i) => ({ id: i, content: 'word '.repeat(200) }));
+    const first = client.call('sessions.load', ['S']);
+    const parts = framesForPage({ t: 'result', id: 1, ok: true, value: { messages } });
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) sockets[0]!.onmessage?.({ data: part });
+    await expect(first).resolves.toEqual({ messages });
+
+    const second = client.call('sessions.load', ['S']);
+    const cut = framesForPage({ t: 'result', id: 2, ok: true, value: { messages } });
+    sockets[0]!.onmessage?.({ data: cut[0] });
+    sockets[0]!.onclose?.({ code: 1006 });
+    await expect(second).rejects.toMatchObject({ channelLost: true });
+    await expect.poll(() => sockets.length).toBe(2);
+    welcome(sockets[1]!);
+    const third = client.call('backend.ping', []);
+    // The rest of the cut message on the new socket makes no message of its own.
+    for (const part of cut.slice(1)) sockets[1]!.onmessage?.({ data: part });
+    sockets[1]!.onmessage?.({ data: JSON.stringify({ t: 'result', id: 3, ok: true, value: 'pong' }) });
+    await expect(third).resolves.toBe('pong');
   });
 });

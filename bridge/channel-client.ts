@@ -8,7 +8,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from './channel-protocol.js';
-import { decodeChannelMessage, encodeChannelMessage } from './channel-frames.js';
+import { decodeChannelMessage, encodeChannelMessage, PartJoiner } from './channel-frames.js';
 
 export const CONNECTION_LOST_MESSAGE = 'The connection to Velto was lost before the host answered.';
 /**
@@ -125,13 +125,16 @@ export class ChannelClient {
     const socket = this.createSocket(this.options.url);
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
+    // Per socket: a message cut off by a dropped connection is never completed by the next one.
+    const joiner = new PartJoiner();
     socket.onopen = () => {
       socket.send(JSON.stringify({ t: 'hello', token: this.options.token } satisfies PageMessage));
     };
     socket.onmessage = (event) => {
       const { data } = event;
-      if (typeof data === 'string' || data instanceof Uint8Array) this.receive(data);
-      else if (data instanceof ArrayBuffer) this.receive(new Uint8Array(data));
+      const frame = typeof data === 'string' || data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : null;
+      const whole = frame === null ? null : joiner.push(frame);
+      if (whole !== null) this.receive(whole);
     };
     // A failed connection is followed by a close, which schedules the next attempt.
     socket.onerror = () => undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEGMENT_MIN_CHARS, decodeChannelMessage, encodeChannelMessage } from './channel-frames.js';
+import { PART_CHARS, PartJoiner, SEGMENT_MIN_CHARS, decodeChannelMessage, encodeChannelMessage, framesForPage } from './channel-frames.js';
 
 const long = (char: string) => char.repeat(SEGMENT_MIN_CHARS);
 
@@ -49,5 +49,51 @@ describe('page-channel frames', () => {
     ['an empty path', withHeader({ message: '', segments: [{ path: [], bytes: 1 }] }, new Uint8Array([65]))],
   ])('refuses %s', (_label, frame) => {
     expect(() => decodeChannelMessage(frame)).toThrow();
+  });
+
+  describe('long host messages in parts', () => {
+    // Many strings under the segment threshold make JSON text of several parts; texts of 😀 put
+    // surrogate pairs across part boundaries.
+    const transcript = { t: 'result', id: 9, ok: true, value: Array.from({ length: 900 }, (_, i) => ({ id: i, content: `${'é'.repeat(i % 7)}${'😀'.repeat(600)}` })) };
+    const join = (frames: Array<string | Uint8Array>) => {
+      const joiner = new PartJoiner();
+      const results = frames.map((frame) => joiner.push(frame));
+      return { whole: results.at(-1), early: results.slice(0, -1) };
+    };
+
+    it('cuts long JSON text into parts that never split a surrogate pair and join back whole', () => {
+      const text = encodeChannelMessage(transcript) as string;
+      const naiveCuts = Array.from({ length: Math.floor(text.length / PART_CHARS) }, (_, i) => (i + 1) * PART_CHARS);
+      expect(naiveCuts.some((cut) => /[\ud800-\udbff]/.test(text[cut - 1]!))).toBe(true);
+      const frames = framesForPage(transcript);
+      expect(frames.length).toBeGreaterThan(3);
+      for (const frame of frames) {
+        expect(typeof frame).toBe('string');
+        expect((frame as string).length).toBeLessThanOrEqual(PART_CHARS + 1);
+        expect(() => encodeURIComponent(frame as string)).not.toThrow();
+      }
+      const { whole, early } = join(frames);
+      expect(early.every((result) => result === null)).toBe(true);
+      expect(decodeChannelMessage(whole!)).toEqual(transcript);
+    });
+
+    it.each<[string, unknown]>([
+      ['a short message', { t: 'push', kind: 'chat.event', payload: { delta: 'hi' } }],
+      ['a message carrying a long string (binary form)', { t: 'result', id: 1, ok: true, value: long('b') }],
+    ])('sends %s in one frame, which the joiner passes through', (_label, message) => {
+      const frames = framesForPage(message);
+      expect(frames).toEqual([encodeChannelMessage(message)]);
+      expect(decodeChannelMessage(new PartJoiner().push(frames[0]!)!)).toEqual(message);
+    });
+
+    it('drops an unfinished message when a frame that is not a part arrives', () => {
+      const joiner = new PartJoiner();
+      const [first, ...rest] = framesForPage(transcript);
+      expect(joiner.push(first!)).toBeNull();
+      const ping = JSON.stringify({ t: 'welcome' });
+      expect(joiner.push(ping)).toBe(ping);
+      const wholeAfter = rest.map((frame) => joiner.push(frame)).at(-1);
+      expect(() => decodeChannelMessage(wholeAfter!)).toThrow();
+    });
   });
 });

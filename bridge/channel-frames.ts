@@ -1,7 +1,10 @@
 // How page-channel messages travel: JSON text, except that a message carrying long strings (file
 // contents, base64 uploads, images) goes as one binary frame in which those strings follow a small
 // JSON header as raw UTF-8. Escaping, scanning and parsing megabytes of JSON cost more than the
-// socket itself; copying bytes does not. Both ends use this module, so the two forms never drift.
+// socket itself; copying bytes does not. Long JSON text from the host (a long transcript) goes to
+// the page in parts: the browser takes in each socket message in one task of the page's thread,
+// and a transcript of megabytes would hold it for tens of milliseconds. Both ends use this module,
+// so the forms never drift.
 
 /** Strings at least this long travel as raw bytes. */
 export const SEGMENT_MIN_CHARS = 64 * 1024;
@@ -23,6 +26,19 @@ export type SegmentDecoder = (bytes: Uint8Array) => string;
 
 const utf8Decoder = new TextDecoder();
 const decodeUtf8: SegmentDecoder = (bytes) => utf8Decoder.decode(bytes);
+
+// Most messages carry no long string: a walk that allocates nothing tells, before any copying.
+function carriesLongString(value: unknown): boolean {
+  if (typeof value === 'string') return value.length >= SEGMENT_MIN_CHARS;
+  if (value === null || typeof value !== 'object') return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (carriesLongString(item)) return true;
+    return false;
+  }
+  for (const key in value) if (Object.hasOwn(value, key) && carriesLongString((value as Record<string, unknown>)[key])) return true;
+  return false;
+}
 
 // Copies only the containers on the way to a long string; everything else is shared.
 function lift(value: unknown, path: Path, found: Lifted[]): unknown {
@@ -56,9 +72,9 @@ function lift(value: unknown, path: Path, found: Lifted[]): unknown {
 
 /** The frame for a message: its JSON text, or the binary form when it carries long strings. */
 export function encodeChannelMessage(message: unknown): string | Uint8Array {
+  if (!carriesLongString(message)) return JSON.stringify(message);
   const found: Lifted[] = [];
   const lifted = lift(message, [], found);
-  if (found.length === 0) return JSON.stringify(message);
   const encoder = new TextEncoder();
   const bodies = found.map((segment) => encoder.encode(segment.text));
   const header: FrameHeader = {
@@ -115,4 +131,47 @@ export function decodeChannelMessage(data: string | Uint8Array, decodeSegment: S
   }
   if (at !== data.length) throw new MalformedFrame('bytes after the last segment');
   return header.message;
+}
+
+/** Host-to-page JSON text longer than this goes in parts of this many characters. */
+export const PART_CHARS = 256 * 1024;
+// A part starts with a control character, which no JSON text starts with.
+const MORE_PART = '\u0001';
+const LAST_PART = '\u0002';
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** The socket messages that carry one host message to the page. */
+export function framesForPage(message: unknown): Array<string | Uint8Array> {
+  const frame = encodeChannelMessage(message);
+  if (typeof frame !== 'string' || frame.length <= PART_CHARS) return [frame];
+  const parts: string[] = [];
+  for (let start = 0; start < frame.length; ) {
+    let end = Math.min(frame.length, start + PART_CHARS);
+    // A part never ends between the two halves of a surrogate pair: each is sent as UTF-8 alone.
+    if (end < frame.length && isHighSurrogate(frame.charCodeAt(end - 1))) end -= 1;
+    parts.push((end === frame.length ? LAST_PART : MORE_PART) + frame.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
+/** Gathers the parts of a host message on the page; other frames pass through unchanged. */
+export class PartJoiner {
+  private parts: string[] = [];
+
+  /** The whole frame, or null while a message's parts are still arriving. */
+  push(data: string | Uint8Array): string | Uint8Array | null {
+    const mark = typeof data === 'string' ? data[0] : undefined;
+    if (mark !== MORE_PART && mark !== LAST_PART) {
+      // A frame that is not a part ends any unfinished message, which can no longer complete.
+      this.parts = [];
+      return data;
+    }
+    this.parts.push((data as string).slice(1));
+    if (mark === MORE_PART) return null;
+    const whole = this.parts.join('');
+    this.parts = [];
+    return whole;
+  }
 }

@@ -14,7 +14,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from '../../bridge/channel-protocol.js';
-import { decodeChannelMessage, encodeChannelMessage, type SegmentDecoder } from '../../bridge/channel-frames.js';
+import { decodeChannelMessage, framesForPage, type SegmentDecoder } from '../../bridge/channel-frames.js';
 import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import type { OperationContext } from '../host-operations-registry.js';
 
@@ -69,13 +69,13 @@ export class PageChannel {
   send(windowId: number, message: HostMessage): boolean {
     const socket = this.windows.get(windowId);
     if (!socket || socket.readyState !== socket.OPEN) return false;
-    socket.send(encodeChannelMessage(message));
+    sendFrames(socket, framesForPage(message));
     return true;
   }
 
   broadcast<K extends PushKind>(kind: K, payload: PushPayloads[K]): void {
-    const frame = encodeChannelMessage({ t: 'push', kind, payload } satisfies HostMessage);
-    for (const socket of this.windows.values()) if (socket.readyState === socket.OPEN) socket.send(frame);
+    const frames = framesForPage({ t: 'push', kind, payload } satisfies HostMessage);
+    for (const socket of this.windows.values()) if (socket.readyState === socket.OPEN) sendFrames(socket, frames);
   }
 
   close(): void {
@@ -171,7 +171,7 @@ export class PageChannel {
   }
 
   private answer(ws: WebSocket, reply: HostMessage): void {
-    if (ws.readyState === ws.OPEN) ws.send(encodeChannelMessage(reply));
+    if (ws.readyState === ws.OPEN) sendFrames(ws, framesForPage(reply));
   }
 
   private tokenMatches(candidate: unknown): boolean {
@@ -186,6 +186,11 @@ interface RawMessage {
   id?: unknown;
   op?: unknown;
   args?: unknown;
+}
+
+// One message's parts go out back to back, so nothing another message sends comes between them.
+function sendFrames(socket: WebSocket, frames: ReadonlyArray<string | Uint8Array>): void {
+  for (const frame of frames) socket.send(frame);
 }
 
 function parse(data: RawData, isBinary: boolean): RawMessage | null {
