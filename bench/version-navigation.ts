@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { ChatMessage, Session } from '../bridge/types.js';
 import { deriveCompletedSessions, indexSessionsById } from '../renderer/state/sessions/derived-sessions.js';
-import { getUserMessageVersionNavigation, type FamilyView } from '../renderer/state/sessions/version-families.js';
+import { sessionVersions, versionNavigationOf, type FamilyView } from '../renderer/state/sessions/version-families.js';
 import type { SessionTranscript } from '../renderer/state/store/records.js';
 import { getRenderMessages } from '../renderer/state/transcript/render-messages.js';
 
@@ -41,10 +41,12 @@ function stage(branches: number) {
   const completedSessions = deriveCompletedSessions(sessions, []);
   const family: FamilyView = { completedSessions, sessionsById: indexSessionsById(completedSessions), transcripts };
   const state = { sessionTranscripts: transcripts, pendingUserMessages: {}, assistantDrafts: {}, unsavedAssistantDrafts: {}, runsBySession: {} };
+  // As the transcript redraws: the session's pickers fetched once, then looked up per user message.
   return () => {
     let shown = 0;
+    const versions = sessionVersions('main', family);
     for (const message of getRenderMessages(state, 'main')) {
-      if (message.role === 'user' && getUserMessageVersionNavigation('main', message, family)) shown += 1;
+      if (message.role === 'user' && versionNavigationOf(message, versions)) shown += 1;
     }
     return shown;
   };
@@ -58,9 +60,22 @@ function time(redraw: () => number, rounds: number): { ms: number; shown: number
   return { ms: (performance.now() - start) / rounds, shown };
 }
 
+const SAMPLES = 15;
+
+/** Median time of many rounds of each, the two taken in turn so neither gets the warmer machine. */
+function compare(left: () => number, right: () => number): [{ ms: number; shown: number }, { ms: number; shown: number }] {
+  const lefts: Array<{ ms: number; shown: number }> = [];
+  const rights: Array<{ ms: number; shown: number }> = [];
+  for (let sample = 0; sample < SAMPLES; sample++) {
+    lefts.push(time(left, 1000));
+    rights.push(time(right, 1000));
+  }
+  const median = (samples: typeof lefts) => [...samples].sort((a, b) => a.ms - b.ms)[SAMPLES >> 1]!;
+  return [median(lefts), median(rights)];
+}
+
 export async function benchVersionNavigation(): Promise<void> {
-  const flat = time(stage(0), 300);
-  const branched = time(stage(BRANCHES), 300);
+  const [flat, branched] = compare(stage(0), stage(BRANCHES));
   console.log(
     `redraw of ${MESSAGES} messages: ${BRANCHES} branches ${branched.ms.toFixed(3)} ms (${branched.shown} pickers), ` +
       `no branches ${flat.ms.toFixed(3)} ms, ratio ${(branched.ms / flat.ms).toFixed(2)}x (aim ≤ 1.2)`,

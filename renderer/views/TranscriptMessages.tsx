@@ -4,8 +4,7 @@
 // the reader comes near it, and each run is its own box, so the browser lays out the run that
 // grows and the list of runs rather than thousands of messages.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { FamilyView, VersionNavigation } from '../state/sessions/version-families.js';
-import { getUserMessageVersionNavigation } from '../state/sessions/version-families.js';
+import { sessionVersions, versionNavigationOf, type SessionVersions, type VersionNavigation } from '../state/sessions/version-families.js';
 import type { DerivedState } from '../state/store/derived-state.js';
 import type { AppState } from '../state/store/state.js';
 import type { RunState } from '../state/trace/run-state.js';
@@ -35,7 +34,7 @@ interface ListContext {
   editIndex: number;
   editMessageId: number | undefined;
   pins: readonly string[];
-  family: FamilyView;
+  versions: SessionVersions;
   sandboxPath: string | null;
   galleries: AppState['liveGalleries'][string] | undefined;
   /** The artifacts the session's stored tool messages list, by turn. */
@@ -76,7 +75,7 @@ const runOf = (message: RenderMessage, ctx: ListContext) =>
   message.role === 'assistant' && message.turnId != null ? ctx.runByTurn.get(message.turnId) : undefined;
 const assistantTurnOf = (message: RenderMessage) => (message.role === 'assistant' ? (message.turnId ?? null) : null);
 const navigationOf = (message: RenderMessage, ctx: ListContext): VersionNavigation | null =>
-  message.role === 'user' ? getUserMessageVersionNavigation(ctx.sessionId, message, ctx.family) : null;
+  message.role === 'user' ? versionNavigationOf(message, ctx.versions) : null;
 
 const isEager = (index: number, ctx: ListContext) => index >= ctx.listLength - EAGER_TAIL;
 
@@ -212,7 +211,7 @@ export function MessageList({ state, derived, sessionId, list, handlers, wiring 
     editIndex: editMarks(list, edit).editIndex,
     editMessageId: edit?.messageId,
     pins: own(state.pinnedMessagesBySession, sessionId) ?? [],
-    family: { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts },
+    versions: sessionVersions(sessionId, { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts }),
     sandboxPath: sandboxPathOf(transcriptOf(state.sessionTranscripts, sessionId)?.session),
     galleries: own(state.liveGalleries, sessionId),
     persisted: persistedArtifacts(transcriptOf(state.sessionTranscripts, sessionId)?.messages),

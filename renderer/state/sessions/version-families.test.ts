@@ -5,7 +5,8 @@ import type { SessionTranscript } from '../store/records.js';
 import { message, session, sessionHarness } from '../test-support/session-fixtures.js';
 import {
   familyMembersToLoad,
-  getUserMessageVersionNavigation,
+  sessionVersions,
+  versionNavigationOf,
   getVersionFamilySessionIds,
   latestVersionFamilySessionId,
   type FamilyView,
@@ -61,21 +62,21 @@ describe('version families', () => {
     ['a session without parent or branches', 'L', 1, null],
     ['past the end of the transcript', 'B', 3, null],
   ])('%s (%s at user message %i)', (_name, id, ordinal, expected) => {
-    expect(getUserMessageVersionNavigation(id, { userOrdinal: ordinal, numericId: 1 }, view())).toEqual(expected);
+    expect(versionNavigationOf({ userOrdinal: ordinal, numericId: 1 }, sessionVersions(id, view()))).toEqual(expected);
   });
 
   it('offers no picker on a pending message or a message that is not a stored user message', () => {
-    expect(getUserMessageVersionNavigation('B', { userOrdinal: 1, pending: true }, view())).toBeNull();
-    expect(getUserMessageVersionNavigation('B', { numericId: 2 }, view())).toBeNull();
+    expect(versionNavigationOf({ userOrdinal: 1, pending: true }, sessionVersions('B', view()))).toBeNull();
+    expect(versionNavigationOf({ numericId: 2 }, sessionVersions('B', view()))).toBeNull();
   });
 
   it('counts a case difference in an earlier message, and ignores members until they are loaded', () => {
     const cased = { ...FULL, A: transcript(A, 'Hello', 'tell me more') };
     // Without A, the members left agree at message 1.
-    expect(getUserMessageVersionNavigation('B', { userOrdinal: 1 }, view(cased))).toBeNull();
+    expect(versionNavigationOf({ userOrdinal: 1 }, sessionVersions('B', view(cased)))).toBeNull();
 
     const withoutC = { A: FULL.A, B: FULL.B } as Record<string, SessionTranscript>;
-    expect(getUserMessageVersionNavigation('B', { userOrdinal: 2 }, view(withoutC))).toBeNull();
+    expect(versionNavigationOf({ userOrdinal: 2 }, sessionVersions('B', view(withoutC)))).toBeNull();
     expect(familyMembersToLoad(['B'], view(withoutC))).toEqual(['C']);
     expect(familyMembersToLoad(['B', 'C'], view())).toEqual([]);
   });

@@ -115,11 +115,16 @@ function navigationTable(sessionId: string, view: FamilyView): NavigationTable {
   return table;
 }
 
+/** A session's version pickers by user ordinal, fetched once for all the user messages of a redraw. */
+export type SessionVersions = ReadonlyMap<number, VersionNavigation>;
+
+export const sessionVersions = (sessionId: string, view: FamilyView): SessionVersions => navigationTable(sessionId, view);
+
 /** The versions at one user message: family members with the same conversation before it and another text at it. */
-export function getUserMessageVersionNavigation(sessionId: string, message: VersionedMessage, view: FamilyView): VersionNavigation | null {
+export function versionNavigationOf(message: VersionedMessage, versions: SessionVersions): VersionNavigation | null {
   const ordinal = message.userOrdinal;
   if (message.pending || ordinal === undefined) return null;
-  return navigationTable(sessionId, view).get(ordinal) ?? null;
+  return versions.get(ordinal) ?? null;
 }
 
 /** The member a sidebar click opens: the running one updated last, else the one updated last. */
