@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types.js';
 import { deferred } from '../../tests/support/page-host.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
-import { isAllowedMcpUrl, normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
+import { normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
 
 const session = (id: string, workspacePath: string | null, updatedAt: number, messageCount = 1) =>
   ({ id, workspacePath, updatedAt, messageCount }) as Session;
@@ -123,22 +123,6 @@ describe('MCP server lists', () => {
       { id: 'three', name: 'Again', url: 'u2', enabled: true },
     ]);
     expect(normalizeMcpServers({ servers: [] })).toEqual([]);
-  });
-
-  it.each([
-    ['https://mcp.example.com/sse', true],
-    ['http://127.0.0.1:8931/mcp', true],
-    ['http://localhost:3000', true],
-    ['http://[::1]:9000/mcp', true],
-    ['http://127.9.9.9/mcp', true],
-    ['http://mcp.example.com/mcp', false],
-    ['http://localhost.example.com/', false],
-    ['ftp://mcp.example.com', false],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['not a url', false],
-  ])('address %s allowed: %s', (url, allowed) => {
-    expect(isAllowedMcpUrl(url)).toBe(allowed);
   });
 
   function mcpBackend() {

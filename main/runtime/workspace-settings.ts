@@ -1,6 +1,7 @@
 // The host's configuration kept in the backend's key-value settings store: the current and
 // authorised workspaces, the local provider and the remote MCP servers.
 import type { LocalProviderSettings, McpServer, Session, Workspace, WorkspaceListResult } from '../../bridge/types.js';
+import { isAllowedMcpUrl, MCP_ADDRESS_RULE } from '../../bridge/mcp-address.js';
 import type { BackendCall } from './backend-call.js';
 import { SerialQueue } from './serial-queue.js';
 
@@ -54,23 +55,6 @@ export function normalizeMcpServers(input: unknown): McpServer[] {
   return servers;
 }
 
-export const MCP_URL_REFUSED =
-  'The MCP server address must start with https://, or http:// for a server on this computer (localhost)';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Only TLS addresses leave the computer; plain http is for a server on the loopback host. */
-export function isAllowedMcpUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  const host = parsed.hostname.toLowerCase();
-  if (parsed.protocol === 'https:') return host !== '';
-  return parsed.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host));
-}
 
 function withoutMcpSecret({ oauthClientSecret, ...server }: McpServer): McpServer {
   return oauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
@@ -199,7 +183,7 @@ export class WorkspaceSettings {
   async saveMcpConfig(input: unknown): Promise<{ servers: McpServer[] }> {
     const servers = normalizeMcpServers(input);
     const refused = servers.find((server) => !isAllowedMcpUrl(server.url));
-    if (refused) throw new Error(`${MCP_URL_REFUSED} (${refused.name})`);
+    if (refused) throw new Error(`${MCP_ADDRESS_RULE} (${refused.name})`);
     const stored = new Map((await this.storedMcpServers()).map((server) => [server.id, server.oauthClientSecret]));
     const kept = servers.map((server) => {
       const secret = server.oauthClientSecret ?? stored.get(server.id);

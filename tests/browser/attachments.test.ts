@@ -6,43 +6,21 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Attachment, AttachmentUploadInput, Session, SessionLoadResult } from '../../bridge/types.js';
+import type { Attachment, AttachmentUploadInput, SessionLoadResult } from '../../bridge/types.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
+import { message as chatMessage, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
 import { launchChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
 
 const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const BLUE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQizqBFTEMLQkAGBlQATpZBa0AAAAASUVORK5CYII=';
 
-const session: Session = {
-  id: 'with-files',
-  source: 'velto',
-  title: 'Files sent',
-  model: null,
-  provider: null,
-  workspacePath: null,
-  parentSessionId: null,
-  createdAt: 1_700_000_000,
-  updatedAt: 1_700_000_000,
-  branchedAt: null,
-  endReason: null,
-  pinnedAt: null,
-  archivedAt: null,
-  messageCount: 2,
-  activeTurns: [],
-};
+const session = sessionRecord('with-files', { title: 'Files sent', createdAt: 1_700_000_000, updatedAt: 1_700_000_000 });
 
 const message = (id: number, role: 'user' | 'assistant', content: string) => ({
-  id,
-  sessionId: session.id,
-  role,
-  content,
-  toolCallId: null,
-  toolCalls: null,
-  toolName: null,
+  ...chatMessage(id, session.id, role, content),
   createdAt: 1_700_000_000 + id,
-  tokenCount: null,
   finishReason: role === 'assistant' ? 'stop' : null,
   turnId: 'turn-1',
 });

@@ -7,31 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Session } from '../../bridge/types.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
+import { session as sessionRecord } from '../../renderer/state/test-support/sidebar-sessions.js';
 import { launchChromium } from '../support/chromium.js';
 import { startTestPageHost } from '../support/page-host.js';
 
 const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
-function session(id: string, title: string, overrides: Partial<Session> = {}): Session {
-  return {
-    id,
-    source: 'velto',
-    title,
-    model: null,
-    provider: null,
-    workspacePath: null,
-    parentSessionId: null,
-    createdAt: 1_700_000_000,
-    updatedAt: 1_700_000_000,
-    branchedAt: null,
-    endReason: null,
-    pinnedAt: null,
-    archivedAt: null,
-    messageCount: 2,
-    activeTurns: [],
-    ...overrides,
-  };
-}
+const session = (id: string, title: string, overrides: Partial<Session> = {}) =>
+  sessionRecord(id, { title, createdAt: 1_700_000_000, updatedAt: 1_700_000_000, ...overrides });
 
 /** What the backend holds, and what the page asked of it. */
 interface Backend {

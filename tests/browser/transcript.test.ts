@@ -5,29 +5,21 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, Session, SessionLoadResult } from '../../bridge/types.js';
 import type { PageHost } from '../../main/platform/page-host.js';
+import { message as chatMessage, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
 import { launchChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
 
 const SESSION_ID = 'long-session';
 const MESSAGE_COUNT = 1000;
 
-const session: Session = {
-  id: SESSION_ID,
-  source: 'velto',
+const session = sessionRecord(SESSION_ID, {
   title: 'Long conversation',
   model: 'gpt-test',
   provider: 'openai',
-  workspacePath: null,
-  parentSessionId: null,
   createdAt: 1_700_000_000,
   updatedAt: 1_700_000_500,
-  branchedAt: null,
-  endReason: null,
-  pinnedAt: null,
-  archivedAt: null,
   messageCount: MESSAGE_COUNT,
-  activeTurns: [],
-};
+});
 
 const SHORT_SESSION: Session = { ...session, id: 'short-session', title: 'Short conversation', messageCount: 4, updatedAt: 1_700_000_400 };
 
@@ -46,19 +38,7 @@ function generatedTranscript(sessionId = SESSION_ID, count = MESSAGE_COUNT): Cha
             '- first it reads the input\n- then it writes the **result**',
             index % 10 === 0 ? '```ts\nconst value = compute(' + id + ');\nconsole.log(value);\n```' : `See [the docs](https://example.com/${id}).`,
           ].join('\n\n');
-    return {
-      id,
-      sessionId,
-      role,
-      content,
-      toolCallId: null,
-      toolCalls: null,
-      toolName: null,
-      createdAt: 1_700_000_000 + id,
-      tokenCount: null,
-      finishReason: role === 'assistant' ? 'stop' : null,
-      turnId: turn,
-    };
+    return { ...chatMessage(id, sessionId, role, content), createdAt: 1_700_000_000 + id, finishReason: role === 'assistant' ? 'stop' : null, turnId: turn };
   });
 }
 

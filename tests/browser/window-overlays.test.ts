@@ -5,31 +5,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Session } from '../../bridge/types.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
+import { session as sessionRecord } from '../../renderer/state/test-support/sidebar-sessions.js';
 import { launchChromium } from '../support/chromium.js';
 import { registerOpenAiKeyOnly, startTestPageHost } from '../support/page-host.js';
 
 const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
-const session = (id: string, title: string): Session => ({
-  id,
-  source: 'velto',
-  title,
-  model: null,
-  provider: null,
-  workspacePath: null,
-  parentSessionId: null,
-  createdAt: 1_700_000_000,
-  updatedAt: 1_700_000_000,
-  branchedAt: null,
-  endReason: null,
-  pinnedAt: null,
-  archivedAt: null,
-  messageCount: 2,
-  activeTurns: [],
-});
+const session = (id: string, title: string) => sessionRecord(id, { title, createdAt: 1_700_000_000, updatedAt: 1_700_000_000 });
 
 /** What the host answers: whether the OpenAI key is stored. */
 let hostHasKey = true;

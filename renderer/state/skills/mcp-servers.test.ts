@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedMcpUrl, mcpIdBase, newMcpEntry, uniqueMcpId } from './mcp-servers.js';
+import { mcpIdBase, newMcpEntry, uniqueMcpId } from './mcp-servers.js';
 
 const ids = (...list: string[]) => list.map((id) => ({ id }));
 
@@ -33,13 +33,4 @@ describe('the entry the form adds', () => {
     const withAuth = newMcpEntry({ name: 'Docs', url: 'https://d', oauthClientId: ' cid ', oauthClientSecret: ' sec ' }, [{ id: 'docs', name: 'Docs', url: 'x', enabled: true }], 1);
     expect(withAuth).toMatchObject({ id: 'docs-2', oauthClientId: 'cid', oauthClientSecret: 'sec' });
   });
-
-  it.each([
-    ['https://mcp.example.com/sse', true],
-    ['http://127.0.0.1:8931/mcp', true],
-    ['http://localhost:3000', true],
-    ['http://mcp.example.com/mcp', false],
-    ['ws://localhost:3000', false],
-    ['mcp.example.com', false],
-  ])('address %s allowed: %s', (url, allowed) => expect(isAllowedMcpUrl(url)).toBe(allowed));
 });

@@ -1,5 +1,6 @@
 // Remote MCP servers as the Configure page adds them: the form's draft, the new entry's unique id
 // and the address check.
+import { MCP_ADDRESS_RULE } from '../../../bridge/mcp-address.js';
 import type { McpServer } from '../../../bridge/types.js';
 
 export interface McpServerDraft {
@@ -9,8 +10,7 @@ export interface McpServerDraft {
   oauthClientSecret: string;
 }
 
-export const MCP_URL_REFUSED =
-  'The MCP server address must start with https://, or http:// for a server on this computer (localhost).';
+export const MCP_URL_REFUSED = `${MCP_ADDRESS_RULE}.`;
 
 /** Lower-case ASCII letters and digits joined by single hyphens; "mcp" when the name gives none. */
 export function mcpIdBase(name: string): string {
@@ -27,20 +27,6 @@ export function uniqueMcpId(name: string, servers: readonly Pick<McpServer, 'id'
   return `${base}-${suffix}`;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Only TLS addresses leave the computer; plain http is for a server on the loopback host. */
-export function isAllowedMcpUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return parsed.hostname !== '';
-  const host = parsed.hostname.toLowerCase();
-  return parsed.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host));
-}
 
 /** The entry the form adds, members in the order the backend stores them; blank optional fields are left out. */
 export function newMcpEntry(draft: McpServerDraft, servers: readonly McpServer[], nowMs: number): McpServer {
