@@ -118,6 +118,7 @@ MESSAGE_COLUMNS = (
     "id, session_id, role, content, tool_call_id, tool_calls, tool_name, created_at, token_count, "
     "finish_reason, turn_id"
 )
+SESSION_MESSAGES = f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id"
 
 
 def now():
@@ -212,7 +213,7 @@ class Store:
     # Messages -------------------------------------------------------------------------------
 
     def message_rows(self, session_id):
-        return self.query(f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id", (session_id,))
+        return self.query(SESSION_MESSAGES, (session_id,))
 
     def message_records(self, session_id):
         """The session's messages as the page reads them. Plain tuples rather than named rows: a
@@ -220,9 +221,7 @@ class Store:
         with self._lock:
             cursor = self._conn.cursor()
             cursor.row_factory = None
-            rows = cursor.execute(
-                f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id", (session_id,)
-            ).fetchall()
+            rows = cursor.execute(SESSION_MESSAGES, (session_id,)).fetchall()
         return [
             {
                 "id": id_, "sessionId": session, "role": role, "content": content, "toolCallId": call_id,

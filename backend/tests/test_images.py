@@ -21,8 +21,9 @@ from .support import BackendTestCase
 ANSWER = ("sample", "openai-stop-with-usage")
 FIXTURE = os.path.join(os.path.dirname(__file__), "fixtures", "providers", "openai-images.json")
 KEY = "sk-test-key"
+# The 4 x 4 PNG the fixture's answer carries: what the fake provider sends back as the image.
 with open(FIXTURE, encoding="utf-8") as _handle:
-    PLACEHOLDER = base64.b64decode(json.load(_handle)["response"]["body"]["data"][0]["b64_json"])
+    ANSWERED_PNG = base64.b64decode(json.load(_handle)["response"]["body"]["data"][0]["b64_json"])
 
 W, H = 16, 12
 ORIGINAL = [[(20 + x * 10, 220 - y * 15, 90) for x in range(W)] for y in range(H)]
@@ -75,7 +76,7 @@ class GenerationTest(ImageTurnTest):
             artifact = event["artifact"]
             self.assertEqual((os.path.dirname(artifact["path"]), artifact["mimeType"]), (output, "image/png"))
             with open(artifact["path"], "rb") as handle:
-                self.assertEqual(handle.read(), PLACEHOLDER)
+                self.assertEqual(handle.read(), ANSWERED_PNG)
         self.assertEqual(sorted(os.listdir(output)), sorted(os.path.basename(p) for p in paths))
         files = [f["path"] for u in self.backend.updates("t-three") if u["type"] == "output_files" for f in u["event"]["files"]]
         self.assertEqual(files, paths)

@@ -1,9 +1,8 @@
 // Messages far from the visible part of the transcript are drawn as placeholders of about their
-// height until the reader comes near them, a whole run of them as one placeholder while the run is
-// far; once drawn they stay drawn. One watcher per transcript
-// checks the waiting placeholders when the transcript scrolls or changes size, never while it only
-// streams in place: an intersection observer over thousands of targets costs the browser work on
-// every frame of a streamed answer.
+// height until the reader comes near them (a far run of them as one placeholder); once drawn they
+// stay drawn. One watcher per transcript checks the waiting placeholders when the transcript
+// scrolls or changes size, never while it only streams in place: an intersection observer over
+// thousands of targets costs the browser work on every frame of a streamed answer.
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 
 /** How far beyond the visible part messages are drawn ahead of the reader. */

@@ -6,10 +6,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyringEntry } from '../../main/platform/memory-keyring.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
+import { ARTIFACTS } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const keyring = new MemoryKeyringEntry();
 // No key in the environment: the user starts without a provider.
 // The Claude CLI is pointed at a path that does not exist, so connecting it fails the same way on every machine.

@@ -1,23 +1,16 @@
 // What a turn produced, in Chromium on the real host with the real backend and the fake provider:
 // a tool writes five images and a CSV into the session's output folder; the answer shows a gallery
 // that opens in full and closes with Escape, and an output-file card; a reload shows the same.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const real = useRealApp();
 // A 1×1 PNG, one colour per image.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `artifacts-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('artifacts');
 
 it('shows the images a tool wrote as a gallery with its full view, and the CSV as an output file, also after a reload', async () => {
   const writes = [1, 2, 3, 4, 5].map((n) => ['write_file', { path: `plot-${n}.png`, content: PNG, encoding: 'base64' }]);

@@ -2,18 +2,16 @@
 // answers: picked files show in the composer before they are sent and can be removed, a thumbnail
 // read that answers after its file was removed draws nothing, and a sent message's pill opens the
 // file's preview.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Attachment, AttachmentUploadInput, SessionLoadResult } from '../../bridge/types.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { message as chatMessage, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
 import { launchChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const BLUE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQizqBFTEMLQkAGBlQATpZBa0AAAAASUVORK5CYII=';
 
 const session = sessionRecord('with-files', { title: 'Files sent', createdAt: 1_700_000_000, updatedAt: 1_700_000_000 });
@@ -78,10 +76,7 @@ async function openWindow(): Promise<Page> {
   return page;
 }
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `attachments-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('attachments');
 
 const readOf = (file: string) => {
   const found = reads.find((entry) => entry.path.endsWith(`/${file}`));

@@ -2,34 +2,17 @@
 // the fake provider: a turn that asks the user shows the card in the composer's place, the card
 // comes back after a reload while the turn still waits, the number key answers it, the turn goes
 // on to its answer, and that answer can be pinned.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const PROMPT = 'Tell me which is larger, briefly or at length';
 const QUESTION = 'Short or long?';
 const ANSWER = '9.8 is larger than 9.11.';
 const real = useRealApp();
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  // The card's entry and the pane's selection fade in: shoot the settled state (the running
-  // status dot pulses for ever, so only animations with an end are awaited).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished),
-    ),
-  );
-  await page.screenshot({ path: path.join(ARTIFACTS, `clarification-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('clarification', { settle: true });
 
 it('a question of the agent shows on the card, survives a reload, and "1" answers it so the turn goes on', async () => {
   await real.provider.script([

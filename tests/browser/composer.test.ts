@@ -1,22 +1,15 @@
 // The composer in Chromium on the built page, against the real host, the real backend and the
 // fake provider: a prompt typed into the home composer is sent with Enter and answered; while a
 // slow answer streams, a second prompt is queued and the first is stopped, and the queued one runs.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const appRoot = findAppRoot();
-const ARTIFACTS = path.join(appRoot, 'dist', 'test-artifacts');
 const real = useRealApp();
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `composer-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('composer');
 
 async function openWindow(): Promise<Page> {
   const page = await real.newPage();

@@ -1,21 +1,15 @@
 // What a new user meets first, in Chromium on the real host with the real backend and the fake
 // provider: a word double-clicked in an answer, a quoted excerpt's chip and its tooltip, and the
 // session menu opened from the keyboard.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const real = useRealApp();
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `first-use-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('first-use');
 
 /** A window showing one answered session, sent through the page's own composer. */
 async function windowWithAnswer(prompt: string): Promise<Page> {

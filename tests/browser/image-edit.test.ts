@@ -2,16 +2,13 @@
 // a tool writes an image, its "queue" control opens the overlay, a click with "Mask" on leaves a
 // disc 44 CSS px wide, and the send carries the painted composite first as "masked-overlay.png";
 // an image past the page's canvas limits is edited without a mask and says so.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const real = useRealApp();
 const IMAGE_RGB = [40, 60, 200] as const;
 const PAINT_RGB = [76, 175, 80] as const;
@@ -45,10 +42,7 @@ function solidPng(width: number, height: number): string {
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]).toString('base64');
 }
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `image-edit-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('image-edit');
 
 /** Asks for a picture, waits for the tool's image in the answer and queues it for editing. */
 async function queueWrittenImage(name: string, width: number, height: number): Promise<Page> {

@@ -1,17 +1,14 @@
 // Session panes and the sidebar in real Chromium, on the built page served by the real page host,
 // whose session operations answer from a small table kept by the test.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types.js';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { session as sessionRecord } from '../../renderer/state/test-support/sidebar-sessions.js';
 import { launchChromium } from '../support/chromium.js';
 import { startTestPageHost } from '../support/page-host.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
 const session = (id: string, title: string, overrides: Partial<Session> = {}) =>
   sessionRecord(id, { title, createdAt: 1_700_000_000, updatedAt: 1_700_000_000, ...overrides });
@@ -107,22 +104,7 @@ const chipTitle = (target: Locator) => target.locator('.session-chip-title').tex
 const chipClass = (target: Locator) => target.locator('.session-chip').getAttribute('class');
 const rowTitles = (page: Page) => sidebar(page).locator('.session-row-title').allTextContents();
 
-/** Waits for the fades and slides under way; the running dot's pulse never ends and is not waited for. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
-
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `panes-sidebar-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('panes-sidebar', { settle: true });
 
 describe('panes', () => {
   it('shows two sessions side by side and swaps them when one pane is dragged onto the other', async () => {

@@ -2,21 +2,16 @@
 // pseudo-terminals: opened from a session's header chip, the shell's prompt shows without a key
 // press, typed commands answer in the view, tabs keep their output, the panel's height reaches
 // the shell, and closing the panel ends the shells.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const real = useRealApp();
 
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `terminal-${name}.png`) });
-}
+const keepScreenshot = screenshotKeeper('terminal');
 
 /** What the view draws, one text per row. */
 const rowsOf = (view: Locator) => view.locator('.xterm-rows > div').allTextContents();

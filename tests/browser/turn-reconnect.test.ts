@@ -6,11 +6,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { WebSocketServer } from 'ws';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { ARTIFACTS } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const CHUNKS = 400;
 const real = useRealApp();
 

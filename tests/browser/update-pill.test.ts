@@ -8,15 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { registerUpdaterOperations } from '../../main/operations/updater-operations.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { createUpdater } from '../../main/updater/create-updater.js';
 import type { UpdaterManager } from '../../main/updater/updater-manager.js';
 import { launchChromium } from '../support/chromium.js';
 import { startTestPageHost } from '../support/page-host.js';
+import { ARTIFACTS } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const keys = generateKeyPairSync('ed25519');
 const installer = Buffer.from(`#!/bin/sh\n#${'x'.repeat(300_000)}\n`);
 

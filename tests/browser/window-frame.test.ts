@@ -4,12 +4,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { launchChromium } from '../support/chromium.js';
 import { startTestPageHost } from '../support/page-host.js';
+import { ARTIFACTS } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
 let browser: Browser;
 let host: PageHost;

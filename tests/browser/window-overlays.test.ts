@@ -1,17 +1,14 @@
 // The window's menus and dialogs in real Chromium, on the built page served by the real page host,
 // whose operations answer from a small table kept by the test: where each overlay stands, what
 // takes a press, and which dialog greets a user without a provider.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import type { PageHost } from '../../main/platform/page-host.js';
 import { session as sessionRecord } from '../../renderer/state/test-support/sidebar-sessions.js';
 import { launchChromium } from '../support/chromium.js';
 import { registerOpenAiKeyOnly, startTestPageHost } from '../support/page-host.js';
+import { animationsSettled, screenshotKeeper } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 
 const session = (id: string, title: string) => sessionRecord(id, { title, createdAt: 1_700_000_000, updatedAt: 1_700_000_000 });
 
@@ -47,21 +44,7 @@ async function openWindow(width = 1400, height = 900): Promise<Page> {
   return page;
 }
 
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
-
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, name) });
-}
+const keepScreenshot = screenshotKeeper('window-overlays', { settle: true });
 
 const settingsButton = (page: Page) => page.locator('.app-sidebar-settings > button.sidebar-nav-button');
 
@@ -87,7 +70,7 @@ describe('settings menu', () => {
       y: buttonBox!.y + buttonBox!.height / 2,
     });
     expect(topmost).toBe('settings-menu-layer');
-    await keepScreenshot(page, 'settings-menu.png');
+    await keepScreenshot(page, 'settings-menu');
     await page.mouse.click(buttonBox!.x + buttonBox!.width / 2, buttonBox!.y + buttonBox!.height / 2);
     await expect.poll(() => menu.count()).toBe(0);
     expect(await settingsButton(page).getAttribute('aria-expanded')).toBe('false');
@@ -105,7 +88,7 @@ describe('settings menu', () => {
     });
     expect([side.width, side.height]).toEqual([side.expected, side.expected]);
     expect(await dialog.getByRole('tab', { selected: true }).textContent()).toBe('Privacy');
-    await keepScreenshot(page, 'settings-dialog.png');
+    await keepScreenshot(page, 'settings-dialog');
     // A press inside keeps it, a press on the backdrop closes it.
     await dialog.locator('.settings-dialog-body').click();
     expect(await dialog.count()).toBe(1);
@@ -142,7 +125,7 @@ describe('rename dialog', () => {
     await field.fill('   ');
     await field.press('Enter');
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Name is required.');
-    await keepScreenshot(page, 'rename-dialog.png');
+    await keepScreenshot(page, 'rename-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
   });
@@ -158,7 +141,7 @@ describe('no-provider dialog', () => {
     await expect.poll(() => kickOff.evaluate((button) => button === document.activeElement)).toBe(true);
     const width = (await kickOff.boundingBox())!.width;
     expect(Math.round(width)).toBe(Math.round(Math.min(273, Math.max(190, 1400 * 0.218))));
-    await keepScreenshot(page, 'no-provider.png');
+    await keepScreenshot(page, 'no-provider');
     await page.keyboard.press('Escape');
     await page.mouse.click(20, 20);
     expect(await dialog.count()).toBe(1);
@@ -169,7 +152,7 @@ describe('no-provider dialog', () => {
 
   it('never appears for a user with a provider', async () => {
     const page = await openWindow();
-    await settled(page);
+    await animationsSettled(page);
     expect(await page.getByRole('dialog', { name: 'Connect a provider to get started' }).count()).toBe(0);
   });
 });

@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { findAppRoot } from '../../main/platform/app-paths.js';
 import { useRealApp } from '../support/real-app.js';
 import '../support/velto-window.js';
+import { ARTIFACTS } from '../support/screenshots.js';
 
-const ARTIFACTS = path.join(findAppRoot(), 'dist', 'test-artifacts');
 const real = useRealApp();
 
 async function openWindow(): Promise<Page> {
