@@ -67,10 +67,16 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
     [refs, sessionId],
   );
 
+  // The reader leaves the bottom only by moving up: a scroll event that comes after the content has
+  // grown again (an answer drawn over several tasks) finds the bottom further down, yet the
+  // transcript is still following it.
+  const lastScrollTop = useRef(0);
   const onScroll = useCallback(() => {
     const element = scrollerRef.current;
     if (!element) return;
-    atBottom.current = isAtBottom(element);
+    const movedUp = element.scrollTop < lastScrollTop.current;
+    lastScrollTop.current = element.scrollTop;
+    if (movedUp || !atBottom.current) atBottom.current = isAtBottom(element);
     refs.chatReadingPlacesRef.current.set(sessionId, { atBottom: atBottom.current, scrollTop: element.scrollTop });
   }, [refs, sessionId]);
 

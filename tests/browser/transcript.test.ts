@@ -181,6 +181,16 @@ describe('a 1,000-message transcript', () => {
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
   });
 
+  it('a long text that arrives at once and is drawn over several tasks is followed to its end', async () => {
+    const page = await openLongSession();
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+    // About 70,000 characters in one chunk: more than one task draws.
+    streamChunk(Array.from({ length: 80 }, (_, n) => longParagraph(n)).join(''));
+    await expect.poll(() => streamedText(page), { timeout: 10_000 }).toContain('Paragraph 79');
+    for (let round = 0; round < 4; round += 1) await settle(page);
+    expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
+  });
+
   it('a prompt sent while the reader is scrolled up is brought into view', async () => {
     const page = await openLongSession();
     await scrollTo(page, 0.3);
