@@ -131,6 +131,21 @@ describe('getRenderMessages', () => {
     expect(shape(build(sources))).toEqual(expected);
   });
 
+  it("hands a reloaded transcript's unchanged messages their earlier entries, and a changed one a new entry", () => {
+    const first = [msg('user', 'a'), msg('assistant', 'b', { finishReason: 'stop' }), msg('user', 'c')];
+    const before = build({ sessionId: 'reload', messages: first });
+    const reloaded = first.map((message) => ({ ...message }));
+    reloaded[2] = { ...reloaded[2]!, content: 'c, edited' };
+    const after = build({ sessionId: 'reload', messages: [...reloaded, msg('assistant', 'd', { finishReason: 'stop' })] });
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(shape(after)).toEqual(['user a', 'assistant b', 'user c, edited', 'assistant d']);
+    // Another session's list with the same ids shares nothing.
+    expect(build({ sessionId: 'other', messages: reloaded })[0]).not.toBe(before[0]);
+  });
+
   it('keys the two page-made entries by the copy\'s id and the session, and binds the draft to the latest run', () => {
     const list = build({ pendingUserMessage: pendingCopy('b'), hasDraft: true, latestRun: run('t-new', 'running') });
     expect(list.map((entry) => entry.id)).toEqual(['pending-user--1700000000000', 'draft-assistant-s1-t-new']);

@@ -48,12 +48,19 @@ function pendingTurnId(pending: ChatMessage, latestRun: RunState | undefined): s
 }
 
 // Stored transcripts are replaced, never changed in place: their entries are made once per list,
-// so a redraw while an answer streams hands every finished message the very same entry.
+// so a redraw while an answer streams hands every finished message the very same entry. A reload
+// brings new objects for the same messages: an entry equal to the session's previous one is handed
+// on, so the views memoised on it skip the reload.
 const storedEntries = new WeakMap<readonly ChatMessage[], readonly RenderMessage[]>();
+const lastEntriesBySession = new Map<string, readonly RenderMessage[]>();
+/** Sessions whose last entries are kept for their next reload; the least recently loaded go first. */
+const KEPT_SESSIONS = 16;
 
-function entriesOf(messages: readonly ChatMessage[]): readonly RenderMessage[] {
+function entriesOf(sessionId: string, messages: readonly ChatMessage[]): readonly RenderMessage[] {
   const known = storedEntries.get(messages);
   if (known) return known;
+  const previous = new Map<number, RenderMessage>();
+  for (const entry of lastEntriesBySession.get(sessionId) ?? []) if (entry.numericId !== undefined) previous.set(entry.numericId, entry);
   const list: RenderMessage[] = [];
   let userOrdinal = 0;
   for (const message of messages) {
@@ -68,9 +75,13 @@ function entriesOf(messages: readonly ChatMessage[]): readonly RenderMessage[] {
       finishReason: message.finishReason,
     };
     if (message.role === 'user') entry.userOrdinal = userOrdinal++;
-    list.push(entry);
+    const before = previous.get(message.id);
+    list.push(before && sameRenderMessage(before, entry) ? before : entry);
   }
   storedEntries.set(messages, list);
+  lastEntriesBySession.delete(sessionId);
+  lastEntriesBySession.set(sessionId, list);
+  if (lastEntriesBySession.size > KEPT_SESSIONS) lastEntriesBySession.delete(lastEntriesBySession.keys().next().value!);
   return list;
 }
 
@@ -89,7 +100,7 @@ function storedUserTurns(messages: readonly ChatMessage[]): ReadonlySet<string> 
 
 export function buildRenderMessages(sources: RenderMessageSources): RenderMessage[] {
   const { sessionId, messages, pendingUserMessage: pending, latestRun } = sources;
-  const list = [...entriesOf(messages)];
+  const list = [...entriesOf(sessionId, messages)];
 
   if (pending) {
     // Hidden only once the stored transcript holds this very turn's user message: the same text
