@@ -108,4 +108,23 @@ describe('ChannelClient', () => {
     sockets[1]!.onmessage?.({ data: JSON.stringify({ t: 'result', id: 3, ok: true, value: 'pong' }) });
     await expect(third).resolves.toBe('pong');
   });
+
+  it('handles a message that came in parts in a later task, and holds what came after it back with it', async () => {
+    const { sockets, createSocket } = fakeSockets();
+    const client = new ChannelClient({ url: 'ws://x', token: 't', createSocket });
+    const socket = sockets[0]!;
+    socket.readyState = 1;
+    socket.onopen?.({});
+    socket.onmessage?.({ data: JSON.stringify({ t: 'welcome' }) });
+    const heard: string[] = [];
+    client.subscribe('chat.event', () => heard.push('push'));
+    const load = client.call('sessions.load', ['S']).then(() => heard.push('result'));
+    const messages = Array.from({ length: 600 }, (_, i) => ({ id: i, content: 'word '.repeat(200) }));
+    for (const part of framesForPage({ t: 'result', id: 1, ok: true, value: { messages } })) socket.onmessage?.({ data: part });
+    socket.onmessage?.({ data: JSON.stringify({ t: 'push', kind: 'chat.event', payload: {} }) });
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+    await load;
+    expect(heard.sort()).toEqual(['push', 'result']);
+  });
 });

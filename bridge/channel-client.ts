@@ -57,6 +57,8 @@ export class ChannelClient {
   private disposed = false;
   private nextId = 1;
   private attempts = 0;
+  /** Frames received and waiting behind a message that came in parts. */
+  private readonly inbox: Array<string | Uint8Array> = [];
   /** Encoded calls waiting for the socket. */
   private readonly queue: Array<{ id: number; frame: string | Uint8Array }> = [];
   private readonly pending = new Map<number, Pending>();
@@ -114,6 +116,7 @@ export class ChannelClient {
   dispose(): void {
     this.disposed = true;
     this.queue.length = 0;
+    this.inbox.length = 0;
     const socket = this.socket;
     this.socket = null;
     socket?.close();
@@ -134,11 +137,29 @@ export class ChannelClient {
       const { data } = event;
       const frame = typeof data === 'string' || data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : null;
       const whole = frame === null ? null : joiner.push(frame);
-      if (whole !== null) this.receive(whole);
+      if (whole !== null) this.deliver(whole, whole !== frame);
     };
     // A failed connection is followed by a close, which schedules the next attempt.
     socket.onerror = () => undefined;
     socket.onclose = (event) => this.closed(socket, event.code);
+  }
+
+  /**
+   * A message that came in parts is handled in a task of its own: the browser takes in all the
+   * parts that have arrived in one task, and parsing and drawing a long transcript in that same
+   * task would make one long one. Frames after it wait behind it, so nothing overtakes it.
+   */
+  private deliver(frame: string | Uint8Array, cameInParts: boolean): void {
+    if (this.inbox.length === 0 && !cameInParts) {
+      this.receive(frame);
+      return;
+    }
+    this.inbox.push(frame);
+    if (this.inbox.length === 1) setTimeout(() => this.drainInbox(), 0);
+  }
+
+  private drainInbox(): void {
+    while (this.inbox.length > 0) this.receive(this.inbox.shift()!);
   }
 
   private receive(data: string | Uint8Array): void {
@@ -190,6 +211,8 @@ export class ChannelClient {
 
   private closed(socket: SocketLike, code: number): void {
     if (socket !== this.socket) return;
+    // What arrived before the close is answered first.
+    this.drainInbox();
     this.socket = null;
     this.authenticated = false;
     if (code === CLOSE_UNAUTHORIZED) {
