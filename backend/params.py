@@ -20,7 +20,7 @@ METHOD_PARAMS = {
     "shutdown": NONE, "ping": NONE,
     "session/list": NONE,
     "session/new": {"workspacePath": "text?"},
-    "session/load": SESSION, "session/archive": SESSION, "session/delete": SESSION,
+    "session/load": {**SESSION, "limit": "int?", "fromMessageId": "int?"}, "session/archive": SESSION, "session/delete": SESSION,
     "session/branch": {**SESSION, "title": "str?", "fromMessageId": "int?"},
     "session/rename": {**SESSION, "title": "str"},
     "session/pin": {**SESSION, "pinned": "bool"},

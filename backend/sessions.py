@@ -67,15 +67,18 @@ class Sessions:
             "pinnedAt": None, "archivedAt": None,
         }
 
-    def load_result(self, row):
+    def load_result(self, row, start=None):
+        """The session with its transcript, whole or from the message `start` on, and the stored
+        records of the turns it holds."""
         session_id = row["id"]
         return {
             "session": self.record(row),
-            "messages": self.store.message_records(session_id),
-            "runGraphs": [run_graph_record(r) for r in self.store.run_graph_rows(session_id)],
-            "outputFiles": self.store.output_files(session_id),
-            "reasoningByTurn": self.store.reasoning_by_turn(session_id),
-            "actionsByTurn": self.store.actions_by_turn(session_id),
+            "messages": self.store.message_records(session_id, start),
+            "earlier": self.store.earlier_messages(session_id, start),
+            "runGraphs": [run_graph_record(r) for r in self.store.run_graph_rows(session_id, start)],
+            "outputFiles": self.store.output_files(session_id, start),
+            "reasoningByTurn": self.store.reasoning_by_turn(session_id, start),
+            "actionsByTurn": self.store.actions_by_turn(session_id, start=start),
         }
 
     # Methods --------------------------------------------------------------------------------
@@ -94,7 +97,13 @@ class Sessions:
         return {"session": self.record(self.store.session_row(record["id"]), 0)}
 
     def load(self, params):
-        return self.load_result(self._row(params))
+        """`limit`: only the last messages, at least that many, and with `fromMessageId` every one
+        from it on; a long transcript opens at its end and loads further back as it is read."""
+        row = self._row(params)
+        limit = params.get("limit")
+        if limit is not None and limit < 1:
+            raise RpcError("limit must be at least 1")
+        return self.load_result(row, self.store.transcript_start(row["id"], limit, params.get("fromMessageId")))
 
     def branch(self, params):
         """A new session holding the conversation up to `fromMessageId` (all of it when null);

@@ -119,6 +119,15 @@ MESSAGE_COLUMNS = (
     "finish_reason, turn_id"
 )
 SESSION_MESSAGES = f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? ORDER BY id"
+# A part of a transcript: the messages from one id on.
+SESSION_MESSAGES_FROM = f"SELECT {MESSAGE_COLUMNS} FROM messages WHERE session_id = ? AND id >= ? ORDER BY id"
+# The turns a part of a transcript holds: those of its messages, and runs begun since its first
+# message that stored none.
+TURNS_FROM = (
+    "SELECT turn_id FROM messages WHERE session_id = ? AND id >= ? "
+    "UNION SELECT turn_id FROM run_graphs WHERE session_id = ? "
+    "AND created_at >= (SELECT created_at FROM messages WHERE id = ?)"
+)
 
 
 def now():
@@ -215,13 +224,47 @@ class Store:
     def message_rows(self, session_id):
         return self.query(SESSION_MESSAGES, (session_id,))
 
-    def message_records(self, session_id):
-        """The session's messages as the page reads them. Plain tuples rather than named rows: a
-        long transcript is read whenever it is opened, and naming each column costs a third."""
+    def transcript_start(self, session_id, limit, from_id):
+        """Where the part of a transcript to load starts: at most the last `limit` messages, but
+        every message from `from_id` on, widened back to the user message of its first turn.
+        None when that is the whole transcript (or no `limit` is given)."""
+        if limit is None:
+            return None
+        cut = self.query_one(
+            "SELECT id FROM messages WHERE session_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?", (session_id, limit - 1)
+        )
+        if cut is None:
+            return None
+        start = cut["id"] if from_id is None else min(cut["id"], from_id)
+        opening = self.query_one(
+            "SELECT MAX(id) AS id FROM messages WHERE session_id = ? AND role = 'user' AND id <= ?", (session_id, start)
+        )
+        if opening["id"] is not None:
+            start = opening["id"]
+        first = self.query_one("SELECT MIN(id) AS id FROM messages WHERE session_id = ?", (session_id,))
+        return None if first["id"] is None or start <= first["id"] else start
+
+    def earlier_messages(self, session_id, start):
+        """What a part of a transcript leaves out: how many messages, how many of them the user's,
+        and the id of the last one."""
+        if start is None:
+            return {"messages": 0, "userMessages": 0, "lastMessageId": None}
+        row = self.query_one(
+            "SELECT COUNT(*) AS messages, COALESCE(SUM(role = 'user'), 0) AS users, MAX(id) AS last "
+            "FROM messages WHERE session_id = ? AND id < ?",
+            (session_id, start),
+        )
+        return {"messages": row["messages"], "userMessages": row["users"], "lastMessageId": row["last"]}
+
+    def message_records(self, session_id, start=None):
+        """The session's messages as the page reads them, all or those from `start` on. Plain tuples
+        rather than named rows: a long transcript is read whenever it is opened, and naming each
+        column costs a third."""
+        query, args = (SESSION_MESSAGES, (session_id,)) if start is None else (SESSION_MESSAGES_FROM, (session_id, start))
         with self._lock:
             cursor = self._conn.cursor()
             cursor.row_factory = None
-            rows = cursor.execute(SESSION_MESSAGES, (session_id,)).fetchall()
+            rows = cursor.execute(query, args).fetchall()
         return [
             {
                 "id": id_, "sessionId": session, "role": role, "content": content, "toolCallId": call_id,
@@ -245,11 +288,19 @@ class Store:
 
     # Per-turn records -----------------------------------------------------------------------
 
-    def run_graph_rows(self, session_id):
-        return self.query(
-            "SELECT turn_id, title, status, nodes FROM run_graphs WHERE session_id = ? ORDER BY created_at, rowid",
-            (session_id,),
-        )
+    @staticmethod
+    def _turns_from(sql, session_id, start, order):
+        """`sql` (a select over one session's rows) for every turn, or only the turns of the part of
+        the transcript from `start` on."""
+        if start is None:
+            return sql + order, (session_id,)
+        return f"{sql} AND turn_id IN ({TURNS_FROM}){order}", (session_id, session_id, start, session_id, start)
+
+    def run_graph_rows(self, session_id, start=None):
+        return self.query(*self._turns_from(
+            "SELECT turn_id, title, status, nodes FROM run_graphs WHERE session_id = ?", session_id, start,
+            " ORDER BY created_at, rowid",
+        ))
 
     def run_graph_row(self, session_id, turn_id):
         return self.query_one(
@@ -272,27 +323,26 @@ class Store:
             (session_id, turn_id, node_id, text),
         )
 
-    def reasoning_by_turn(self, session_id):
+    def reasoning_by_turn(self, session_id, start=None):
         result = {}
-        for row in self.query("SELECT turn_id, node_id, text FROM reasoning WHERE session_id = ? ORDER BY rowid", (session_id,)):
+        query = self._turns_from("SELECT turn_id, node_id, text FROM reasoning WHERE session_id = ?", session_id, start, " ORDER BY rowid")
+        for row in self.query(*query):
             result.setdefault(row["turn_id"], {})[row["node_id"]] = row["text"]
         return result
 
-    def output_files(self, session_id):
+    def output_files(self, session_id, start=None):
         return [
             {"turnId": r["turn_id"], "path": r["path"], "name": r["name"], "mimeType": r["mime_type"]}
-            for r in self.query(
-                "SELECT turn_id, path, name, mime_type FROM output_files WHERE session_id = ? ORDER BY seq",
-                (session_id,),
-            )
+            for r in self.query(*self._turns_from(
+                "SELECT turn_id, path, name, mime_type FROM output_files WHERE session_id = ?", session_id, start, " ORDER BY seq"
+            ))
         ]
 
-    def actions_by_turn(self, session_id, turn_id=None):
-        sql = "SELECT turn_id, record FROM actions WHERE session_id = ?"
-        args = [session_id]
+    def actions_by_turn(self, session_id, turn_id=None, start=None):
+        sql, args = self._turns_from("SELECT turn_id, record FROM actions WHERE session_id = ?", session_id, start, "")
         if turn_id is not None:
             sql += " AND turn_id = ?"
-            args.append(turn_id)
+            args = (*args, turn_id)
         result = {}
         for row in self.query(sql + " ORDER BY rowid", args):
             result.setdefault(row["turn_id"], []).append(_loads(row["record"], {}))

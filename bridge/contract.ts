@@ -27,6 +27,7 @@ import type {
   SendOptions,
   Session,
   SessionLoadResult,
+  TranscriptExtent,
   SkillConfig,
   DroppedSkillFile,
   TelemetrySettings,
@@ -113,7 +114,8 @@ export const CONTRACT = {
       arg.nullable<string>('title'),
       arg.nullable<number>('fromMessageId'),
     ),
-    load: request<SessionLoadResult>()(sessionId()),
+    /** Without an extent, the whole transcript. */
+    load: request<SessionLoadResult>()(sessionId(), arg.optional<TranscriptExtent>('extent')),
     archive: request<Session>()(sessionId()),
     rename: request<Session>()(sessionId(), arg.required<string>('title')),
     setPinned: request<Session>()(sessionId(), arg.required<boolean>('pinned')),

@@ -173,9 +173,26 @@ export interface OutputFile {
   mimeType: string;
 }
 
+/** What a transcript loaded in part leaves out before its first message; all zero and null when whole. */
+export interface EarlierMessages {
+  messages: number;
+  userMessages: number;
+  lastMessageId: number | null;
+}
+
+/**
+ * How much of a transcript to load: its last `limit` messages, widened to every message from
+ * `fromMessageId` on and back to the user message that opens its first turn.
+ */
+export interface TranscriptExtent {
+  limit: number;
+  fromMessageId?: number;
+}
+
 export interface SessionLoadResult {
   session: Session;
   messages: ChatMessage[];
+  earlier: EarlierMessages;
   runGraphs: unknown[];
   outputFiles: OutputFile[];
   /** Turn id → run-node id → reasoning text. */

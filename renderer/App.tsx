@@ -96,6 +96,7 @@ export function App() {
       moveQueuedPrompt: (sessionId: string, from: number, to: number) => engine.moveQueuedPrompt(sessionId, from, to),
       changeUserMessage: (...args: Parameters<typeof editing.changeUserMessage>) => editing.changeUserMessage(...args),
       switchSessionVersion: (current: string, next: string) => shell.versions.switchSessionVersion(current, next),
+      loadEarlierMessages: (sessionId: string) => void shell.sessions.loadSessionIntoState(sessionId, 'earlier'),
       openQueueImage: (path: string) => images.openQueueImage(path),
       closeQueueImage: () => images.closeQueueImage(),
       openFileInRightBar: rightBar.openFileInRightBar,

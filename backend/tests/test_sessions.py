@@ -51,7 +51,7 @@ class SessionTest(BackendTestCase):
         cut = messages[1]["id"]  # the first answer
 
         branch = self.backend.call("session/branch", {"sessionId": source["id"], "title": "Change: again", "fromMessageId": cut})
-        self.assertEqual(set(branch), {"session", "messages", "runGraphs", "outputFiles", "reasoningByTurn", "actionsByTurn"})
+        self.assertEqual(set(branch), {"session", "messages", "earlier", "runGraphs", "outputFiles", "reasoningByTurn", "actionsByTurn"})
         self.assertEqual(branch["session"]["parentSessionId"], source["id"])
         self.assertEqual(branch["session"]["title"], "Change: again")
         self.assertNotEqual(branch["session"]["workspacePath"], source["workspacePath"])
@@ -66,6 +66,38 @@ class SessionTest(BackendTestCase):
 
         error = self.backend.call_error("session/branch", {"sessionId": source["id"], "title": None, "fromMessageId": 999999})
         self.assertIn("999999", error["message"])
+
+    def test_a_transcript_loads_from_its_end_in_whole_turns(self):
+        session = self.new_session()
+        for turn in ("t1", "t2", "t3"):
+            self.backend.response(self.prompt(session["id"], f"question {turn}", turn))
+        load = lambda **extent: self.backend.call("session/load", {"sessionId": session["id"], **extent})
+        whole = load()
+        messages = whole["messages"]
+        self.assertEqual(whole["earlier"], {"messages": 0, "userMessages": 0, "lastMessageId": None})
+        first_of = {m["turnId"]: i for i, m in reversed(list(enumerate(messages)))}
+        cases = (
+            # (extent, index of the first message loaded, turns whose runs come with it)
+            ({"limit": 1}, first_of["t3"], ["t3"]),
+            ({"limit": len(messages) - first_of["t3"] + 1}, first_of["t2"], ["t2", "t3"]),
+            ({"limit": 1, "fromMessageId": messages[first_of["t2"] + 1]["id"]}, first_of["t2"], ["t2", "t3"]),
+            ({"limit": len(messages)}, 0, ["t1", "t2", "t3"]),
+            ({"limit": 10_000}, 0, ["t1", "t2", "t3"]),
+        )
+        for extent, start, turns in cases:
+            with self.subTest(extent=extent):
+                part = load(**extent)
+                self.assertEqual([m["id"] for m in part["messages"]], [m["id"] for m in messages[start:]])
+                self.assertEqual(part["earlier"], {
+                    "messages": start,
+                    "userMessages": sum(m["role"] == "user" for m in messages[:start]),
+                    "lastMessageId": messages[start - 1]["id"] if start else None,
+                })
+                self.assertEqual([g["turnId"] for g in part["runGraphs"]], turns)
+        for bad in (0, -2, "3"):
+            with self.subTest(limit=bad):
+                error = self.backend.call_error("session/load", {"sessionId": session["id"], "limit": bad})
+                self.assertEqual((error["code"], "limit" in error["message"]), (-32602, True))
 
     def test_answered_changes_are_in_the_database_file_before_the_answer(self):
         session = self.new_session()

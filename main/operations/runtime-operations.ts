@@ -2,6 +2,7 @@
 // whole of an operation's logic: which runtime method, with which of the page's arguments; what it
 // yields is held to the contract's result type.
 import type { OpArgs, OpResult, RequestOp } from '../../bridge/contract-types.js';
+import type { TranscriptExtent } from '../../bridge/types.js';
 import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { KeyedProvider } from '../runtime/prompt-assembly.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
@@ -12,6 +13,18 @@ type RuntimeRows = { [Op in RequestOp]?: RuntimeRow<Op> };
 type KeyFamily = 'OpenAi' | 'Anthropic' | 'DeepSeek' | 'Fireworks' | 'OpenRouter' | 'Xai';
 
 export const KEY_NOT_TEXT = 'The key to save must be text (an empty text removes the stored key)';
+export const EXTENT_INVALID = 'The part of a transcript to load must give a limit of at least 1 and, if any, a message id';
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** The extent as the backend takes it: only its two members, checked; absent for the whole transcript. */
+export function transcriptExtent(extent: unknown): TranscriptExtent | undefined {
+  if (extent === undefined || extent === null) return undefined;
+  if (typeof extent !== 'object') throw new Error(EXTENT_INVALID);
+  const { limit, fromMessageId } = extent as Record<string, unknown>;
+  if (!isWholeNumber(limit) || limit < 1 || (fromMessageId !== undefined && !isWholeNumber(fromMessageId))) throw new Error(EXTENT_INVALID);
+  return fromMessageId === undefined ? { limit } : { limit, fromMessageId };
+}
 
 /** The six key families: status, key text and save members of group `credentials`. */
 const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
@@ -57,7 +70,7 @@ const RUNTIME_ROWS: RuntimeRows = {
   'sessions.list': (rt) => rt.listSessions(),
   'sessions.create': (rt, workspacePath) => rt.createSession(workspacePath),
   'sessions.branch': (rt, sessionId, title, fromMessageId) => rt.branchSession(sessionId, title, fromMessageId),
-  'sessions.load': (rt, sessionId) => rt.loadSession(sessionId),
+  'sessions.load': (rt, sessionId, extent: unknown) => rt.loadSession(sessionId, transcriptExtent(extent)),
   'sessions.archive': (rt, sessionId) => rt.archiveSession(sessionId),
   'sessions.rename': (rt, sessionId, title) => rt.renameSession(sessionId, title),
   'sessions.setPinned': (rt, sessionId, pinned) => rt.setSessionPinned(sessionId, pinned),

@@ -15,6 +15,7 @@ import type {
   RunGraphDetail,
   Session,
   SessionLoadResult,
+  TranscriptExtent,
   SkillConfig,
 } from '../../bridge/types.js';
 
@@ -88,7 +89,7 @@ type BackendMethods = {
   'session/list': Method<undefined, { sessions: Session[] }>;
   'session/new': Method<{ workspacePath: string | null }, SessionReply>;
   'session/branch': Method<SessionRef & { title: string | null; fromMessageId: number | null }, SessionLoadResult>;
-  'session/load': Method<SessionRef, SessionLoadResult>;
+  'session/load': Method<SessionRef & Partial<TranscriptExtent>, SessionLoadResult>;
   'session/archive': Method<SessionRef, SessionReply>;
   'session/rename': Method<SessionRef & { title: string }, SessionReply>;
   'session/pin': Method<SessionRef & { pinned: boolean }, SessionReply>;

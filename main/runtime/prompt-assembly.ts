@@ -65,7 +65,8 @@ async function buildChatPromptParams(
   attachments: readonly Attachment[],
   options: SendOptions,
 ): Promise<ChatPromptParams> {
-  const loaded: { session?: { provider?: unknown; workspacePath?: unknown } } | null = await deps.call('session/load', { sessionId });
+  // Only the session's record is read: the smallest part of its transcript comes with it.
+  const loaded: { session?: { provider?: unknown; workspacePath?: unknown } } | null = await deps.call('session/load', { sessionId, limit: 1 });
   const session = loaded?.session ?? {};
   const params: ChatPromptParams = { sessionId, message };
   if (options.maxMode === true) params.maxMode = true;

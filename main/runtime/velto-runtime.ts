@@ -11,6 +11,7 @@ import type {
   ProviderId,
   SendOptions,
   Session,
+  TranscriptExtent,
 } from '../../bridge/types.js';
 import type { BackendCall, CallOptions } from './backend-call.js';
 import type { BackendMethod, BackendParams, BackendResult, CliMethod } from './backend-methods.js';
@@ -124,7 +125,7 @@ export class VeltoRuntime {
     sessionOf('session/new', await this.call('session/new', { workspacePath }));
   branchSession = (sessionId: string, title: string | null = null, fromMessageId: number | null = null) =>
     this.call('session/branch', { sessionId, title, fromMessageId });
-  loadSession = (sessionId: string) => this.call('session/load', { sessionId });
+  loadSession = (sessionId: string, extent?: TranscriptExtent) => this.call('session/load', { sessionId, ...extent });
   archiveSession = async (sessionId: string) => sessionOf('session/archive', await this.call('session/archive', { sessionId }));
   renameSession = async (sessionId: string, title: string) =>
     sessionOf('session/rename', await this.call('session/rename', { sessionId, title }));

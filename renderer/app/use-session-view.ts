@@ -6,11 +6,17 @@ import type { SessionLoading } from '../state/sessions/effects/session-loading.j
 import { sessionsToLoadOnView } from '../state/sessions/session-store.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
-import { familyMembersToLoad } from '../state/sessions/version-families.js';
+import { familyMembersToLoad, loadReachOnView, type FamilyView } from '../state/sessions/version-families.js';
 
 type Loader = Pick<SessionLoading, 'loadSessionIntoState'>;
 
 const shownIds = (derived: DerivedState) => derived.visibleSessionSlots.filter((id): id is string => id !== null);
+
+const familyView = (store: AppStore, derived: DerivedState): FamilyView => ({
+  completedSessions: derived.completedSessions,
+  sessionsById: derived.sessionsById,
+  transcripts: store.getSnapshot().sessionTranscripts,
+});
 
 /** The selected session leaves the unseen set; the same set comes back when there is nothing to remove. */
 export function markSelectedSeen(unseen: ReadonlySet<string>, selectedSessionId: string | null): ReadonlySet<string> {
@@ -23,8 +29,8 @@ export function markSelectedSeen(unseen: ReadonlySet<string>, selectedSessionId:
 export function useLoadShownSessions(store: AppStore, derived: DerivedState, loader: Loader): void {
   const key = derived.visibleSessionIdsKey;
   useEffect(() => {
-    const { sessionTranscripts } = store.getSnapshot();
-    for (const id of sessionsToLoadOnView(shownIds(derived), sessionTranscripts)) void loader.loadSessionIntoState(id);
+    const view = familyView(store, derived);
+    for (const id of sessionsToLoadOnView(shownIds(derived), view.transcripts)) void loader.loadSessionIntoState(id, loadReachOnView(id, view));
     // Runs when the joined ids change; the slots and transcripts are read as they are then.
   }, [store, loader, key]);
 }
@@ -33,8 +39,7 @@ export function useLoadVersionFamilies(store: AppStore, state: AppState, derived
   const key = derived.visibleSessionIdsKey;
   const { sessions } = state;
   useEffect(() => {
-    const view = { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: store.getSnapshot().sessionTranscripts };
-    for (const id of familyMembersToLoad(shownIds(derived), view)) void loader.loadSessionIntoState(id);
+    for (const id of familyMembersToLoad(shownIds(derived), familyView(store, derived))) void loader.loadSessionIntoState(id, 'whole');
   }, [store, loader, key, sessions]);
 }
 

@@ -1,8 +1,9 @@
-// The messages of one transcript, drawn in fixed runs of entries. Each run is memoised on what its
-// own entries show, so a redraw while an answer streams visits the run holding the draft, not
-// every one of thousands of finished messages. A run far from the view is one placeholder until
-// the reader comes near it, and each run is its own box, so the browser lays out the run that
-// grows and the list of runs rather than thousands of messages.
+// The messages of one transcript, drawn in runs of entries. Each run is memoised on what its own
+// entries show, so a redraw while an answer streams visits the run holding the draft, not every
+// one of thousands of finished messages. A run far from the view is one placeholder until the
+// reader comes near it, and each run is its own box, so the browser lays out the run that grows
+// and the list of runs rather than thousands of messages. Runs begin at fixed user turns of the
+// whole transcript, so messages loaded before the list leave the runs below them as they were.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { sessionVersions, versionNavigationOf, type SessionVersions, type VersionNavigation } from '../state/sessions/version-families.js';
 import type { DerivedState } from '../state/store/derived-state.js';
@@ -17,11 +18,12 @@ import { transcriptOf } from '../state/sessions/session-store.js';
 import { ChatMessageView, drawsAtOnce, sameNavigation, type ChatMessageViewProps, type MessageHandlers } from './MessageView.js';
 import { runPlaceholderStyle, useDrawnWhenNear, useLazyDrawing } from './TranscriptLazy.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
+import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 
 /** The last entries draw at once, so the bottom of a long transcript shows without waiting. */
 const EAGER_TAIL = 4;
-/** Entries per memoised run. */
-const RUN_LENGTH = 50;
+/** User turns per memoised run. */
+const RUN_TURNS = 25;
 
 const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
   record && key && Object.hasOwn(record, key) ? record[key] : undefined;
@@ -128,6 +130,7 @@ function sameEntry(message: RenderMessage, index: number, a: ListContext, b: Lis
 
 interface RunProps {
   entries: readonly RenderMessage[];
+  /** The index of the run's first entry in the list. */
   start: number;
   ctx: ListContext;
 }
@@ -138,17 +141,18 @@ function EntryRun({ entries, start, ctx }: RunProps) {
 
 interface SpacerProps {
   entries: readonly RenderMessage[];
-  start: number;
-  onNear: (start: number) => void;
+  /** The run's key. */
+  run: number;
+  onNear: (run: number) => void;
 }
 
 /** A run not drawn yet: one placeholder of about its height until the reader comes near it. */
-function RunSpacer({ entries, start, onNear }: SpacerProps) {
+function RunSpacer({ entries, run, onNear }: SpacerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const near = useDrawnWhenNear(ref, false);
   useEffect(() => {
-    if (near) onNear(start);
-  }, [near, onNear, start]);
+    if (near) onNear(run);
+  }, [near, onNear, run]);
   return (
     <div ref={ref} className="chat-run">
       <div className="chat-run-placeholder" style={runPlaceholderStyle(entries)} />
@@ -158,7 +162,7 @@ function RunSpacer({ entries, start, onNear }: SpacerProps) {
 
 // A spacer draws only its entries' estimated heights: what the drawn entries show is not its concern.
 const sameSpacer = (left: SpacerProps, right: SpacerProps) =>
-  left.start === right.start &&
+  left.run === right.run &&
   left.onNear === right.onNear &&
   left.entries.length === right.entries.length &&
   left.entries.every((message, offset) => message === right.entries[offset]);
@@ -188,11 +192,11 @@ export interface MessageListProps {
   wiring: TranscriptWiring;
 }
 
-/** The runs drawn so far in one session's list; once drawn, a run stays drawn. */
+/** The runs drawn so far in one session's list, by key; once drawn, a run stays drawn. */
 function useDrawnRuns(sessionId: string) {
   const [drawn, setDrawn] = useState<{ sessionId: string; runs: ReadonlySet<number> }>(() => ({ sessionId, runs: new Set() }));
-  const onNear = useCallback((start: number) => {
-    setDrawn((known) => (known.runs.has(start) ? known : { sessionId: known.sessionId, runs: new Set(known.runs).add(start) }));
+  const onNear = useCallback((run: number) => {
+    setDrawn((known) => (known.runs.has(run) ? known : { sessionId: known.sessionId, runs: new Set(known.runs).add(run) }));
   }, []);
   if (drawn.sessionId !== sessionId) setDrawn({ sessionId, runs: new Set() });
   return { runs: drawn.sessionId === sessionId ? drawn.runs : NO_RUNS, onNear };
@@ -200,9 +204,63 @@ function useDrawnRuns(sessionId: string) {
 
 const NO_RUNS: ReadonlySet<number> = new Set();
 
+/**
+ * Where each run begins in the list, with its key: the user turn it opens with, -1 for entries
+ * before any. Runs begin every RUN_TURNS turns and at every turn a loaded part of the transcript
+ * began with (`tops`), so that a run keeps its entries when earlier ones are loaded before it.
+ */
+function runBounds(list: readonly RenderMessage[], tops: ReadonlySet<number>): Array<{ start: number; key: number }> {
+  const bounds = list.length > 0 ? [{ start: 0, key: list[0]!.userOrdinal ?? -1 }] : [];
+  for (let index = 1; index < list.length; index += 1) {
+    const ordinal = list[index]!.userOrdinal;
+    if (ordinal !== undefined && (ordinal % RUN_TURNS === 0 || tops.has(ordinal))) bounds.push({ start: index, key: ordinal });
+  }
+  return bounds;
+}
+
+/** The turns the loaded parts of the session's transcript began with, while this list shows it. */
+function useLoadedTops(sessionId: string, list: readonly RenderMessage[]): ReadonlySet<number> {
+  const tops = useRef<{ sessionId: string; ordinals: Set<number> }>({ sessionId, ordinals: new Set() });
+  if (tops.current.sessionId !== sessionId) tops.current = { sessionId, ordinals: new Set() };
+  const first = list[0]?.userOrdinal;
+  if (first !== undefined) tops.current.ordinals.add(first);
+  return tops.current.ordinals;
+}
+
+interface EarlierRowProps {
+  loading: boolean;
+  onLoad: () => void;
+}
+
+/** The top of a transcript loaded in part: coming near it loads the messages before it. */
+function EarlierMessagesRow({ loading, onLoad }: EarlierRowProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useDrawnWhenNear(ref, false);
+  useEffect(() => {
+    if (near) onLoad();
+  }, [near, onLoad]);
+  return (
+    <div ref={ref} className="chat-earlier">
+      {loading ? (
+        <span className="chat-earlier-loading" role="status">
+          {TRANSCRIPT_TEXT.loadingEarlier}
+        </span>
+      ) : (
+        <button type="button" className="chat-earlier-button" onClick={onLoad}>
+          {TRANSCRIPT_TEXT.loadEarlier}
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function MessageList({ state, derived, sessionId, list, handlers, wiring }: MessageListProps) {
   const lazy = useLazyDrawing();
   const drawnRuns = useDrawnRuns(sessionId);
+  const tops = useLoadedTops(sessionId, list);
+  const transcript = transcriptOf(state.sessionTranscripts, sessionId);
+  const { loadEarlierMessages } = wiring.callbacks;
+  const loadEarlier = useCallback(() => loadEarlierMessages(sessionId), [loadEarlierMessages, sessionId]);
   const edit = own(state.editingUserMessages, sessionId);
   const ctx: ListContext = {
     state,
@@ -212,28 +270,32 @@ export function MessageList({ state, derived, sessionId, list, handlers, wiring 
     editMessageId: edit?.messageId,
     pins: own(state.pinnedMessagesBySession, sessionId) ?? [],
     versions: sessionVersions(sessionId, { completedSessions: derived.completedSessions, sessionsById: derived.sessionsById, transcripts: state.sessionTranscripts }),
-    sandboxPath: sandboxPathOf(transcriptOf(state.sessionTranscripts, sessionId)?.session),
+    sandboxPath: sandboxPathOf(transcript?.session),
     galleries: own(state.liveGalleries, sessionId),
-    persisted: persistedArtifacts(transcriptOf(state.sessionTranscripts, sessionId)?.messages),
+    persisted: persistedArtifacts(transcript?.messages),
     outputFiles: own(state.outputFilesByTurn, sessionId),
     listLength: list.length,
     handlers,
     artifacts: wiring.slots.artifacts,
   };
   const runs = [];
-  for (let start = 0; start < list.length; start += RUN_LENGTH) {
-    const entries = list.slice(start, start + RUN_LENGTH);
+  const earlier = transcript?.earlier;
+  // Keyed by how much is left out, so that each new top is watched afresh.
+  if (earlier) runs.push(<EarlierMessagesRow key={`earlier-${earlier.messages}`} loading={transcript?.loading === true} onLoad={loadEarlier} />);
+  const bounds = runBounds(list, tops);
+  bounds.forEach(({ start, key }, index) => {
+    const entries = list.slice(start, bounds[index + 1]?.start ?? list.length);
     const drawn =
       !lazy ||
-      drawnRuns.runs.has(start) ||
+      drawnRuns.runs.has(key) ||
       entries.some((message, offset) => drawsAtOnce(message, isEager(start + offset, ctx), ctx.pins.includes(message.id)));
     runs.push(
       drawn ? (
-        <MemoEntryRun key={start} entries={entries} start={start} ctx={ctx} />
+        <MemoEntryRun key={key} entries={entries} start={start} ctx={ctx} />
       ) : (
-        <MemoRunSpacer key={start} entries={entries} start={start} onNear={drawnRuns.onNear} />
+        <MemoRunSpacer key={key} entries={entries} run={key} onNear={drawnRuns.onNear} />
       ),
     );
-  }
+  });
   return runs;
 }

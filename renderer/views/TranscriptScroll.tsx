@@ -13,6 +13,20 @@ const scrollToBottom = (element: HTMLElement) => {
 
 const isAtBottom = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK_PX;
 
+interface TopAnchor {
+  element: Element;
+  /** Its top against the scroller's. */
+  offset: number;
+}
+
+/** The first drawn message, when the scroller is at its very top and that message is in view. */
+function topAnchor(scroller: HTMLElement, content: HTMLElement | null): TopAnchor | null {
+  const first = scroller.scrollTop === 0 ? content?.querySelector('.chat-message') : null;
+  if (!first) return null;
+  const offset = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  return offset >= 0 && offset < scroller.clientHeight ? { element: first, offset } : null;
+}
+
 interface TranscriptScrollInput {
   sessionId: string;
   refs: Pick<
@@ -71,14 +85,16 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
   // grown again (an answer drawn over several tasks) finds the bottom further down, yet the
   // transcript is still following it.
   const lastScrollTop = useRef(0);
+  const atTop = useRef<TopAnchor | null>(null);
   const onScroll = useCallback(() => {
     const element = scrollerRef.current;
     if (!element) return;
     const movedUp = element.scrollTop < lastScrollTop.current;
     lastScrollTop.current = element.scrollTop;
     if (movedUp || !atBottom.current) atBottom.current = isAtBottom(element);
+    atTop.current = topAnchor(element, contentRef.current);
     refs.chatReadingPlacesRef.current.set(sessionId, { atBottom: atBottom.current, scrollTop: element.scrollTop });
-  }, [refs, sessionId]);
+  }, [refs, sessionId, contentRef]);
 
   // Selecting a session asked for its bottom; a transcript still loading then gets it once loaded:
   // at once, before the far messages are checked for drawing (else those at the top would draw for
@@ -110,13 +126,21 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
 
   // Growth below the reader, or a pane made smaller, moves nothing unless the reader is at the
   // bottom (a transcript that fits whole counts as read to the bottom); growth above is absorbed
-  // by the browser's scroll anchoring.
+  // by the browser's scroll anchoring, which does not act at the very top: there, earlier
+  // messages loaded above the reader would push what they read down, so the first message in
+  // view is kept where it was.
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content || !scroller || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
+      const anchor = atTop.current;
       if (atBottom.current) scrollToBottom(scroller);
+      else if (anchor && anchor.element.isConnected && scroller.scrollTop === 0) {
+        const moved = anchor.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top - anchor.offset;
+        if (moved > 0) scroller.scrollTop = moved;
+      }
       atBottom.current = isAtBottom(scroller);
+      atTop.current = topAnchor(scroller, content);
     });
     observer.observe(content);
     observer.observe(scroller);

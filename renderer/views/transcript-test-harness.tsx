@@ -41,6 +41,7 @@ export function transcriptHarness(): TranscriptHarness {
     moveQueuedPrompt: record('moveQueued'),
     changeUserMessage: record('change'),
     switchSessionVersion: record('switchVersion'),
+    loadEarlierMessages: record('loadEarlier'),
     openQueueImage: record('openQueueImage'),
     closeQueueImage: record('closeQueueImage'),
   };

@@ -3,6 +3,8 @@
 export const TRANSCRIPT_TEXT = {
   transcript: 'Chat transcript',
   loading: 'Loading session...',
+  loadEarlier: 'Show earlier messages',
+  loadingEarlier: 'Loading earlier messages...',
   retry: 'Retry',
   retryLabel: 'Retry failed turn',
   queue: 'Queued messages',

@@ -21,6 +21,8 @@ export interface TranscriptCallbacks {
   moveQueuedPrompt: (sessionId: string, fromIndex: number, toIndex: number) => void;
   changeUserMessage: (sessionId: string, message: VersionedMessage, text: string) => void;
   switchSessionVersion: (currentSessionId: string, nextSessionId: string) => void;
+  /** Loads more of a transcript loaded in part, before its first loaded message. */
+  loadEarlierMessages: (sessionId: string) => void;
   openQueueImage: (path: string) => void;
   closeQueueImage: () => void;
   openFileInRightBar?: (sessionId: string, path: string, name: string, turnId: string) => void;

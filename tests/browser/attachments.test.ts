@@ -5,9 +5,9 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Attachment, AttachmentUploadInput, SessionLoadResult } from '../../bridge/types.js';
+import type { Attachment, AttachmentUploadInput } from '../../bridge/types.js';
 import type { PageHost } from '../../main/platform/page-host.js';
-import { message as chatMessage, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
+import { message as chatMessage, loadResult, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
 import { launchChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
 import { screenshotKeeper } from '../support/screenshots.js';
@@ -34,17 +34,12 @@ beforeAll(async () => {
   const { host: started, operations } = await startTestPageHost();
   host = started;
   operations.handle('sessions.list', () => [session]);
-  operations.handle('sessions.load', (): SessionLoadResult => ({
-    session,
-    messages: [
+  operations.handle('sessions.load', () =>
+    loadResult(session, [
       message(1, 'user', 'Look at these\n\nAttached files:\n- shot.png (/store/s1/shot.png)\n- notes.txt (/store/n1/notes.txt)'),
       message(2, 'assistant', 'Seen them.'),
-    ],
-    runGraphs: [],
-    outputFiles: [],
-    reasoningByTurn: {},
-    actionsByTurn: {},
-  }));
+    ]),
+  );
   operations.handle('workspace.list', () => ({ current: { path: null, name: null }, workspaces: [] }));
   operations.handle('attachments.upload', (_ctx, input): { attachment: Attachment } => {
     uploads.push(input);

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types.js';
 import type { PageHost } from '../../main/platform/page-host.js';
+import { loadResult } from '../../renderer/state/test-support/session-fixtures.js';
 import { session as sessionRecord } from '../../renderer/state/test-support/sidebar-sessions.js';
 import { launchChromium } from '../support/chromium.js';
 import { startTestPageHost } from '../support/page-host.js';
@@ -38,14 +39,7 @@ beforeAll(async () => {
     return found;
   };
   operations.handle('sessions.list', () => backend.sessions.map((entry) => ({ ...entry })));
-  operations.handle('sessions.load', (_ctx, id) => ({
-    session: find(id),
-    messages: [],
-    runGraphs: [],
-    outputFiles: [],
-    reasoningByTurn: {},
-    actionsByTurn: {},
-  }));
+  operations.handle('sessions.load', (_ctx, id) => loadResult(find(id)));
   operations.handle('sessions.rename', (_ctx, id, title) => {
     backend.renames.push([id, title]);
     const renamed = { ...find(id), title };

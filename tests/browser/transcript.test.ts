@@ -3,11 +3,12 @@
 // reader who has scrolled up leaves the reader where they were.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatMessage, Session, SessionLoadResult } from '../../bridge/types.js';
+import type { ChatMessage, Session, TranscriptExtent } from '../../bridge/types.js';
 import type { PageHost } from '../../main/platform/page-host.js';
-import { message as chatMessage, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
+import { message as chatMessage, partOfTranscript, session as sessionRecord } from '../../renderer/state/test-support/session-fixtures.js';
 import { launchChromium } from '../support/chromium.js';
 import { deferred, startTestPageHost } from '../support/page-host.js';
+import { screenshotKeeper } from '../support/screenshots.js';
 
 const SESSION_ID = 'long-session';
 const MESSAGE_COUNT = 1000;
@@ -52,6 +53,11 @@ function heldSend() {
   return held;
 }
 let sendHeld = heldSend();
+const keepScreenshot = screenshotKeeper('transcript');
+/** The extent of every transcript load the page asked for. */
+const loads: Array<TranscriptExtent | undefined> = [];
+/** While set, loads wait for it. */
+let loadGate: ReturnType<typeof deferred<void>> | null = null;
 const pages: Page[] = [];
 
 beforeAll(async () => {
@@ -62,10 +68,12 @@ beforeAll(async () => {
     [SHORT_SESSION.id, { session: SHORT_SESSION, messages: generatedTranscript(SHORT_SESSION.id, 4) }],
   ]);
   operations.handle('sessions.list', () => [...transcripts.values()].map((entry) => entry.session));
-  operations.handle('sessions.load', (_ctx, sessionId): SessionLoadResult => {
+  operations.handle('sessions.load', async (_ctx, sessionId, extent) => {
+    loads.push(extent);
+    await loadGate?.promise;
     const entry = transcripts.get(sessionId);
     if (!entry) throw new Error('session not found');
-    return { ...entry, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {} };
+    return partOfTranscript(entry.session, entry.messages, extent);
   });
   operations.handle('chat.send', () => sendHeld.promise);
   operations.handle('workspace.list', () => ({ current: { path: null, name: null }, workspaces: [] }));
@@ -79,6 +87,8 @@ afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
   sendHeld.reject(new Error('The test ended.'));
   sendHeld = heldSend();
+  loadGate?.resolve();
+  loadGate = null;
 });
 
 async function openLongSession(): Promise<Page> {
@@ -136,25 +146,46 @@ const streamedText = (page: Page) =>
 const longParagraph = (n: number) => `Paragraph ${n}: ${'more streamed words '.repeat(40)}\n\n`;
 
 describe('a 1,000-message transcript', () => {
-  it('opens at its bottom with the far messages not drawn yet, and draws them as the reader scrolls to them', async () => {
+  it('opens at its bottom with its last 500 messages loaded and the far ones not drawn yet; the rest loads above the reader at the top', async () => {
     const page = await openLongSession();
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
     const counts = () =>
       page.evaluate(() => ({
         articles: document.querySelectorAll('.chat-message').length,
         waitingRuns: document.querySelectorAll('.chat-run-placeholder').length,
+        earlierRows: document.querySelectorAll('.chat-earlier').length,
       }));
-    // Far runs of fifty messages wait as one placeholder each, holding no message elements; the
-    // first run is not drawn on the way to the bottom either.
+    // Far runs of 25 turns wait as one placeholder each, holding no message elements; the first
+    // run is not drawn on the way to the bottom either.
     const opened = await counts();
     expect(opened.articles).toBeLessThanOrEqual(50);
-    expect(opened.waitingRuns).toBe(19);
+    expect(opened).toMatchObject({ waitingRuns: 10, earlierRows: 1 });
+    expect(loads.at(-1)).toEqual({ limit: 500 });
+
+    // At the top the rest of the transcript loads, and the message the reader had at the top stays where it was.
+    loadGate = deferred<void>();
+    await scrollTo(page, 0);
+    await page.getByRole('status').filter({ hasText: 'Loading earlier messages...' }).waitFor();
+    await keepScreenshot(page, 'loading-earlier');
+    const top = await page.evaluate(() => {
+      const first = document.querySelector<HTMLElement>('.chat-scroll .chat-message')!;
+      return { id: first.dataset.messageId!, top: first.getBoundingClientRect().top };
+    });
+    // The last 500 messages, widened back to the user message of their first turn.
+    expect(Number(top.id)).toBe(MESSAGE_COUNT - 500);
+    loadGate.resolve();
+    loadGate = null;
+    await expect.poll(async () => (await counts()).earlierRows).toBe(0);
+    for (let round = 0; round < 4; round += 1) await settle(page);
+    const kept = await page.evaluate((id) => document.querySelector(`.chat-message[data-message-id="${id}"]`)!.getBoundingClientRect().top, top.id);
+    expect(Math.abs(kept - top.top)).toBeLessThanOrEqual(2);
+    // The 501 loaded messages and 500 more.
+    expect(loads.at(-1)).toEqual({ limit: 1001, fromMessageId: Number(top.id) });
 
     await scrollTo(page, 0);
     expect((await place(page)).anchorId).toBe('1');
     await page.locator('.chat-message[data-message-id="1"] .assistant-answer h2').waitFor();
     const scrolled = await counts();
-    expect(scrolled.waitingRuns).toBeLessThan(opened.waitingRuns);
     expect(scrolled.articles).toBeGreaterThan(opened.articles);
   });
 

@@ -12,7 +12,7 @@ import {
   WORKSPACE_MISSING,
   registerHostOperations,
 } from '../../main/operations/host-operations.js';
-import { KEY_NOT_TEXT } from '../../main/operations/runtime-operations.js';
+import { EXTENT_INVALID, KEY_NOT_TEXT } from '../../main/operations/runtime-operations.js';
 import { ServiceGuard } from '../../main/shell/service-guard.js';
 import type { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { startTestShell, type TestShell } from '../support/app-shell.js';
@@ -36,6 +36,8 @@ describe('operations that shape their backend call', () => {
     { op: 'sessions.create', args: [], method: 'session/new', params: { workspacePath: null } },
     { op: 'sessions.branch', args: ['s1'], method: 'session/branch', params: { sessionId: 's1', title: null, fromMessageId: null } },
     { op: 'sessions.setPinned', args: ['s1', true], method: 'session/pin', params: { sessionId: 's1', pinned: true } },
+    { op: 'sessions.load', args: ['s1'], method: 'session/load', params: { sessionId: 's1' } },
+    { op: 'sessions.load', args: ['s1', { limit: 500, fromMessageId: 7, sessionId: 'other' }], method: 'session/load', params: { sessionId: 's1', limit: 500, fromMessageId: 7 } },
     { op: 'tools.status', args: [], method: 'tools/status', params: { sessionId: null } },
     { op: 'skills.create', args: [null], method: 'skills/create-config', params: { name: '' } },
     { op: 'skills.update', args: ['k1', { id: 'other', enabled: false }], method: 'skills/update-config', params: { id: 'k1', enabled: false } },
@@ -58,6 +60,14 @@ describe('operations that shape their backend call', () => {
     const sent = calls(frames());
     expect(sent[0]).toMatchObject({ method: 'initialize', params: { clientInfo: { name: 'velto-desktop', version: '0.1.0' } } });
     expect(sent.slice(1)).toEqual(rows.map(({ method, params }) => ({ method, params })));
+  });
+
+  it('refuses a transcript extent without a whole positive limit or with a non-numeric message id, before any call', async () => {
+    const { page, frames } = await shell();
+    for (const extent of [{}, { limit: 0 }, { limit: 2.5 }, { limit: '5' }, { limit: 5, fromMessageId: '7' }, 'tail']) {
+      await expect(page.call('sessions.load', ['s1', extent]), JSON.stringify(extent)).rejects.toThrow(EXTENT_INVALID);
+    }
+    expect(calls(frames()).filter((call) => call.method === 'session/load')).toEqual([]);
   });
 
   it('picks the member the page needs, and fails with the reason when the backend left it out', async () => {

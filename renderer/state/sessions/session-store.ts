@@ -1,6 +1,6 @@
 // The session store's pure rules: transcript entries, optimistic copies, titles and the context
 // menu's place. Times of records shaped like the backend's are epoch seconds.
-import type { Session } from '../../../bridge/types.js';
+import type { EarlierMessages, Session } from '../../../bridge/types.js';
 import type { SessionsById } from './derived-sessions.js';
 import { hasRecordKey } from '../store/maps.js';
 import type { SessionTranscript } from '../store/records.js';
@@ -43,15 +43,20 @@ export function knownSessionRecord(sessionId: string, sessionsById: SessionsById
 
 /** A load under way keeps what is on screen. */
 export function loadingTranscript(entry: SessionTranscript | undefined, known: Session | null): SessionTranscript {
-  return { session: entry?.session ?? known, messages: entry?.messages ?? [], loading: true, error: null };
+  const shown: SessionTranscript = { session: entry?.session ?? known, messages: entry?.messages ?? [], loading: true, error: null };
+  if (entry?.earlier) shown.earlier = entry.earlier;
+  return shown;
 }
 
 export function failedTranscript(entry: SessionTranscript | undefined, known: Session | null, error: string): SessionTranscript {
   return { ...loadingTranscript(entry, known), loading: false, error };
 }
 
-export function loadedTranscript(session: Session, messages: SessionTranscript['messages']): SessionTranscript {
-  return { session, messages, loading: false, error: null };
+/** `earlier`: what a load of part of the transcript left out before its messages. */
+export function loadedTranscript(session: Session, messages: SessionTranscript['messages'], earlier?: EarlierMessages): SessionTranscript {
+  const loaded: SessionTranscript = { session, messages, loading: false, error: null };
+  if (earlier && earlier.messages > 0) loaded.earlier = earlier;
+  return loaded;
 }
 
 /** Absent, or neither loading nor failed and still empty. A failed one waits for another reason to load. */

@@ -5,6 +5,7 @@ import type { SessionTranscript } from '../store/records.js';
 import { message, session, sessionHarness } from '../test-support/session-fixtures.js';
 import {
   familyMembersToLoad,
+  loadReachOnView,
   sessionVersions,
   versionNavigationOf,
   getVersionFamilySessionIds,
@@ -81,6 +82,25 @@ describe('version families', () => {
     expect(familyMembersToLoad(['B', 'C'], view())).toEqual([]);
   });
 
+  it('compares transcripts loaded whole only, and has members and shown versions loaded in part loaded whole', () => {
+    const part = (entry: SessionTranscript, loading = false): SessionTranscript => ({
+      ...entry,
+      messages: entry.messages.slice(2),
+      earlier: { messages: 2, userMessages: 1, lastMessageId: 2 },
+      loading,
+    });
+    const memberInPart = { ...FULL, C: part(FULL.C!) };
+    expect(versionNavigationOf({ userOrdinal: 2 }, sessionVersions('B', view(memberInPart)))).toBeNull();
+    expect(versionNavigationOf({ userOrdinal: 1 }, sessionVersions('B', view(memberInPart)))).toEqual({ sessionIds: ['A', 'B'], currentIndex: 1 });
+    expect(familyMembersToLoad(['B'], view(memberInPart))).toEqual(['C']);
+    expect(familyMembersToLoad(['B'], view({ ...FULL, C: part(FULL.C!, true) }))).toEqual([]);
+
+    const shownInPart = { ...FULL, B: part(FULL.B!) };
+    expect(sessionVersions('B', view(shownInPart)).size).toBe(0);
+    expect(familyMembersToLoad(['B'], view(shownInPart))).toEqual(['B']);
+    expect(['A', 'L'].map((id) => loadReachOnView(id, view()))).toEqual(['whole', 'keep']);
+  });
+
   it('opens the running member of a family, else the one updated last', () => {
     expect(latestVersionFamilySessionId('A', view(), {})).toBe('C');
     expect(latestVersionFamilySessionId('A', view(), { B: 'running', L: 'running' })).toBe('B');
@@ -109,7 +129,7 @@ describe('switching versions', () => {
     expect(state.selectedPaneByMode[2]).toBe(1);
     expect(state.isConfigureOpen).toBe(false);
     expect(h.exits).toEqual([0]);
-    expect(h.fake.calls('sessions.load').map((call) => call.args)).toEqual([['C']]);
+    expect(h.fake.calls('sessions.load').map((call) => call.args)).toEqual([['C', undefined]]);
   });
 
   it('selects the target like a sidebar click when the current version is not shown', () => {

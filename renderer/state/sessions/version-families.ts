@@ -1,10 +1,11 @@
 // Version families: sessions branched from one another when a sent message was changed. Pure
 // rules over the shown sessions and the loaded transcripts; the version picker compares the
-// user texts of loaded transcripts only.
+// user texts of transcripts loaded whole only, since it counts them from the first.
 import type { ChatMessage, Session } from '../../../bridge/types.js';
 import { getSidebarSessionId, type SessionsById } from './derived-sessions.js';
 import { parseUserMessageContent } from '../transcript/message-text.js';
 import { knownSessionRecord, transcriptNeedsLoad, transcriptOf } from './session-store.js';
+import { isPartialTranscript, type LoadReach } from './transcript-extent.js';
 import type { SessionStatus, SessionTranscript } from '../store/records.js';
 
 type Transcripts = Readonly<Record<string, SessionTranscript>>;
@@ -48,9 +49,10 @@ export function getVersionFamilySessionIds(sessionId: string, view: FamilyView):
 const userTextsByMessages = new WeakMap<readonly ChatMessage[], readonly string[]>();
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
-/** The typed texts of the transcript's user messages (quoted excerpts kept, attached files cut). */
+/** The typed texts of the transcript's user messages (quoted excerpts kept, attached files cut); none while it is loaded in part. */
 function userMessageTextsForSession(sessionId: string, transcripts: Transcripts): readonly string[] {
-  const messages = transcriptOf(transcripts, sessionId)?.messages ?? NO_MESSAGES;
+  const entry = transcriptOf(transcripts, sessionId);
+  const messages = entry && !isPartialTranscript(entry) ? entry.messages : NO_MESSAGES;
   let texts = userTextsByMessages.get(messages);
   if (!texts) {
     texts = messages.filter((message) => message.role === 'user').map((message) => parseUserMessageContent(message.content).text);
@@ -150,8 +152,21 @@ export function latestVersionFamilySessionId(
   return best.id;
 }
 
-/** The other family members of the shown sessions that have no transcript to compare yet. */
+/** A session with other versions loads whole, for its pickers; any other, from its end. */
+export const loadReachOnView = (sessionId: string, view: FamilyView): LoadReach =>
+  getVersionFamilySessionIds(sessionId, view).length > 1 ? 'whole' : 'keep';
+
+/**
+ * The family members of the shown sessions, the shown ones among them, that have no whole
+ * transcript to compare yet: they are to be loaded whole.
+ */
 export function familyMembersToLoad(visibleSessionIds: readonly string[], view: FamilyView): string[] {
-  const wanted = visibleSessionIds.flatMap((id) => getVersionFamilySessionIds(id, view).filter((member) => member !== id));
-  return [...new Set(wanted)].filter((id) => transcriptNeedsLoad(transcriptOf(view.transcripts, id)));
+  const wanted = visibleSessionIds.flatMap((id) => {
+    const family = getVersionFamilySessionIds(id, view);
+    return family.length > 1 ? family : [];
+  });
+  return [...new Set(wanted)].filter((id) => {
+    const entry = transcriptOf(view.transcripts, id);
+    return transcriptNeedsLoad(entry) || (isPartialTranscript(entry) && !entry!.loading);
+  });
 }

@@ -1,6 +1,6 @@
 // The page-only records that the root state holds. Records that the backend builds live in
 // bridge/types.ts; these never leave the page.
-import type { Attachment, ChatMessage, OutputFile, SendOptions, Session } from '../../../bridge/types.js';
+import type { Attachment, ChatMessage, EarlierMessages, OutputFile, SendOptions, Session } from '../../../bridge/types.js';
 
 /** The pane layouts: one, two or four panes. */
 export type SessionViewMode = 1 | 2 | 4;
@@ -132,6 +132,8 @@ export interface RenameSessionDraft {
 export interface SessionTranscript {
   session: Session | null;
   messages: ChatMessage[];
+  /** What the loaded messages leave out before them; absent when they are the whole transcript. */
+  earlier?: EarlierMessages;
   loading: boolean;
   error: string | null;
 }

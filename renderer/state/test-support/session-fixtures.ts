@@ -1,5 +1,5 @@
 // Builders for session-store tests: a page store with session operations over a fake bridge.
-import type { AgentAction, ChatMessage, Session, SessionLoadResult } from '../../../bridge/types.js';
+import type { AgentAction, ChatMessage, EarlierMessages, Session, SessionLoadResult, TranscriptExtent } from '../../../bridge/types.js';
 import { action as runAction } from './runs.js';
 import { session } from './sidebar-sessions.js';
 import type { SessionOperationDeps } from '../sessions/effects/session-deps.js';
@@ -27,8 +27,21 @@ export function message(id: number, sessionId: string, role: ChatMessage['role']
   };
 }
 
+/** The whole transcript unless `extra` says what it leaves out. */
+export const WHOLE_TRANSCRIPT: EarlierMessages = Object.freeze({ messages: 0, userMessages: 0, lastMessageId: null });
+
 export function loadResult(record: Session, messages: ChatMessage[] = [], extra: Partial<SessionLoadResult> = {}): SessionLoadResult {
-  return { session: record, messages, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {}, ...extra };
+  return { session: record, messages, earlier: WHOLE_TRANSCRIPT, runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {}, ...extra };
+}
+
+/** What the backend answers for `extent`: the last messages from the user message opening their first turn. */
+export function partOfTranscript(record: Session, messages: readonly ChatMessage[], extent: TranscriptExtent | undefined): SessionLoadResult {
+  let start = extent ? Math.max(0, messages.length - extent.limit) : 0;
+  if (extent?.fromMessageId !== undefined) start = Math.min(start, Math.max(0, messages.findIndex((m) => m.id >= extent.fromMessageId!)));
+  while (start > 0 && messages[start]!.role !== 'user') start -= 1;
+  const before = messages.slice(0, start);
+  const earlier = { messages: start, userMessages: before.filter((m) => m.role === 'user').length, lastMessageId: before.at(-1)?.id ?? null };
+  return loadResult(record, messages.slice(start), { earlier });
 }
 
 /** An action of a turn at a given place in its order, named by its id. */

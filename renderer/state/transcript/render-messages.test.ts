@@ -41,6 +41,7 @@ function build(overrides: Partial<RenderMessageSources>) {
   return buildRenderMessages({
     sessionId: 's1',
     messages: [],
+    earlierUserMessages: 0,
     pendingUserMessage: undefined,
     hasDraft: false,
     draft: '',
@@ -55,19 +56,20 @@ const shape = (list: ReturnType<typeof build>) =>
   list.map((entry) => [entry.role, entry.pending ? 'pending' : '', entry.unsaved ? 'unsaved' : '', entry.content].filter(Boolean).join(' '));
 
 describe('getRenderMessages', () => {
-  it('skips tool messages and tool-call steps and numbers the stored user messages', () => {
-    const list = build({
-      messages: [
-        msg('user', 'a'),
-        msg('assistant', 'calling', { finishReason: 'tool_calls' }),
-        msg('tool', 'result'),
-        msg('assistant', 'answer', { finishReason: 'stop' }),
-        msg('user', 'b'),
-      ],
-    });
+  it('skips tool messages and tool-call steps and numbers the stored user messages, counting those not loaded', () => {
+    const messages = [
+      msg('user', 'a'),
+      msg('assistant', 'calling', { finishReason: 'tool_calls' }),
+      msg('tool', 'result'),
+      msg('assistant', 'answer', { finishReason: 'stop' }),
+      msg('user', 'b'),
+    ];
+    const list = build({ messages });
     expect(shape(list)).toEqual(['user a', 'assistant answer', 'user b']);
     expect(list.map((entry) => entry.userOrdinal)).toEqual([0, undefined, 1]);
     expect(list[0]).toMatchObject({ id: String(list[0]?.numericId), turnId: 't-old' });
+    const tail = build({ messages: [...messages], earlierUserMessages: 7 });
+    expect(tail.map((entry) => entry.userOrdinal)).toEqual([7, undefined, 8]);
   });
 
   it.each([

@@ -25,7 +25,7 @@ export interface RenderMessage {
   content: string;
   turnId?: string | null;
   finishReason?: string | null;
-  /** Stored user messages only: 0 for the first, then 1, 2, … */
+  /** Stored user messages only: 0 for the transcript's first (loaded or not), then 1, 2, … */
   userOrdinal?: number;
   pending?: boolean;
   unsaved?: boolean;
@@ -34,6 +34,8 @@ export interface RenderMessage {
 export interface RenderMessageSources {
   sessionId: string;
   messages: readonly ChatMessage[];
+  /** The user messages of the transcript before `messages`, which were not loaded. */
+  earlierUserMessages: number;
   pendingUserMessage: ChatMessage | undefined;
   /** The session has a draft key (an empty text counts). */
   hasDraft: boolean;
@@ -56,13 +58,13 @@ const lastEntriesBySession = new Map<string, readonly RenderMessage[]>();
 /** Sessions whose last entries are kept for their next reload; the least recently loaded go first. */
 const KEPT_SESSIONS = 16;
 
-function entriesOf(sessionId: string, messages: readonly ChatMessage[]): readonly RenderMessage[] {
+function entriesOf(sessionId: string, messages: readonly ChatMessage[], earlierUserMessages: number): readonly RenderMessage[] {
   const known = storedEntries.get(messages);
   if (known) return known;
   const previous = new Map<number, RenderMessage>();
   for (const entry of lastEntriesBySession.get(sessionId) ?? []) if (entry.numericId !== undefined) previous.set(entry.numericId, entry);
   const list: RenderMessage[] = [];
-  let userOrdinal = 0;
+  let userOrdinal = earlierUserMessages;
   for (const message of messages) {
     if (message.role === 'tool') continue;
     if (message.role === 'assistant' && message.finishReason === TOOL_CALLS_FINISH) continue;
@@ -100,7 +102,7 @@ function storedUserTurns(messages: readonly ChatMessage[]): ReadonlySet<string> 
 
 export function buildRenderMessages(sources: RenderMessageSources): RenderMessage[] {
   const { sessionId, messages, pendingUserMessage: pending, latestRun } = sources;
-  const list = [...entriesOf(sessionId, messages)];
+  const list = [...entriesOf(sessionId, messages, sources.earlierUserMessages)];
 
   if (pending) {
     // Hidden only once the stored transcript holds this very turn's user message: the same text
@@ -132,9 +134,11 @@ type RenderState = Pick<
 
 export function getRenderMessages(state: RenderState, sessionId: string): RenderMessage[] {
   const drafts = state.assistantDrafts;
+  const transcript = transcriptOf(state.sessionTranscripts, sessionId);
   return buildRenderMessages({
     sessionId,
-    messages: transcriptOf(state.sessionTranscripts, sessionId)?.messages ?? [],
+    messages: transcript?.messages ?? [],
+    earlierUserMessages: transcript?.earlier?.userMessages ?? 0,
     pendingUserMessage: state.pendingUserMessages[sessionId],
     hasDraft: hasRecordKey(drafts, sessionId),
     draft: drafts[sessionId] ?? '',

@@ -50,6 +50,14 @@ describe('starting and cancelling an edit', () => {
     expect([state.prompt, state.attachments, state.composerError]).toEqual(['second question', [], null]);
   });
 
+  it('branches after the last message left out when the first loaded one of a transcript loaded in part changes', () => {
+    const { h, editor } = editing();
+    const shown = h.store.getSnapshot().sessionTranscripts.S!;
+    h.store.setters.setSessionTranscripts({ S: { ...shown, earlier: { messages: 10, userMessages: 5, lastMessageId: 10 } } });
+    editor.changeUserMessage('S', { numericId: 11, userOrdinal: 5 }, 'first question');
+    expect(h.store.getSnapshot().editingUserMessages.S?.previousMessageId).toBe(10);
+  });
+
   it('brings the earlier draft back on cancel, also after a second edit of the same session', () => {
     const { h, editor } = editing();
     editor.changeUserMessage('S', { numericId: 14 }, 'second question');

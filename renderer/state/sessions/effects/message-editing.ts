@@ -72,7 +72,8 @@ export function createMessageEditing(store: AppStore, deps: Pick<SessionOperatio
           open?.draftBeforeEdit ?? (isActiveComposer(sessionId) ? { text: state.prompt, attachments: state.attachments } : (saved ?? { text: '', attachments: [] }));
         const edit: UserMessageEdit = {
           messageId: message.numericId,
-          previousMessageId: transcript.messages[index - 1]?.id ?? null,
+          // The first loaded message of a transcript loaded in part has the last one left out before it.
+          previousMessageId: index > 0 ? transcript.messages[index - 1]!.id : (transcript.earlier?.lastMessageId ?? null),
           draftBeforeEdit,
         };
         const editDraft: ComposerDraft = { text: displayedText, attachments: [] };

@@ -3,7 +3,7 @@ import { makeLocalRun } from '../../trace/run-state.js';
 import { node } from '../../test-support/runs.js';
 import { addOptimisticSession, makeOptimisticSession, REFRESH_FAILED_WARNING } from '../session-store.js';
 import { settlePromises } from '../../test-support/fake-bridge.js';
-import { action, loadResult, message, session, sessionHarness } from '../../test-support/session-fixtures.js';
+import { action, loadResult, message, partOfTranscript, session, sessionHarness } from '../../test-support/session-fixtures.js';
 
 type Step = readonly ['load', string, string] | readonly ['ok', string] | readonly ['fail', string, string];
 interface Shown {
@@ -144,6 +144,33 @@ describe('loading one session', () => {
     expect(state.reasoningByTurn).toEqual({ t1: { n1: 'page reasoning' }, t2: { n2: 'only stored' } });
     expect(state.actionsByTurn.t1?.map((entry) => entry.title)).toEqual(['x', 'stored y']);
     expect(state.outputFilesByTurn.A).toEqual({ t1: [{ turnId: 't1', path: '/a', name: 'a', mimeType: 'text/plain' }] });
+  });
+
+  it('opens a transcript at its end, keeps what it loaded on reloads, reaches further back and keeps pinned answers loaded', async () => {
+    const h = sessionHarness();
+    const stored = Array.from({ length: 1200 }, (_, index) => message(index + 1, 'A', index % 2 === 0 ? 'user' : 'assistant', `m${index + 1}`));
+    h.fake.answer('sessions.load', (sessionId, extent) => partOfTranscript(session(sessionId), stored, extent));
+    const extents = () => h.fake.calls('sessions.load').map((call) => call.args[1]);
+    const shown = () => {
+      const entry = h.store.getSnapshot().sessionTranscripts.A!;
+      return [entry.messages[0]?.id, entry.messages.length, entry.earlier];
+    };
+
+    await h.ops.loadSessionIntoState('A');
+    expect(shown()).toEqual([701, 500, { messages: 700, userMessages: 350, lastMessageId: 700 }]);
+    await h.ops.loadSessionIntoState('A');
+    await h.ops.loadSessionIntoState('A', 'earlier');
+    expect(shown()).toEqual([201, 1000, { messages: 200, userMessages: 100, lastMessageId: 200 }]);
+    await h.ops.loadSessionIntoState('A', 'earlier');
+    expect(shown()).toEqual([1, 1200, undefined]);
+    await h.ops.loadSessionIntoState('A', 'whole');
+    expect(extents()).toEqual([{ limit: 500 }, { limit: 500, fromMessageId: 701 }, { limit: 1000, fromMessageId: 701 }, { limit: 1500, fromMessageId: 201 }, undefined]);
+
+    h.store.setters.setSessionTranscripts({});
+    h.store.setters.setPinnedMessagesBySession({ A: ['draft-assistant-A-t9', '42', '900'] });
+    await h.ops.loadSessionIntoState('A');
+    expect(extents().at(-1)).toEqual({ limit: 500, fromMessageId: 42 });
+    expect(shown()).toEqual([41, 1160, { messages: 40, userMessages: 20, lastMessageId: 40 }]);
   });
 
   it('removes a session the backend no longer knows from every layout, the transcripts, the runs and the list', async () => {

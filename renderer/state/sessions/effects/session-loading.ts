@@ -1,8 +1,8 @@
-// Reading sessions from the backend: the list, and one session's transcript with its stored runs,
-// files, reasoning and actions. Only the latest list read counts, and per session only the latest
+// Reading sessions from the backend: the list, and one session's transcript (the part of it the
+// reach asks for) with the stored runs, files, reasoning and actions of its turns. Only the latest list read counts, and per session only the latest
 // load: a load that a newer load of the same session overtook applies nothing and answers with
 // the newer load's outcome, so a caller waiting for it sees the transcript it will be shown.
-import type { SessionLoadResult } from '../../../../bridge/types.js';
+import type { SessionLoadResult, TranscriptExtent } from '../../../../bridge/types.js';
 import { createDerivedStateSelector } from '../../store/derived-state.js';
 import type { SessionOperationDeps } from './session-deps.js';
 import { applyStoredSessionRecords } from './session-load-apply.js';
@@ -21,11 +21,13 @@ import {
 } from '../session-store.js';
 import { removeSessionFromAllSlots } from '../../layout/slots.js';
 import type { AppStore } from '../../store/app.js';
-import { removeRecordKey } from '../../store/maps.js';
+import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { extentToLoad, type LoadReach } from '../transcript-extent.js';
 
 export interface SessionLoading {
   refreshSessions(): Promise<void>;
-  loadSessionIntoState(sessionId: string): Promise<boolean>;
+  /** `reach`: how much of the transcript; by default what is loaded now and what came since. */
+  loadSessionIntoState(sessionId: string, reach?: LoadReach): Promise<boolean>;
   /** Every pane slot of every layout that shows the session becomes empty. */
   removeSessionFromAllSlots(sessionId: string): void;
   /** A load of the session still under way will apply nothing (the session was deleted). */
@@ -42,7 +44,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
 
   function applyLoaded(sessionId: string, result: SessionLoadResult): void {
     store.batch(() => {
-      setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages) }));
+      setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages, result.earlier) }));
       applyStoredSessionRecords(store, sessionId, result, true);
     });
   }
@@ -68,10 +70,15 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
   const overtaken = (sessionId: string) => latestLoad.get(sessionId)?.outcome ?? Promise.resolve(false);
   const isLatest = (sessionId: string, token: number) => latestLoad.get(sessionId)?.token === token;
 
-  async function runLoad(bridge: NonNullable<SessionOperationDeps['bridge']>, sessionId: string, token: number): Promise<boolean> {
+  async function runLoad(
+    bridge: NonNullable<SessionOperationDeps['bridge']>,
+    sessionId: string,
+    extent: TranscriptExtent | undefined,
+    token: number,
+  ): Promise<boolean> {
     let result: SessionLoadResult;
     try {
-      result = await bridge.sessions.load(sessionId);
+      result = await bridge.sessions.load(sessionId, extent);
     } catch (error) {
       if (!isLatest(sessionId, token)) return overtaken(sessionId);
       applyFailure(sessionId, errorMessage(error, LOAD_FAILED_MESSAGE));
@@ -104,10 +111,13 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       }
     },
 
-    loadSessionIntoState(sessionId) {
+    loadSessionIntoState(sessionId, reach = 'keep') {
       const { bridge } = deps;
       if (!bridge) return Promise.resolve(false);
       const token = ++loadCounter;
+      const { sessionTranscripts, pinnedMessagesBySession } = store.getSnapshot();
+      const pins = hasRecordKey(pinnedMessagesBySession, sessionId) ? pinnedMessagesBySession[sessionId] : undefined;
+      const extent = extentToLoad(transcriptOf(sessionTranscripts, sessionId), pins ?? [], reach);
       setters.setSessionTranscripts((current) => {
         const known = knownSessionRecord(sessionId, derive(store.getSnapshot()).sessionsById, current);
         return { ...current, [sessionId]: loadingTranscript(transcriptOf(current, sessionId), known) };
@@ -115,7 +125,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       // Registered before the call starts, so that an overtaken load always finds its successor.
       const entry = { token, outcome: Promise.resolve(false) };
       latestLoad.set(sessionId, entry);
-      entry.outcome = runLoad(bridge, sessionId, token);
+      entry.outcome = runLoad(bridge, sessionId, extent, token);
       return entry.outcome;
     },
 

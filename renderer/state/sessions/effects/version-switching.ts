@@ -45,7 +45,8 @@ export function createVersionSwitching(store: AppStore, deps: SessionOperationDe
         if (paneIndex !== selectedPaneIndex) deps.scheduleComposerExit(selectedPaneIndex);
         setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, paneIndex, targetSessionId));
         setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, paneIndex));
-        void sessions.loadSessionIntoState(targetSessionId);
+        // A version of a family is compared with the others from its first message.
+        void sessions.loadSessionIntoState(targetSessionId, 'whole');
       });
     },
   };
