@@ -59,6 +59,7 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
     refs: store.refs,
     loaded: transcript !== undefined && !transcript.loading,
     pendingUserId,
+    firstEntryId: list[0]?.id ?? null,
     contentRef,
   });
   const errorText = own(state.chatErrors, sessionId) ?? transcript?.error ?? null;

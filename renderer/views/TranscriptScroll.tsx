@@ -37,10 +37,12 @@ interface TranscriptScrollInput {
   loaded: boolean;
   /** The id of the copy of a prompt just sent, or null. */
   pendingUserId: string | null;
+  /** The id of the list's first entry: it changes when earlier messages are loaded above. */
+  firstEntryId: string | null;
   contentRef: RefObject<HTMLElement | null>;
 }
 
-export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, contentRef }: TranscriptScrollInput) {
+export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, firstEntryId, contentRef }: TranscriptScrollInput) {
   const scrollerRef = useRef<HTMLElement | null>(null);
   // Also as state: what observes the scroller starts once it is attached, after the children's effects.
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -124,21 +126,25 @@ export function useTranscriptScroll({ sessionId, refs, loaded, pendingUserId, co
     atBottom.current = true;
   }, [pendingUserId]);
 
+  // Earlier messages loaded above a reader at the very top would push what they read down: the
+  // browser's scroll anchoring does not act there. The first message in view is put back where it
+  // was in the same commit, before anything checks what came near the view.
+  useLayoutEffect(() => {
+    const anchor = atTop.current;
+    const element = scrollerRef.current;
+    if (!anchor || !element || !anchor.element.isConnected || element.scrollTop !== 0) return;
+    const moved = anchor.element.getBoundingClientRect().top - element.getBoundingClientRect().top - anchor.offset;
+    if (moved > 0) element.scrollTop = moved;
+  }, [firstEntryId]);
+
   // Growth below the reader, or a pane made smaller, moves nothing unless the reader is at the
   // bottom (a transcript that fits whole counts as read to the bottom); growth above is absorbed
-  // by the browser's scroll anchoring, which does not act at the very top: there, earlier
-  // messages loaded above the reader would push what they read down, so the first message in
-  // view is kept where it was.
+  // by the browser's scroll anchoring (at the very top, by the effect above).
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content || !scroller || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
-      const anchor = atTop.current;
       if (atBottom.current) scrollToBottom(scroller);
-      else if (anchor && anchor.element.isConnected && scroller.scrollTop === 0) {
-        const moved = anchor.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top - anchor.offset;
-        if (moved > 0) scroller.scrollTop = moved;
-      }
       atBottom.current = isAtBottom(scroller);
       atTop.current = topAnchor(scroller, content);
     });

@@ -1,6 +1,7 @@
-// A long transcript in real Chromium on the built page: a 1,000-message session opens at its
-// bottom with the far messages not drawn yet, scrolls, and streamed answer text arriving below a
-// reader who has scrolled up leaves the reader where they were.
+// A long transcript in real Chromium on the built page: a 1,400-message session opens at its
+// bottom with its last 500 messages, the far ones not drawn yet, loads the earlier ones at its
+// top, and streamed answer text arriving below a reader who has scrolled up leaves the reader
+// where they were.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, Session, TranscriptExtent } from '../../bridge/types.js';
@@ -11,7 +12,7 @@ import { deferred, startTestPageHost } from '../support/page-host.js';
 import { screenshotKeeper } from '../support/screenshots.js';
 
 const SESSION_ID = 'long-session';
-const MESSAGE_COUNT = 1000;
+const MESSAGE_COUNT = 1400;
 
 const session = sessionRecord(SESSION_ID, {
   title: 'Long conversation',
@@ -145,7 +146,7 @@ const streamedText = (page: Page) =>
 
 const longParagraph = (n: number) => `Paragraph ${n}: ${'more streamed words '.repeat(40)}\n\n`;
 
-describe('a 1,000-message transcript', () => {
+describe('a 1,400-message transcript', () => {
   it('opens at its bottom with its last 500 messages loaded and the far ones not drawn yet; the rest loads above the reader at the top', async () => {
     const page = await openLongSession();
     expect((await place(page)).fromBottom).toBeLessThanOrEqual(8);
@@ -162,7 +163,7 @@ describe('a 1,000-message transcript', () => {
     expect(opened).toMatchObject({ waitingRuns: 10, earlierRows: 1 });
     expect(loads.at(-1)).toEqual({ limit: 500 });
 
-    // At the top the rest of the transcript loads, and the message the reader had at the top stays where it was.
+    // At the top 500 more messages load, once, and the message the reader had at the top stays where it was.
     loadGate = deferred<void>();
     await scrollTo(page, 0);
     await page.getByRole('status').filter({ hasText: 'Loading earlier messages...' }).waitFor();
@@ -175,13 +176,16 @@ describe('a 1,000-message transcript', () => {
     expect(Number(top.id)).toBe(MESSAGE_COUNT - 500);
     loadGate.resolve();
     loadGate = null;
-    await expect.poll(async () => (await counts()).earlierRows).toBe(0);
+    await expect.poll(() => page.locator('.chat-earlier button').count()).toBe(1);
     for (let round = 0; round < 4; round += 1) await settle(page);
     const kept = await page.evaluate((id) => document.querySelector(`.chat-message[data-message-id="${id}"]`)!.getBoundingClientRect().top, top.id);
     expect(Math.abs(kept - top.top)).toBeLessThanOrEqual(2);
-    // The 501 loaded messages and 500 more.
-    expect(loads.at(-1)).toEqual({ limit: 1001, fromMessageId: Number(top.id) });
+    // The 501 loaded messages and 500 more; the new top is far from the reader and waits.
+    expect(loads.slice(-2)).toEqual([{ limit: 500 }, { limit: 1001, fromMessageId: Number(top.id) }]);
 
+    // The rest loads at the top again; with nothing left out, the row goes.
+    await scrollTo(page, 0);
+    await expect.poll(async () => (await counts()).earlierRows).toBe(0);
     await scrollTo(page, 0);
     expect((await place(page)).anchorId).toBe('1');
     await page.locator('.chat-message[data-message-id="1"] .assistant-answer h2').waitFor();
