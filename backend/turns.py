@@ -150,7 +150,7 @@ class TurnManager:
         self.log = log
         self.cli_turns = cli_turns  # turns through the signed-in Claude CLI, when connected
         self.permissions = Permissions(store)
-        self.mcp = McpHub(store, os.path.dirname(guard.attachments_dir), log)
+        self.mcp = McpHub(store, channel, os.path.dirname(guard.attachments_dir), log)
         self._active = {}
         self._lock = threading.Lock()
 

@@ -20,9 +20,14 @@ from ..tools.registry import ToolSpec
 from .client import McpClient
 from .errors import McpError
 from .oauth import OAuth
+from ..rpc import HostRequestError
 
 SERVERS_KEY = "mcp.remoteServers"
-TOKENS_FILE = "mcp-oauth.json"
+# Where an earlier version kept the tokens, in the clear; handed to the host and removed.
+LEGACY_TOKENS_FILE = "mcp-oauth.json"
+SECRET_WAIT_S = 5.0
+# The host's name for the MCP tab's client secret of a server.
+CLIENT_SECRET_KEY = "mcp-client-secret:"
 CLOSE_WAIT_S = 3.0
 
 
@@ -47,51 +52,76 @@ class TurnFailure(ProviderError):
     provider failure would, though no model was called)."""
 
 
-class FileTokenStore:
-    """Tokens and registered clients in a private file of the data folder (owner-only), never
-    among the settings the host or page can read."""
+class HostSecretStore:
+    """Tokens, registered clients and the MCP tab's client secrets, kept by the host encrypted by
+    the operating system ("secrets/get", "secrets/put") and remembered here for the backend's run.
+    Never among the settings the page can read. A host that does not answer leaves a value
+    unknown (a sign-in is asked for again); what an earlier version kept in a plain file of the
+    data folder is handed to the host once, and the file goes when the host has taken it all."""
 
-    def __init__(self, path):
-        self.path = path
+    def __init__(self, channel, legacy_path, log):
+        self.channel = channel
+        self.legacy_path = legacy_path
+        self.log = log
+        self._known = {}
         self._lock = threading.Lock()
+        self._legacy_checked = False
 
-    def _load(self):
+    def _ask(self, method, params):
         try:
-            with open(self.path, encoding="utf-8") as handle:
-                data = json.load(handle)
-            return data if isinstance(data, dict) else {}
-        except (OSError, ValueError):
-            return {}
+            return self.channel.request(method, params, timeout=SECRET_WAIT_S)
+        except HostRequestError as error:
+            self.log(f"MCP secrets: the host did not take {method}: {error}")
+            return None
 
-    def get(self, key):
+    def _hand_over_legacy(self):
+        self._legacy_checked = True
+        try:
+            with open(self.legacy_path, encoding="utf-8") as handle:
+                data = json.load(handle)
+        except (OSError, ValueError):
+            return
+        entries = [(k, v) for k, v in data.items() if isinstance(v, dict)] if isinstance(data, dict) else []
+        taken = True
+        for key, value in entries:
+            self._known[key] = value
+            taken = self._ask("secrets/put", {"key": key, "value": value}) is not None and taken
+        if taken:
+            try:
+                os.remove(self.legacy_path)
+            except OSError:
+                pass
+
+    def get(self, key, fresh=False):
+        """`fresh`: asked of the host again, for a value the host itself may have changed."""
         with self._lock:
-            value = self._load().get(key)
-        return value if isinstance(value, dict) else None
+            if not self._legacy_checked:
+                self._hand_over_legacy()
+            if fresh or key not in self._known:
+                answer = self._ask("secrets/get", {"key": key})
+                self._known[key] = answer.get("value") if isinstance(answer, dict) else None
+            value = self._known[key]
+        return value if isinstance(value, (dict, str)) else None
 
     def put(self, key, value):
         with self._lock:
-            data = self._load()
-            data[key] = value
-            temp = f"{self.path}.{uuid.uuid4().hex}.tmp"
-            fd = os.open(temp, os.O_WRONLY | os.O_CREAT | os.O_EXCL, 0o600)
-            with os.fdopen(fd, "w", encoding="utf-8") as handle:
-                json.dump(data, handle)
-            os.replace(temp, self.path)
+            if not self._legacy_checked:
+                self._hand_over_legacy()
+            self._known[key] = value
+            return self._ask("secrets/put", {"key": key, "value": value}) is not None
 
 
 class Server:
-    __slots__ = ("id", "name", "url", "client_id", "client_secret")
+    __slots__ = ("id", "name", "url", "client_id", "client_secret", "has_kept_secret")
 
     def __init__(self, entry):
         self.id = entry["id"].strip()
         self.name = entry["name"].strip()
         self.url = entry["url"].strip()
         self.client_id = entry.get("oauthClientId") if isinstance(entry.get("oauthClientId"), str) and entry["oauthClientId"].strip() else None
+        # An entry saved by an earlier version may still carry its secret; the host keeps newer ones.
         self.client_secret = entry.get("oauthClientSecret") if isinstance(entry.get("oauthClientSecret"), str) and entry["oauthClientSecret"] else None
-
-    @property
-    def fingerprint(self):
-        return (self.url, self.client_id, self.client_secret)
+        self.has_kept_secret = entry.get("hasOauthClientSecret") is True
 
     @property
     def label(self):
@@ -161,23 +191,28 @@ class TurnMcp:
 
 
 class McpHub:
-    def __init__(self, store, data_dir, log):
+    def __init__(self, store, channel, data_dir, log):
         self.store = store
-        self.tokens = FileTokenStore(os.path.join(data_dir, TOKENS_FILE))
+        self.tokens = HostSecretStore(channel, os.path.join(data_dir, LEGACY_TOKENS_FILE), log)
         self.log = log
         self._clients = {}  # server id -> (fingerprint, client)
         self._tools = {}  # server id -> tool list as last read
         self._lock = threading.Lock()
 
     def _client(self, server):
+        secret = server.client_secret
+        if secret is None and server.has_kept_secret:
+            kept = self.tokens.get(CLIENT_SECRET_KEY + server.id, fresh=True)
+            secret = kept if isinstance(kept, str) and kept else None
+        fingerprint = (server.url, server.client_id, secret)
         with self._lock:
             known = self._clients.get(server.id)
-            if known and known[0] == server.fingerprint:
+            if known and known[0] == fingerprint:
                 return known[1]
             key = f"{server.id}|{server.url}|{server.client_id or ''}"
-            auth = OAuth(server.url, server.label, self.tokens, key, server.client_id, server.client_secret)
+            auth = OAuth(server.url, server.label, self.tokens, key, server.client_id, secret)
             client = McpClient(server.url, server.label, auth, self.log)
-            self._clients[server.id] = (server.fingerprint, client)
+            self._clients[server.id] = (fingerprint, client)
             self._tools.pop(server.id, None)
         if known:
             threading.Thread(target=known[1].close, daemon=True).start()
@@ -206,8 +241,25 @@ class McpHub:
         self._tools[server.id] = tools
         return tools
 
+    def _hand_secrets_to_host(self, entries):
+        """Client secrets an earlier version kept among the settings go to the host, and the
+        settings keep only that there is one; an entry the host did not take stays as it was."""
+        if not isinstance(entries, list):
+            return entries
+        kept = []
+        for entry in entries:
+            secret = entry.get("oauthClientSecret") if isinstance(entry, dict) else None
+            if isinstance(secret, str) and secret and isinstance(entry.get("id"), str) and \
+                    self.tokens.put(CLIENT_SECRET_KEY + entry["id"].strip(), secret):
+                entry = {k: v for k, v in entry.items() if k != "oauthClientSecret"}
+                entry["hasOauthClientSecret"] = True
+            kept.append(entry)
+        if kept != entries:
+            self.store.set_setting(SERVERS_KEY, kept)
+        return kept
+
     def for_turn(self, message, cancel):
-        servers = enabled_servers(self.store.get_setting(SERVERS_KEY, []))
+        servers = enabled_servers(self._hand_secrets_to_host(self.store.get_setting(SERVERS_KEY, [])))
         self._forget_others(servers)
         turn = TurnMcp()
         if not servers:

@@ -163,11 +163,13 @@ class BackendTestCase(unittest.TestCase):
 class HostStub:
     """Answers the backend's requests to the host, as the host would: `handlers` maps a method
     to a function of the params that yields the result, or None to leave the
-    request unanswered. Every request is kept in `asked`, in order."""
+    request unanswered. Every request is kept in `asked`, in order, but those of `unrecorded`
+    (more handlers, for requests the test does not look at)."""
 
-    def __init__(self, child, handlers):
+    def __init__(self, child, handlers, unrecorded=None):
         self.child = child
-        self.handlers = handlers
+        self.handlers = {**(unrecorded or {}), **handlers}
+        self.unrecorded = set(unrecorded or ()) - set(handlers)
         self.asked = []
         with child._cond:
             self._seen = len(child.frames)  # requests asked before this stand-in are not its own
@@ -188,7 +190,8 @@ class HostStub:
                 method = frame.get("method")
                 if method is None or "id" not in frame or method in ("session/update", "telemetry/call"):
                     continue
-                self.asked.append((method, frame.get("params")))
+                if method not in self.unrecorded:
+                    self.asked.append((method, frame.get("params")))
                 handler = self.handlers.get(method)
                 result = handler(frame.get("params")) if handler else None
                 if result is not None:

@@ -2,6 +2,7 @@
 the real backend with the fake model provider and a stand-in host answering permission boxes,
 and small faulty servers for what the reference server never does."""
 
+import base64
 import json
 import os
 import threading
@@ -15,6 +16,7 @@ from backend.mcp.hub import tool_name
 from backend.mcp.oauth import OAuth, TokenStore, secure, serves
 
 from .mcp_servers import EverythingServer, FakeMcpServer, free_port
+from .support import HostStub
 from .test_tools import ANSWER, ToolTestCase, tool_results
 
 APPROVE_ONCE = {"approved": True, "scope": "once"}
@@ -42,6 +44,20 @@ class McpTestCase(ToolTestCase):
     @classmethod
     def tearDownClass(cls):
         cls.everything.stop()
+
+    def setUp(self):
+        super().setUp()
+        # The host's encrypted keeping of tokens and client secrets, in memory.
+        self.kept_secrets = {}
+        self.serve_host()
+
+    def serve_host(self, **handlers):
+        def put(params):
+            self.kept_secrets[params["key"]] = params["value"]
+            return {}
+        vault = {"secrets/get": lambda params: {"value": self.kept_secrets.get(params["key"])}, "secrets/put": put}
+        self.host = HostStub(self.backend, {k.replace("_", "/", 1): v for k, v in handlers.items()}, vault)
+        return self.host
 
     def use_servers(self, *entries):
         self.backend.call("settings/set", {"key": "mcp.remoteServers", "value": list(entries)})
@@ -198,25 +214,54 @@ class FaultyServerTest(McpTestCase):
 
 
 class ClientCredentialsTest(McpTestCase):
-    def test_the_mcp_tabs_client_id_and_secret_get_a_token_kept_privately(self):
+    def test_the_mcp_tabs_client_id_and_secret_get_a_token_the_host_keeps(self):
+        cases = (
+            # How the entry reaches the backend: with the secret kept by the host, or (as an
+            # earlier version saved it) with the secret among the settings.
+            ("kept", {"hasOauthClientSecret": True}, {"mcp-client-secret:guarded": "csecret"}),
+            ("in the settings", {"oauthClientSecret": "csecret"}, {}),
+        )
+        for index, (name, fields, kept) in enumerate(cases):
+            with self.subTest(name):
+                fake = FakeMcpServer("credentials")
+                self.addCleanup(fake.close)
+                self.kept_secrets.clear()
+                self.kept_secrets.update(kept)
+                self.use_servers({**server_entry("guarded", "Guarded", fake.url), "oauthClientId": "cid", **fields})
+                self.answer_permissions(APPROVE_ONCE)
+                _session, request_id = self.mcp_turn(f"t-guarded-{index}", [("guarded__alpha", {})])
+                self.assertEqual(self.backend.response(request_id, 30)["result"]["status"], "completed")
+                self.assertEqual(tool_results(self.provider.requests[-1]), ["alpha got {}"])
+                self.assertEqual(len(fake.token_forms), 1)
+                body, authorization = fake.token_forms[0]
+                form = dict(urllib.parse.parse_qsl(body))
+                self.assertEqual((form["grant_type"], form["resource"], authorization),
+                                 ("client_credentials", fake.url, "Basic " + base64.b64encode(b"cid:csecret").decode()))
+                self.assertIn("granted-token", json.dumps(self.kept_secrets))
+                self.assertEqual(self.kept_secrets["mcp-client-secret:guarded"], "csecret")
+                # Neither the token nor the secret is a setting, nor in any file of the data folder.
+                stored = json.dumps(self.backend.call("settings/get", {"key": "mcp.remoteServers"}))
+                self.assertNotIn("csecret", stored)
+                self.assertIn('"hasOauthClientSecret": true', stored)
+                self.assertFalse(os.path.exists(os.path.join(self.data_dir, "mcp-oauth.json")))
+
+    def test_tokens_an_earlier_version_kept_in_a_file_go_to_the_host_and_the_file_goes(self):
         fake = FakeMcpServer("credentials")
         self.addCleanup(fake.close)
-        entry = {**server_entry("guarded", "Guarded", fake.url), "oauthClientId": "cid", "oauthClientSecret": "csecret"}
-        self.use_servers(entry)
-        self.answer_permissions(APPROVE_ONCE)
-        _session, request_id = self.mcp_turn("t-guarded", [("guarded__alpha", {})])
-        self.assertEqual(self.backend.response(request_id, 30)["result"]["status"], "completed")
-        self.assertEqual(tool_results(self.provider.requests[-1]), ["alpha got {}"])
-        self.assertEqual(len(fake.token_forms), 1)
-        form = dict(urllib.parse.parse_qsl(fake.token_forms[0][0]))
-        self.assertEqual((form["grant_type"], form["resource"]), ("client_credentials", fake.url))
+        key = f"guarded|{fake.url}|cid"
         path = os.path.join(self.data_dir, "mcp-oauth.json")
-        self.assertEqual(os.stat(path).st_mode & 0o777, 0o600)
-        with open(path, encoding="utf-8") as handle:
-            self.assertIn("granted-token", handle.read())
-        # The token is no setting: nothing the host reads back carries it.
-        listed = self.backend.call("mcp/list-config")
-        self.assertNotIn("granted-token", json.dumps(listed))
+        with open(path, "w", encoding="utf-8") as handle:
+            json.dump({key: {"access_token": "granted-token"}}, handle)
+        self.restart_backend()
+        self.serve_host()
+        self.use_servers({**server_entry("guarded", "Guarded", fake.url), "oauthClientId": "cid", "hasOauthClientSecret": True})
+        self.kept_secrets["mcp-client-secret:guarded"] = "csecret"
+        self.answer_permissions(APPROVE_ONCE)
+        _session, request_id = self.mcp_turn("t-handed-over", [("guarded__alpha", {})])
+        self.assertEqual(self.backend.response(request_id, 30)["result"]["status"], "completed")
+        self.assertEqual(fake.token_forms, [])  # the handed-over token was used
+        self.assertEqual(self.kept_secrets[key], {"access_token": "granted-token"})
+        self.assertFalse(os.path.exists(path))
 
 
 class AnswerElsewhereTest(unittest.TestCase):

@@ -25,3 +25,5 @@ export const API_KEY_PROVIDERS = {
 } as const satisfies Record<ApiKeyProviderId, ApiKeyProviderRow>;
 
 export const OPENAI_OAUTH_FILE = 'openai-oauth.json';
+/** What the backend leaves with the host to keep sealed: MCP servers' tokens and client secrets. */
+export const BACKEND_SECRETS_FILE = 'backend-secrets.json';

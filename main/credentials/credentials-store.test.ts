@@ -82,6 +82,28 @@ describe.each(Object.values(API_KEY_PROVIDERS))('the $provider key', (row) => {
   });
 });
 
+describe("the backend's secrets", () => {
+  it('are kept sealed in one file by key, read back, removed by null, and refused without the encryption', () => {
+    const { store, keyring, file, veltoDataDir } = makeStore();
+    const token = { access_token: 'mcp-access-token', refresh_token: 'mcp-refresh' };
+    store.saveBackendSecret('docs|https://docs.example/mcp|cid', token);
+    store.saveBackendSecret('mcp-client-secret:docs', 'client-s3cret');
+    const written = fs.readFileSync(file('backend-secrets.json'), 'utf8');
+    expect([written.includes('mcp-access-token'), written.includes('client-s3cret'), mode(file('backend-secrets.json'))]).toEqual([false, false, 0o600]);
+    expect(store.readBackendSecret('docs|https://docs.example/mcp|cid')).toEqual(token);
+    expect(store.readBackendSecret('mcp-client-secret:docs')).toBe('client-s3cret');
+    expect(store.readBackendSecret('toString')).toBeNull();
+    store.saveBackendSecret('mcp-client-secret:docs', null);
+    expect(store.readBackendSecret('mcp-client-secret:docs')).toBeNull();
+    expect(store.readBackendSecret('docs|https://docs.example/mcp|cid')).toEqual(token);
+    // A later run with the keyring out of reach.
+    keyring.reachable = false;
+    const later = new CredentialsStore({ veltoDataDir, encryption: new KeyringSecretEncryption(keyring) });
+    expect(() => later.saveBackendSecret('k', 'v')).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    expect(later.readBackendSecret('docs|https://docs.example/mcp|cid')).toBeNull();
+  });
+});
+
 describe('CredentialsStore without the OS secret encryption', () => {
   it('fails saves with the unavailable message, ignores stored files and still removes on an empty save', () => {
     const earlier = makeStore({ OPENAI_API_KEY: 'env-openai-key' });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ApiKeyStatus, OpenAiOAuthStatus } from '../../bridge/types.js';
 import type { SecretEncryption } from '../platform/secret-encryption.js';
-import { API_KEY_PROVIDERS, OPENAI_OAUTH_FILE, type ApiKeyProviderRow } from './api-key-providers.js';
+import { API_KEY_PROVIDERS, BACKEND_SECRETS_FILE, OPENAI_OAUTH_FILE, type ApiKeyProviderRow } from './api-key-providers.js';
 import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from '../platform/atomic-file.js';
 import { maskSecret } from './mask-secret.js';
 
@@ -51,6 +51,7 @@ export class CredentialsStore {
     removeStaleTempFiles(this.secretsDir);
     for (const { fileName } of Object.values(API_KEY_PROVIDERS)) restrictFileMode(this.file(fileName));
     restrictFileMode(this.file(OPENAI_OAUTH_FILE));
+    restrictFileMode(this.file(BACKEND_SECRETS_FILE));
   }
 
   getOpenAiApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.openai);
@@ -119,6 +120,31 @@ export class CredentialsStore {
       return bundle as unknown as OpenAiOAuthTokens;
     } catch {
       return null;
+    }
+  }
+
+  /** A value the backend left with the host under `key`, or null. */
+  readBackendSecret(key: string): unknown {
+    const kept = this.backendSecrets();
+    return Object.hasOwn(kept, key) ? kept[key] : null;
+  }
+
+  /** Keeps `value` sealed under `key` (null removes it); fails when the OS encryption is unavailable. */
+  saveBackendSecret(key: string, value: unknown): void {
+    const kept = this.backendSecrets();
+    if (value === null || value === undefined) delete kept[key];
+    else kept[key] = value;
+    this.writeSealed(BACKEND_SECRETS_FILE, {}, JSON.stringify(kept));
+  }
+
+  private backendSecrets(): Record<string, unknown> {
+    const text = this.readSealed(BACKEND_SECRETS_FILE);
+    if (text === null) return {};
+    try {
+      const kept: unknown = JSON.parse(text);
+      return isRecord(kept) ? kept : {};
+    } catch {
+      return {};
     }
   }
 

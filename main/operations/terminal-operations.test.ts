@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { memorySecrets } from '../../tests/support/memory-secrets.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
 import { PtyManager } from '../pty/pty-manager.js';
@@ -39,7 +40,7 @@ function operations(setup: Setup = {}) {
   const backend = recordingBackend({ 'execution-auth/get': () => ({ mode: setup.mode ?? 'autonomous' }) });
   if (setup.current) backend.settings.set('workspace.path', setup.current);
   const runtime = {
-    workspaces: new WorkspaceSettings(backend.call),
+    workspaces: new WorkspaceSettings(backend.call, memorySecrets()),
     getExecutionAuthMode: () => backend.call('execution-auth/get'),
   };
   const boxes: Array<{ request: MessageBoxRequest; windowId: number | null }> = [];

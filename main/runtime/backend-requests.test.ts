@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackendRequests, PERMISSION_BUTTONS, REVEALED_INSTEAD, type MessageBoxRequest } from './backend-requests.js';
+import { BackendRequests, PERMISSION_BUTTONS, REVEALED_INSTEAD, SECRET_KEY_INVALID, type MessageBoxRequest } from './backend-requests.js';
+import { memorySecrets } from '../../tests/support/memory-secrets.js';
 
 // Real files of each kind the opener may be handed.
 const FILES = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
@@ -14,11 +15,12 @@ function file(name: string, mode = 0o644): string {
   return target;
 }
 
-function requests(options: { choice?: number; windows?: boolean; openError?: string } = {}) {
+function requests(options: { choice?: number; windows?: boolean; openError?: string; sealing?: boolean } = {}) {
   const boxes: MessageBoxRequest[] = [];
   const opened: string[] = [];
   const revealed: string[] = [];
   const browserCalls: Array<[string, unknown]> = [];
+  const secrets = memorySecrets({ sealing: options.sealing ?? true });
   const handler = new BackendRequests({
     showMessageBox: async (request) => {
       boxes.push(request);
@@ -38,9 +40,30 @@ function requests(options: { choice?: number; windows?: boolean; openError?: str
         return { success: false, error: `Unknown browser action: ${method}` };
       },
     },
+    secrets,
   });
-  return { handler, boxes, opened, revealed, browserCalls };
+  return { handler, boxes, opened, revealed, browserCalls, secrets };
 }
+
+describe('the secrets the backend leaves with the host', () => {
+  it('keeps any JSON value under its key, null removes it, and a key must be text of 1 to 500 characters', async () => {
+    const { handler, secrets } = requests();
+    const token = { access_token: 'a', expires_at: 5 };
+    expect(await handler.handleBackendRequest('secrets/put', { key: 'k|https://x|cid', value: token })).toEqual({});
+    expect(await handler.handleBackendRequest('secrets/get', { key: 'k|https://x|cid' })).toEqual({ value: token });
+    expect(await handler.handleBackendRequest('secrets/get', { key: 'unknown' })).toEqual({ value: null });
+    await handler.handleBackendRequest('secrets/put', { key: 'k|https://x|cid', value: null });
+    expect(secrets.kept.size).toBe(0);
+    for (const params of [{}, { key: '' }, { key: 7 }, { key: 'x'.repeat(501) }, null]) {
+      await expect(handler.handleBackendRequest('secrets/get', params), JSON.stringify(params)).rejects.toThrow(SECRET_KEY_INVALID);
+    }
+  });
+
+  it('answers an error when the operating system cannot seal, so the backend keeps the value only for its run', async () => {
+    const { handler } = requests({ sealing: false });
+    await expect(handler.handleBackendRequest('secrets/put', { key: 'k', value: 'v' })).rejects.toThrow('No encryption here');
+  });
+});
 
 describe('tool permission', () => {
   it('empty params ask about "tool" with the default texts and Deny as default and cancel', async () => {

@@ -1,5 +1,5 @@
 // The backend's requests to the host: tool permission, clarification, opening or showing a file,
-// browsing. Paths come from the backend after its confinement to the output and project folders.
+// browsing, and keeping its secrets sealed. Paths come from the backend after its confinement to the output and project folders.
 import { openRefusal } from './open-guard.js';
 import type { PendingClarification } from '../../bridge/types.js';
 import { openActionFor } from './openable-files.js';
@@ -24,7 +24,19 @@ export interface BackendRequestDeps {
   /** Shows a path in the file manager; failures are ignored. */
   revealPath: (path: string) => Promise<void>;
   browser: { handle: (method: string, params: unknown) => Promise<unknown> };
+  secrets: BackendSecrets;
 }
+
+/** Values the backend leaves with the host, sealed by the operating system (MCP tokens and client secrets). */
+export interface BackendSecrets {
+  /** The value kept under the key, or null. */
+  read(key: string): unknown;
+  /** Keeps the value (null removes it); fails when the operating system cannot seal it. */
+  save(key: string, value: unknown): void;
+}
+
+export const SECRET_KEY_INVALID = 'A kept secret needs a key of 1 to 500 characters';
+const MAX_SECRET_KEY = 500;
 
 interface PermissionAnswer {
   approved: boolean;
@@ -52,6 +64,12 @@ const textMember = (record: Record<string, unknown>, name: string): string | nul
   const value = record[name];
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 };
+
+function secretKeyOf(params: unknown): string {
+  const key = asRecord(params).key;
+  if (typeof key !== 'string' || key === '' || key.length > MAX_SECRET_KEY) throw new Error(SECRET_KEY_INVALID);
+  return key;
+}
 
 interface ParkedClarification {
   complete: (answer: ClarificationAnswer) => void;
@@ -81,6 +99,11 @@ export class BackendRequests {
     if (method === 'artifacts/reveal') return this.revealArtifactRequest(params);
     if (method === 'clarify/request') return this.requestClarification(params);
     if (method.startsWith('browser/')) return this.deps.browser.handle(method, params);
+    if (method === 'secrets/get') return { value: this.deps.secrets.read(secretKeyOf(params)) ?? null };
+    if (method === 'secrets/put') {
+      this.deps.secrets.save(secretKeyOf(params), asRecord(params).value ?? null);
+      return {};
+    }
     throw new Error(`Main-process method not implemented: ${method}`);
   };
 

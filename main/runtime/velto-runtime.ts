@@ -87,7 +87,7 @@ export class VeltoRuntime {
     this.openAiOAuth = deps.openAiOAuth;
     this.requests = new BackendRequests({ ...deps, browser: deps.browser });
     this.backend.setRequestHandler(this.requests.handleBackendRequest);
-    this.workspaces = new WorkspaceSettings(this.call);
+    this.workspaces = new WorkspaceSettings(this.call, deps.secrets);
     this.modelNames = new ModelDisplayNames({
       fetch: deps.fetch,
       fireworksOrigin: deps.fireworksOrigin,

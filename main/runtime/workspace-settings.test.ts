@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types.js';
 import { deferred } from '../../tests/support/page-host.js';
+import { memorySecrets } from '../../tests/support/memory-secrets.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
 import { normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
 
@@ -9,7 +10,7 @@ const session = (id: string, workspacePath: string | null, updatedAt: number, me
 
 function settingsWith(sessions: Session[] = []) {
   const backend = recordingBackend({ 'session/list': () => ({ sessions }) });
-  return { backend, workspaces: new WorkspaceSettings(backend.call) };
+  return { backend, workspaces: new WorkspaceSettings(backend.call, memorySecrets()) };
 }
 
 describe('workspace records', () => {
@@ -69,7 +70,7 @@ describe('workspace list', () => {
       if (first) await gate.promise;
       return answer;
     };
-    const workspaces = new WorkspaceSettings(slowCall);
+    const workspaces = new WorkspaceSettings(slowCall, memorySecrets());
     const adding = workspaces.addWorkspacePath('/new');
     const removing = workspaces.removeWorkspacePath('/drop');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -125,25 +126,48 @@ describe('MCP server lists', () => {
     expect(normalizeMcpServers({ servers: [] })).toEqual([]);
   });
 
-  function mcpBackend() {
+  function mcpBackend(sealing = true) {
     const backend = recordingBackend({
       'mcp/list-config': () => ({ servers: backend.settings.get(SETTING_KEYS.mcpServers) ?? [] }),
     });
-    return { backend, workspaces: new WorkspaceSettings(backend.call) };
+    const secrets = memorySecrets({ sealing });
+    return { backend, secrets, workspaces: new WorkspaceSettings(backend.call, secrets) };
   }
+  const entry = { id: 'docs', name: 'Docs', url: 'https://docs.example/mcp', enabled: true, oauthClientId: 'cid' };
+  const sealed = { ...entry, hasOauthClientSecret: true };
 
-  it('never answers with a stored client secret, and an entry sent without one keeps it', async () => {
-    const { backend, workspaces } = mcpBackend();
-    const entry = { id: 'docs', name: 'Docs', url: 'https://docs.example/mcp', enabled: true, oauthClientId: 'cid' };
+  it('keeps a client secret sealed, never in the settings or an answer; an entry sent without one keeps it', async () => {
+    const { backend, secrets, workspaces } = mcpBackend();
     const saved = await workspaces.saveMcpConfig([{ ...entry, oauthClientSecret: 's3cret' }]);
-    expect(saved.servers).toEqual([{ ...entry, hasOauthClientSecret: true }]);
-    expect(await workspaces.listMcpConfig()).toEqual({ servers: [{ ...entry, hasOauthClientSecret: true }] });
+    expect(saved.servers).toEqual([sealed]);
+    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([sealed]);
+    expect(secrets.kept).toEqual(new Map([['mcp-client-secret:docs', 's3cret']]));
+    expect(await workspaces.listMcpConfig()).toEqual({ servers: [sealed] });
 
-    // The page sends back what it was given: a switch, without the secret.
-    await workspaces.saveMcpConfig([{ ...entry, enabled: false, hasOauthClientSecret: true }]);
-    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, enabled: false, oauthClientSecret: 's3cret' }]);
+    // The page sends back what it was given: a switch, without the secret; a claim alone seals nothing.
+    await workspaces.saveMcpConfig([{ ...entry, enabled: false, hasOauthClientSecret: true }, { ...entry, id: 'other', hasOauthClientSecret: true }]);
+    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...sealed, enabled: false }, { ...entry, id: 'other' }]);
     await workspaces.saveMcpConfig([{ ...entry, oauthClientSecret: 'rotated' }]);
-    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, oauthClientSecret: 'rotated' }]);
+    expect(secrets.kept.get('mcp-client-secret:docs')).toBe('rotated');
+    // A server taken off the list takes its secret along.
+    await workspaces.saveMcpConfig([]);
+    expect(secrets.kept.size).toBe(0);
+  });
+
+  it('seals a secret an earlier version kept among the settings, and refuses a new one it cannot seal', async () => {
+    const { backend, secrets, workspaces } = mcpBackend();
+    backend.settings.set(SETTING_KEYS.mcpServers, [{ ...entry, oauthClientSecret: 'old-secret' }]);
+    expect(await workspaces.listMcpConfig()).toEqual({ servers: [sealed] });
+    expect(backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([sealed]);
+    expect(secrets.kept.get('mcp-client-secret:docs')).toBe('old-secret');
+
+    const unsealed = mcpBackend(false);
+    unsealed.backend.settings.set(SETTING_KEYS.mcpServers, [{ ...entry, oauthClientSecret: 'old-secret' }]);
+    await expect(unsealed.workspaces.saveMcpConfig([{ ...entry, id: 'new', oauthClientSecret: 'new-secret' }])).rejects.toThrow('No encryption here');
+    expect(unsealed.backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, oauthClientSecret: 'old-secret' }]);
+    // The old entry, not sealable here either, keeps working as it was.
+    await unsealed.workspaces.saveMcpConfig([{ ...entry, enabled: false }]);
+    expect(unsealed.backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, enabled: false, oauthClientSecret: 'old-secret' }]);
   });
 
   it('refuses a list with a plain-http remote address and writes nothing', async () => {

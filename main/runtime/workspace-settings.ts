@@ -1,8 +1,10 @@
 // The host's configuration kept in the backend's key-value settings store: the current and
-// authorised workspaces, the local provider and the remote MCP servers.
+// authorised workspaces, the local provider and the remote MCP servers. The servers' client
+// secrets are kept sealed by the host instead; the settings only say that a server has one.
 import type { LocalProviderSettings, McpServer, Session, Workspace, WorkspaceListResult } from '../../bridge/types.js';
 import { isAllowedMcpUrl, MCP_ADDRESS_RULE } from '../../bridge/mcp-address.js';
 import type { BackendCall } from './backend-call.js';
+import type { BackendSecrets } from './backend-requests.js';
 import { SerialQueue } from './serial-queue.js';
 
 export const SETTING_KEYS = {
@@ -49,6 +51,7 @@ export function normalizeMcpServers(input: unknown): McpServer[] {
     if (typeof entry.oauthClientSecret === 'string' && entry.oauthClientSecret !== '') {
       server.oauthClientSecret = entry.oauthClientSecret;
     }
+    if (entry.hasOauthClientSecret === true) server.hasOauthClientSecret = true;
     if (typeof entry.updatedAt === 'number') server.updatedAt = entry.updatedAt;
     servers.push(server);
   }
@@ -59,6 +62,9 @@ export function normalizeMcpServers(input: unknown): McpServer[] {
 function withoutMcpSecret({ oauthClientSecret, ...server }: McpServer): McpServer {
   return oauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
 }
+
+/** The name the backend asks for a server's client secret by. */
+export const mcpClientSecretKey = (serverId: string) => `mcp-client-secret:${serverId}`;
 
 const isSessionOutputFolder = (session: Session) =>
   session.workspacePath?.endsWith(`${session.id}_output`) === true;
@@ -81,7 +87,10 @@ function sessionWorkspacePaths(sessions: readonly Session[]): string[] {
 export class WorkspaceSettings {
   private readonly writes = new SerialQueue();
 
-  constructor(private readonly call: BackendCall) {}
+  constructor(
+    private readonly call: BackendCall,
+    private readonly secrets: BackendSecrets,
+  ) {}
 
   private async read(key: string, fallback: unknown): Promise<unknown> {
     const reply = await this.call('settings/get', { key, default: fallback });
@@ -169,9 +178,24 @@ export class WorkspaceSettings {
     return this.getLocalProviderSettings();
   }
 
+  /** The stored servers; a client secret an earlier version kept among the settings is sealed first. */
   private async storedMcpServers(): Promise<McpServer[]> {
     const reply = await this.call('mcp/list-config');
-    return normalizeMcpServers(isRecord(reply) ? reply.servers : null);
+    const stored = normalizeMcpServers(isRecord(reply) ? reply.servers : null);
+    const sealed = stored.map((server) => this.sealedSecret(server, server.oauthClientSecret));
+    if (sealed.some((server, index) => server !== stored[index])) await this.write(SETTING_KEYS.mcpServers, sealed);
+    return sealed;
+  }
+
+  /** The entry without its secret once the secret is sealed; as it was when sealing is not possible. */
+  private sealedSecret(server: McpServer, secret: string | undefined): McpServer {
+    if (!secret) return server;
+    try {
+      this.secrets.save(mcpClientSecretKey(server.id), secret);
+    } catch {
+      return server;
+    }
+    return withoutMcpSecret(server);
   }
 
   /** The page learns whether a client secret is kept, never the secret. */
@@ -179,17 +203,34 @@ export class WorkspaceSettings {
     return { servers: (await this.storedMcpServers()).map(withoutMcpSecret) };
   }
 
-  /** An entry sent without a secret keeps the one stored for its id; every address is checked first. */
+  /**
+   * An entry sent without a secret keeps the one kept for its id; a removed server's secret goes.
+   * Every address is checked first, and a new secret is refused rather than stored unsealed.
+   */
   async saveMcpConfig(input: unknown): Promise<{ servers: McpServer[] }> {
     const servers = normalizeMcpServers(input);
     const refused = servers.find((server) => !isAllowedMcpUrl(server.url));
     if (refused) throw new Error(`${MCP_ADDRESS_RULE} (${refused.name})`);
-    const stored = new Map((await this.storedMcpServers()).map((server) => [server.id, server.oauthClientSecret]));
-    const kept = servers.map((server) => {
-      const secret = server.oauthClientSecret ?? stored.get(server.id);
-      return secret ? { ...server, oauthClientSecret: secret } : server;
+    const stored = new Map((await this.storedMcpServers()).map((server) => [server.id, server]));
+    const kept = servers.map(({ hasOauthClientSecret: _claimed, ...server }) => {
+      if (server.oauthClientSecret) {
+        this.secrets.save(mcpClientSecretKey(server.id), server.oauthClientSecret);
+        return withoutMcpSecret(server);
+      }
+      const before = stored.get(server.id);
+      // Not sealed before (the operating system could not): kept as it was.
+      if (before?.oauthClientSecret) return { ...server, oauthClientSecret: before.oauthClientSecret };
+      return before?.hasOauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
     });
     await this.write(SETTING_KEYS.mcpServers, kept);
+    for (const id of stored.keys()) {
+      if (kept.some((server) => server.id === id)) continue;
+      try {
+        this.secrets.save(mcpClientSecretKey(id), null);
+      } catch {
+        // Nothing could have been sealed for it either.
+      }
+    }
     return { servers: kept.map(withoutMcpSecret) };
   }
 }

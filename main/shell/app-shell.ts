@@ -179,6 +179,7 @@ export class AppShell {
     return new VeltoRuntime({
       backend,
       credentials: credentialsFacet(store),
+      secrets: { read: (key) => store.readBackendSecret(key), save: (key, value) => store.saveBackendSecret(key, value) },
       openAiOAuth,
       browser: this.options.browser ?? new BrowserController(),
       fetch,

@@ -1,6 +1,6 @@
 // Bridge operations through the real page channel and application shell, against the scripted
 // fake backend that records every frame the host wrote.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import {
   registerHostOperations,
 } from '../../main/operations/host-operations.js';
 import { EXTENT_INVALID, KEY_NOT_TEXT } from '../../main/operations/runtime-operations.js';
+import { SECRET_KEY_INVALID } from '../../main/runtime/backend-requests.js';
 import { ServiceGuard } from '../../main/shell/service-guard.js';
 import type { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { startTestShell, type TestShell } from '../support/app-shell.js';
@@ -100,6 +101,32 @@ describe('operations that never reach the backend', () => {
     await expect(page.call('workspace.openFolder', [file])).rejects.toThrow(PROJECT_FOLDER_MISSING);
     expect(frames()).toEqual([]);
     expect(app.guard.require().getStatus().pid).toBeNull();
+  });
+});
+
+describe("the backend's secrets", () => {
+  it('are kept by the host sealed in its secrets folder and handed back to the backend', async () => {
+    const token = { access_token: 'mcp-access-token-0123' };
+    const { page, frames, dataDir } = await shell({
+      script: {
+        methods: {
+          'mcp/list-config': {
+            result: { servers: [] },
+            before: [
+              { request: 'secrets/put', params: { key: 'docs|https://docs.example/mcp|cid', value: token } },
+              { request: 'secrets/get', params: { key: 'docs|https://docs.example/mcp|cid' } },
+              { request: 'secrets/get', params: { key: '' } },
+            ],
+          },
+        },
+      },
+    });
+    await page.call('mcp.list', []);
+    const replies = () => frames().filter((frame) => frame.method === undefined && typeof frame.id === 'number' && frame.id >= 1000);
+    await expect.poll(() => replies().length).toBe(3);
+    expect(replies().map((frame) => frame.result ?? (frame.error as { message: string }).message)).toEqual([{}, { value: token }, SECRET_KEY_INVALID]);
+    const sealed = readFileSync(path.join(dataDir, 'secrets', 'backend-secrets.json'), 'utf8');
+    expect(sealed).not.toContain('mcp-access-token-0123');
   });
 });
 

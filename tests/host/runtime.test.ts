@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackendLaunchSpec } from '../../main/backend/backend-launch.js';
 import { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { fakeBackendLaunch, fakeBridge, waitFor, type FakeBackendScript } from '../support/fake-backend.js';
+import { memorySecrets } from '../support/memory-secrets.js';
 
 function runtimeOver(script: FakeBackendScript, launch?: BackendLaunchSpec) {
   const fake = fakeBridge(script, launch ? { launch } : {});
@@ -31,6 +32,7 @@ function runtimeOver(script: FakeBackendScript, launch?: BackendLaunchSpec) {
     hasOpenWindow: () => true,
     openPath: async () => '',
     revealPath: async () => undefined,
+    secrets: memorySecrets(),
   });
   const methods = () => fake.frames().map((frame) => frame.method);
   return { runtime, fake, methods };
