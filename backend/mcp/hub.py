@@ -193,7 +193,7 @@ class TurnMcp:
 class McpHub:
     def __init__(self, store, channel, data_dir, log):
         self.store = store
-        self.tokens = HostSecretStore(channel, os.path.join(data_dir, LEGACY_TOKENS_FILE), log)
+        self.secrets = HostSecretStore(channel, os.path.join(data_dir, LEGACY_TOKENS_FILE), log)
         self.log = log
         self._clients = {}  # server id -> (fingerprint, client)
         self._tools = {}  # server id -> tool list as last read
@@ -202,7 +202,7 @@ class McpHub:
     def _client(self, server):
         secret = server.client_secret
         if secret is None and server.has_kept_secret:
-            kept = self.tokens.get(CLIENT_SECRET_KEY + server.id, fresh=True)
+            kept = self.secrets.get(CLIENT_SECRET_KEY + server.id, fresh=True)
             secret = kept if isinstance(kept, str) and kept else None
         fingerprint = (server.url, server.client_id, secret)
         with self._lock:
@@ -210,7 +210,7 @@ class McpHub:
             if known and known[0] == fingerprint:
                 return known[1]
             key = f"{server.id}|{server.url}|{server.client_id or ''}"
-            auth = OAuth(server.url, server.label, self.tokens, key, server.client_id, secret)
+            auth = OAuth(server.url, server.label, self.secrets, key, server.client_id, secret)
             client = McpClient(server.url, server.label, auth, self.log)
             self._clients[server.id] = (fingerprint, client)
             self._tools.pop(server.id, None)
@@ -250,7 +250,7 @@ class McpHub:
         for entry in entries:
             secret = entry.get("oauthClientSecret") if isinstance(entry, dict) else None
             if isinstance(secret, str) and secret and isinstance(entry.get("id"), str) and \
-                    self.tokens.put(CLIENT_SECRET_KEY + entry["id"].strip(), secret):
+                    self.secrets.put(CLIENT_SECRET_KEY + entry["id"].strip(), secret):
                 entry = {k: v for k, v in entry.items() if k != "oauthClientSecret"}
                 entry["hasOauthClientSecret"] = True
             kept.append(entry)
