@@ -1,5 +1,6 @@
 // The backend's requests to the host: tool permission, clarification, opening or showing a file,
-// browsing, and keeping its secrets sealed. Paths come from the backend after its confinement to the output and project folders.
+// browsing, and keeping its secrets sealed. Paths come from the backend after its confinement to
+// the output and project folders.
 import { openRefusal } from './open-guard.js';
 import type { PendingClarification } from '../../bridge/types.js';
 import { openActionFor } from './openable-files.js';

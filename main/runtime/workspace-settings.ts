@@ -182,16 +182,16 @@ export class WorkspaceSettings {
   private async storedMcpServers(): Promise<McpServer[]> {
     const reply = await this.call('mcp/list-config');
     const stored = normalizeMcpServers(isRecord(reply) ? reply.servers : null);
-    const sealed = stored.map((server) => this.sealedSecret(server, server.oauthClientSecret));
+    const sealed = stored.map((server) => this.sealedSecret(server));
     if (sealed.some((server, index) => server !== stored[index])) await this.write(SETTING_KEYS.mcpServers, sealed);
     return sealed;
   }
 
   /** The entry without its secret once the secret is sealed; as it was when sealing is not possible. */
-  private sealedSecret(server: McpServer, secret: string | undefined): McpServer {
-    if (!secret) return server;
+  private sealedSecret(server: McpServer): McpServer {
+    if (!server.oauthClientSecret) return server;
     try {
-      this.secrets.save(mcpClientSecretKey(server.id), secret);
+      this.secrets.save(mcpClientSecretKey(server.id), server.oauthClientSecret);
     } catch {
       return server;
     }
@@ -223,8 +223,9 @@ export class WorkspaceSettings {
       return before?.hasOauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
     });
     await this.write(SETTING_KEYS.mcpServers, kept);
+    const listed = new Set(kept.map((server) => server.id));
     for (const id of stored.keys()) {
-      if (kept.some((server) => server.id === id)) continue;
+      if (listed.has(id)) continue;
       try {
         this.secrets.save(mcpClientSecretKey(id), null);
       } catch {

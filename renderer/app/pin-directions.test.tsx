@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunState } from '../state/trace/run-state.js';
+import { runOf } from '../state/test-support/runs.js';
 import { storedMessage, transcriptHarness, type TranscriptHarness } from '../views/transcript-test-harness.js';
 import { buttonNamed, click } from '../views/view-test-root.js';
 import { createPinJumper, directionsOf, getPinnedArticleOffsets, nearestPin, selectedScrollArea, type PinnedOffset } from './pin-directions.js';
@@ -34,17 +34,7 @@ describe('where pinned answers lie, with a 600 px scroller', () => {
   });
 });
 
-const completedRun = (turnId: string): RunState => ({
-  sessionId: 's1',
-  turnId,
-  title: 'task',
-  status: 'completed',
-  nodes: {},
-  nodeOrder: [],
-  startedAt: 0,
-  updatedAt: 0,
-  detailLoaded: true,
-});
+const completedRun = (turnId: string) => runOf([], { turnId, title: 'task' });
 
 describe('pins in the transcript', () => {
   let h: TranscriptHarness;

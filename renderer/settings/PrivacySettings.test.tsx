@@ -1,24 +1,11 @@
 // The Privacy tab's switch drawn by the real component, and the change it runs over the in-memory bridge.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TelemetrySettings } from '../../bridge/types.js';
 import { updateTelemetrySharing } from '../state/settings/effects/telemetry.js';
 import { createAppStore } from '../state/store/app.js';
 import { createFakeBridge } from '../state/test-support/fake-bridge.js';
+import { telemetrySettings } from '../state/test-support/telemetry.js';
 import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../views/view-test-root.js';
 import { PrivacySettings } from './PrivacySettings.js';
-
-const settings = (over: Partial<TelemetrySettings> = {}): TelemetrySettings => ({
-  enabled: true,
-  canSend: true,
-  isAvailable: true,
-  isPackaged: true,
-  defaultEnabled: true,
-  noticeAcknowledged: false,
-  noticeAcknowledgedAt: null,
-  host: 'https://analytics.invalid',
-  disabledReason: null,
-  ...over,
-});
 
 let root: ViewTestRoot | null = null;
 afterEach(() => {
@@ -29,9 +16,9 @@ afterEach(() => {
 describe('the analytics switch', () => {
   it.each([
     { name: 'settings not read yet', value: null, saving: false, disabled: true, pressed: 'false' },
-    { name: 'analytics unavailable, showing the stored state', value: settings({ isAvailable: false, disabledReason: 'development_build' }), saving: false, disabled: true, pressed: 'true' },
-    { name: 'a change under way', value: settings(), saving: true, disabled: true, pressed: 'true' },
-    { name: 'available and idle, off', value: settings({ enabled: false }), saving: false, disabled: false, pressed: 'false' },
+    { name: 'analytics unavailable, showing the stored state', value: telemetrySettings({ isAvailable: false, disabledReason: 'development_build' }), saving: false, disabled: true, pressed: 'true' },
+    { name: 'a change under way', value: telemetrySettings(), saving: true, disabled: true, pressed: 'true' },
+    { name: 'available and idle, off', value: telemetrySettings({ enabled: false }), saving: false, disabled: false, pressed: 'false' },
   ])('$name', ({ value, saving, disabled, pressed }) => {
     const onChange = vi.fn();
     root = createViewTestRoot();
@@ -48,9 +35,9 @@ describe('updateTelemetrySharing', () => {
   it('stores the answer and reports the requested value; a failure keeps the switch as it was', async () => {
     const store = createAppStore({ storage: null, isDesktopHost: true });
     const fake = createFakeBridge();
-    store.setters.setTelemetrySettings(settings());
+    store.setters.setTelemetrySettings(telemetrySettings());
     store.setters.setIsTelemetryNoticeOpen(true);
-    fake.answer('telemetry.setEnabled', (enabled, acknowledge) => settings({ enabled, noticeAcknowledged: acknowledge }));
+    fake.answer('telemetry.setEnabled', (enabled, acknowledge) => telemetrySettings({ enabled, noticeAcknowledged: acknowledge }));
     await updateTelemetrySharing(fake.velto, store, false, true);
     expect(store.getSnapshot()).toMatchObject({
       telemetrySettings: { enabled: false, noticeAcknowledged: true },

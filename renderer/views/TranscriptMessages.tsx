@@ -242,9 +242,7 @@ function EarlierMessagesRow({ loading, onLoad }: EarlierRowProps) {
   return (
     <div ref={ref} className="chat-earlier">
       {loading ? (
-        <span className="chat-earlier-loading" role="status">
-          {TRANSCRIPT_TEXT.loadingEarlier}
-        </span>
+        <span role="status">{TRANSCRIPT_TEXT.loadingEarlier}</span>
       ) : (
         <button type="button" className="chat-earlier-button" onClick={onLoad}>
           {TRANSCRIPT_TEXT.loadEarlier}

@@ -1,6 +1,6 @@
 // Reading sessions from the backend: the list, and one session's transcript (the part of it the
-// reach asks for) with the stored runs, files, reasoning and actions of its turns. Only the latest list read counts, and per session only the latest
-// load: a load that a newer load of the same session overtook applies nothing and answers with
+// reach asks for) with the stored runs, files, reasoning and actions of its turns. Only the
+// latest list read counts, and per session only the latest load: a load that a newer load of the same session overtook applies nothing and answers with
 // the newer load's outcome, so a caller waiting for it sees the transcript it will be shown.
 import type { SessionLoadResult, TranscriptExtent } from '../../../../bridge/types.js';
 import { createDerivedStateSelector } from '../../store/derived-state.js';
@@ -21,7 +21,8 @@ import {
 } from '../session-store.js';
 import { removeSessionFromAllSlots } from '../../layout/slots.js';
 import type { AppStore } from '../../store/app.js';
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { removeRecordKey } from '../../store/maps.js';
+import { pinsOf } from '../../transcript/pins.js';
 import { extentToLoad, type LoadReach } from '../transcript-extent.js';
 
 export interface SessionLoading {
@@ -116,8 +117,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       if (!bridge) return Promise.resolve(false);
       const token = ++loadCounter;
       const { sessionTranscripts, pinnedMessagesBySession } = store.getSnapshot();
-      const pins = hasRecordKey(pinnedMessagesBySession, sessionId) ? pinnedMessagesBySession[sessionId] : undefined;
-      const extent = extentToLoad(transcriptOf(sessionTranscripts, sessionId), pins ?? [], reach);
+      const extent = extentToLoad(transcriptOf(sessionTranscripts, sessionId), pinsOf(pinnedMessagesBySession, sessionId), reach);
       setters.setSessionTranscripts((current) => {
         const known = knownSessionRecord(sessionId, derive(store.getSnapshot()).sessionsById, current);
         return { ...current, [sessionId]: loadingTranscript(transcriptOf(current, sessionId), known) };

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestOp } from '../../../../bridge/contract-types.js';
-import type { ApiKeyStatus, SkillConfig, TelemetrySettings } from '../../../../bridge/types.js';
+import type { ApiKeyStatus, SkillConfig } from '../../../../bridge/types.js';
 import { runStartup, resyncAfterReconnect } from './startup.js';
 import type { AppState } from '../state.js';
 import { settlePromises } from '../../test-support/fake-bridge.js';
+import { telemetrySettings } from '../../test-support/telemetry.js';
 import { loadResult, message, session, sessionHarness, type SessionHarness } from '../../test-support/session-fixtures.js';
 
 const stored = (maskedKey: string): ApiKeyStatus => ({ configured: true, source: 'stored', encryptionAvailable: true, maskedKey });
-const telemetry: TelemetrySettings = {
-  enabled: true,
-  canSend: true,
-  isAvailable: true,
-  isPackaged: true,
-  defaultEnabled: true,
-  noticeAcknowledged: false,
-  noticeAcknowledgedAt: null,
-  host: 'https://analytics.invalid',
-  disabledReason: null,
-};
+const telemetry = telemetrySettings();
 const skill: SkillConfig = { id: 'sk', name: 'Skill', description: '', source: 'custom', enabled: true, content: '', updatedAt: null };
 const listed = session('s1', { title: 'Listed' });
 
