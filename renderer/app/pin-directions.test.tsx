@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runOf } from '../state/test-support/runs.js';
-import { storedMessage, transcriptHarness, type TranscriptHarness } from '../views/transcript-test-harness.js';
-import { buttonNamed, click } from '../views/view-test-root.js';
+import { storedMessage, transcriptHarness, type TranscriptHarness } from '../views/transcript/transcript-test-harness.js';
+import { buttonNamed, click } from '../views/common/view-test-root.js';
 import { createPinJumper, directionsOf, getPinnedArticleOffsets, nearestPin, selectedScrollArea, type PinnedOffset } from './pin-directions.js';
 
 const at = (...tops: number[]): PinnedOffset<null>[] => tops.map((top, index) => ({ id: `p${index}`, article: null, top }));

@@ -4,7 +4,7 @@ import type { McpServer, SkillConfig } from '../../bridge/types.js';
 import { createAppStore, type AppStore } from '../state/store/app.js';
 import { createFakeBridge, type FakeBridge } from '../state/test-support/fake-bridge.js';
 import { useAppState } from '../use-app-state.js';
-import { createViewTestRoot, type ViewTestRoot } from '../views/view-test-root.js';
+import { createViewTestRoot, type ViewTestRoot } from '../views/common/view-test-root.js';
 import { useSlashListLoads } from './use-slash-lists.js';
 
 const SKILL: SkillConfig = { id: 's1', name: 'pdf', description: 'Read PDFs', source: 'default', enabled: true, content: '', updatedAt: null };

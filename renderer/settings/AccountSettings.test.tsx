@@ -5,7 +5,7 @@ import type { AppState } from '../state/store/state.js';
 import { createAccountSettings, isAccountFormDirty } from '../state/settings/effects/account-settings.js';
 import { createConnections } from '../state/settings/effects/connections.js';
 import { createAppStore, type AppStore } from '../state/store/app.js';
-import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../views/common/view-test-root.js';
 import { AccountSettings } from './AccountSettings.js';
 
 let root: ViewTestRoot | null = null;

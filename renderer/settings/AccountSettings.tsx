@@ -8,7 +8,7 @@ import type { AccountSettings as AccountOps } from '../state/settings/effects/ac
 import type { Connections } from '../state/settings/effects/connections.js';
 import { providerSectionId } from '../state/settings/effects/settings-navigation.js';
 import type { AppState } from '../state/store/state.js';
-import { CheckIcon } from '../shell/icons/index.js';
+import { CheckIcon } from '../icons/index.js';
 import { ACCOUNT_FORM_TEXT as T, KEY_PREFIX, localReadyText } from './account-texts.js';
 import { ProviderModelEditor } from './ProviderModelEditor.js';
 import './account-settings.css';

@@ -13,7 +13,7 @@ import {
   type CollectedDecl,
 } from '../state/settings/admin-decls.js';
 import { ADMIN_DECLS_KEY, ADMIN_STYLE_ID, applyAdminCss, declsToCss, readStoredAdminDecls } from '../state/settings/admin-overrides.js';
-import { CheckIcon, CloseIcon } from '../shell/icons/index.js';
+import { CheckIcon, CloseIcon } from '../icons/index.js';
 import { ColorPicker } from './ColorPicker.js';
 import './admin-panel.css';
 

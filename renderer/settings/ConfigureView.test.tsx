@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McpServer, SkillConfig } from '../../bridge/types.js';
-import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../views/common/view-test-root.js';
 import { ConfigureView, type ConfigureViewProps } from './ConfigureView.js';
 
 let root: ViewTestRoot | null = null;

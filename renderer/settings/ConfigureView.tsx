@@ -3,7 +3,7 @@
 // each time the page opens.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { McpServer, SkillConfig } from '../../bridge/types.js';
-import { CheckIcon, CloseIcon } from '../shell/icons/index.js';
+import { CheckIcon, CloseIcon } from '../icons/index.js';
 import { isCustomSkillSource } from '../state/skills/slash-calls.js';
 import { NO_SKILL_DRAFTS, markSkillDraftSent, setSkillDraft, skillDraftOf, syncSkillDrafts, type SkillDrafts } from '../state/skills/skill-drafts.js';
 import type { McpServerDraft } from '../state/skills/mcp-servers.js';

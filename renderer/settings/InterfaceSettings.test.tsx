@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INTERFACE_STORAGE_KEY } from '../state/settings/interface-settings.js';
-import { click, createViewTestRoot, type ViewTestRoot } from '../views/view-test-root.js';
+import { click, createViewTestRoot, type ViewTestRoot } from '../views/common/view-test-root.js';
 import { InterfaceSettings } from './InterfaceSettings.js';
 
 let view: ViewTestRoot;

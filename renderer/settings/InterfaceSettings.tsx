@@ -12,7 +12,7 @@ import {
   type ThemeChoice,
   type ThemeValues,
 } from '../state/settings/interface-settings.js';
-import { CheckIcon } from '../shell/icons/index.js';
+import { CheckIcon } from '../icons/index.js';
 import { ColorRow, FontRow } from './ColorPicker.js';
 import { INTERFACE_TEXT, colorRowLabel } from './interface-texts.js';
 import './interface-settings.css';

@@ -1,7 +1,7 @@
 // The MCP tab: the remote servers with their switches, and the form that adds one.
 import { useState, type FormEvent } from 'react';
 import type { McpServer } from '../../bridge/types.js';
-import { ChevronLeftIcon } from '../shell/icons/index.js';
+import { ChevronLeftIcon } from '../icons/index.js';
 import type { McpServerDraft } from '../state/skills/mcp-servers.js';
 import { Switch } from './configure-parts.js';
 

@@ -4,7 +4,7 @@ import { updateTelemetrySharing } from '../state/settings/effects/telemetry.js';
 import { createAppStore } from '../state/store/app.js';
 import { createFakeBridge } from '../state/test-support/fake-bridge.js';
 import { telemetrySettings } from '../state/test-support/telemetry.js';
-import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../views/common/view-test-root.js';
 import { PrivacySettings } from './PrivacySettings.js';
 
 let root: ViewTestRoot | null = null;

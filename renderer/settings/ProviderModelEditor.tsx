@@ -1,7 +1,7 @@
 // One provider's model field with its refusal line and the chips of its list. A chip's remove
 // button takes the model out of the list at once.
 import type { ModelOption } from '../state/models/catalogue.js';
-import { CloseIcon } from '../shell/icons/index.js';
+import { CloseIcon } from '../icons/index.js';
 import { ACCOUNT_FORM_TEXT } from './account-texts.js';
 
 interface ProviderModelEditorProps {

@@ -3,7 +3,7 @@
 // unmounts the bodies only; what they edit lives in the page state, so nothing is lost or saved.
 import type { ReactNode } from 'react';
 import type { SettingsTab } from '../state/store/records.js';
-import { CloseIcon } from '../shell/icons/index.js';
+import { CloseIcon } from '../icons/index.js';
 import { SETTINGS_TABS, SETTINGS_TEXT } from './settings-texts.js';
 import './settings-dialog.css';
 

@@ -2,7 +2,7 @@
 // Save, and Restore default or a two-click Remove. Built afresh for each skill.
 import { useState } from 'react';
 import type { SkillConfig } from '../../bridge/types.js';
-import { ChevronLeftIcon } from '../shell/icons/index.js';
+import { ChevronLeftIcon } from '../icons/index.js';
 import {
   getSkillDescriptionFromContent,
   getSkillEditableBody,

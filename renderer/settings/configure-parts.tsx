@@ -1,7 +1,7 @@
 // Pieces the Configure page's cards share: the Markdown body and the switch button.
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { MARKDOWN_COMPONENTS } from '../views/markdown-components.js';
+import { MARKDOWN_COMPONENTS } from '../views/markdown/markdown-components.js';
 import { CONFIGURE_TEXT as T } from './configure-texts.js';
 
 const REMARK_PLUGINS = [remarkGfm];

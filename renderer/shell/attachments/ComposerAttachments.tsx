@@ -5,7 +5,7 @@ import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import { formatBytes } from '../../state/transcript/formatters.js';
 import { useArtifactImage } from '../../state-hooks/use-artifact-image.js';
 import { getVelto } from '../../velto-global.js';
-import { CloseIcon, FileIcon } from '../icons/index.js';
+import { CloseIcon, FileIcon } from '../../icons/index.js';
 import { ATTACHMENT_TEXT } from './attachment-texts.js';
 import '../../assets/attachments.css';
 

@@ -11,7 +11,7 @@ import {
   type LayerPoint,
 } from '../../state/attachments/mask-geometry.js';
 import type { MaskOverlay } from '../../state/attachments/mask-overlay.js';
-import { MaskIcon } from '../icons/index.js';
+import { MaskIcon } from '../../icons/index.js';
 import { ATTACHMENT_TEXT } from './attachment-texts.js';
 import '../../assets/attachments.css';
 

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment } from '../../../bridge/types.js';
 import { createFakeBridge, settlePromises, type FakeBridge } from '../../state/test-support/fake-bridge.js';
-import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { AttachmentPreviewImage } from './AttachmentPreviewImage.js';
 import { ComposerAttachmentRow, ComposerAttachmentThumb } from './ComposerAttachments.js';
 

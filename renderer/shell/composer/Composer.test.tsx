@@ -5,7 +5,7 @@ import { QUEUE_LABEL, SEND_LABEL, STOP_LABEL } from '../../state/composer/compos
 import { createAppStore, type AppStore } from '../../state/store/app.js';
 import type { AppState } from '../../state/store/state.js';
 import { createFakeBridge } from '../../state/test-support/fake-bridge.js';
-import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { createComposerRenderers, type ComposerRenderers } from './composer-placements.js';
 import { createComposerServices } from './composer-services.js';
 import { useComposerBindings, type ComposerDeps } from './composer-view.js';

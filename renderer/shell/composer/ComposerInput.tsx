@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, type DragEvent, type KeyboardEvent, type React
 import type { ExecutionAuthMode, Workspace } from '../../../bridge/types.js';
 import type { DragEventLike, FileInputEventLike } from '../../state/attachments/effects/handlers.js';
 import { composerKeyAction, sendControl, type ComposerFlags } from '../../state/composer/composer-rules.js';
-import { MicIcon, PlusIcon } from '../icons/index.js';
+import { MicIcon, PlusIcon } from '../../icons/index.js';
 import { COMPOSER_MAX_HEIGHT, COMPOSER_MIN_HEIGHT, COMPOSER_TEXT } from './composer-texts.js';
 import { ExecutionModePicker } from './ExecutionModePicker.js';
 import { SendControl } from './SendControl.js';

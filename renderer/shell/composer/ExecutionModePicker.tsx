@@ -1,7 +1,7 @@
 // The execution-mode picker of the control row: the current mode, and while open the other one
 // inline beside it. Presses inside it never reach the window listener that closes it.
 import type { ExecutionAuthMode } from '../../../bridge/types.js';
-import { AuthModeIcon } from '../icons/index.js';
+import { AuthModeIcon } from '../../icons/index.js';
 import { COMPOSER_TEXT } from './composer-texts.js';
 
 interface ExecutionModePickerProps {

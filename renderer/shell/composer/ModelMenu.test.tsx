@@ -7,7 +7,7 @@ import { createFakeBridge } from '../../state/test-support/fake-bridge.js';
 import { MemoryStorage } from '../../state/test-support/model-storage.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
 import { useMenuDismiss } from '../../app/use-menu-dismiss.js';
-import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { createComposerExtraSlots } from './composer-extras.js';
 import { createComposerRenderers, type ComposerRenderers } from './composer-placements.js';
 import { createComposerServices } from './composer-services.js';

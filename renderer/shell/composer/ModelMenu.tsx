@@ -5,7 +5,7 @@ import { modelOptionKey } from '../../state/models/catalogue.js';
 import type { ModelMenuSection } from '../../state/models/model-menu.js';
 import type { ModelMenuActions } from '../../state/models/effects/model-menu-actions.js';
 import type { ProviderId } from '../../../bridge/types.js';
-import { CheckIcon, ChevronDownIcon } from '../icons/index.js';
+import { CheckIcon, ChevronDownIcon } from '../../icons/index.js';
 
 export const MODEL_MENU_TEXT = {
   menuLabel: 'Models',

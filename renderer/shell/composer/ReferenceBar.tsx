@@ -1,7 +1,7 @@
 // The active composer's quoted excerpts as one pill; hovering or focusing it lists their previews,
 // and its remove button drops them all.
 import type { ReferenceChip } from '../../state/store/records.js';
-import { AddToChatIcon, CloseIcon } from '../icons/index.js';
+import { AddToChatIcon, CloseIcon } from '../../icons/index.js';
 
 export const REFERENCE_BAR_TEXT = {
   pillLabel: 'Referenced selections',

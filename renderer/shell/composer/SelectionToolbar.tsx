@@ -1,7 +1,7 @@
 // The toolbar over a text selection in an answer, fixed in the viewport above all page content.
 // Pressing on it neither takes the focus nor clears the selection.
 import type { AssistantOutputSelection } from '../../state/store/records.js';
-import { AddToChatIcon, AskSideChatIcon } from '../icons/index.js';
+import { AddToChatIcon, AskSideChatIcon } from '../../icons/index.js';
 
 export const SELECTION_TOOLBAR_TEXT = {
   label: 'Selection actions',

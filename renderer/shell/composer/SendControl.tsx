@@ -1,6 +1,6 @@
 // The one button at the composer's right end: Send, Queue or Stop.
 import type { SendControl as SendControlState } from '../../state/composer/composer-rules.js';
-import { ArrowUpIcon, StopIcon } from '../icons/index.js';
+import { ArrowUpIcon, StopIcon } from '../../icons/index.js';
 
 interface SendControlProps {
   control: SendControlState;

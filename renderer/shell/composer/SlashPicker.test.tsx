@@ -5,7 +5,7 @@ import { createAppStore, type AppStore } from '../../state/store/app.js';
 import type { AppState } from '../../state/store/state.js';
 import { createFakeBridge } from '../../state/test-support/fake-bridge.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
-import { createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/view-test-root.js';
+import { createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { createComposerExtraSlots } from './composer-extras.js';
 import { createComposerRenderers } from './composer-placements.js';
 import { createComposerServices } from './composer-services.js';

@@ -2,7 +2,7 @@
 // Presses inside the bar never reach the window listener that closes the picker.
 import { useEffect, useRef } from 'react';
 import type { Workspace } from '../../../bridge/types.js';
-import { CheckIcon, ChevronDownIcon, CloseIcon, FolderIcon, FolderOffIcon, FolderPlusIcon, FolderTreeIcon, SearchIcon } from '../icons/index.js';
+import { CheckIcon, ChevronDownIcon, CloseIcon, FolderIcon, FolderOffIcon, FolderPlusIcon, FolderTreeIcon, SearchIcon } from '../../icons/index.js';
 import { COMPOSER_TEXT } from './composer-texts.js';
 
 export interface WorkspaceActions {

@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from '../../../bridge/window-size.js';
 import { appShellClassName, appShellStyle } from '../../state/layout/layout.js';
-import { RightBarIcon, SidebarIcon } from '../icons/index.js';
+import { RightBarIcon, SidebarIcon } from '../../icons/index.js';
 import { FrameMain } from './FrameMain.js';
 import { FrameSidebar } from './FrameSidebar.js';
 import { FRAME_TEXT } from './frame-texts.js';

@@ -1,5 +1,5 @@
 // The sidebar's skeleton: chrome strip, primary navigation, the two list sections, settings anchor.
-import { ConfigureIcon, PlusIcon, SearchIcon, SettingsIcon } from '../icons/index.js';
+import { ConfigureIcon, PlusIcon, SearchIcon, SettingsIcon } from '../../icons/index.js';
 import { FRAME_TEXT } from './frame-texts.js';
 import type { FrameActions, FrameView, FrameSlots } from './frame-types.js';
 

@@ -1,7 +1,7 @@
 // Renames a session from its menu. The typed title stays while a save fails; the page state's
 // routine says what a save does.
 import { useEffect, useId, useRef, type FormEvent } from 'react';
-import { CloseIcon } from '../icons/index.js';
+import { CloseIcon } from '../../icons/index.js';
 import { OVERLAY_TEXT } from './overlay-texts.js';
 
 interface RenameDialogProps {

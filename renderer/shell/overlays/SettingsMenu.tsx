@@ -3,7 +3,7 @@
 // press on the button does not reopen it).
 import type { ReactNode } from 'react';
 import type { SettingsTab } from '../../state/store/records.js';
-import { AccountIcon, SettingsIcon } from '../icons/index.js';
+import { AccountIcon, SettingsIcon } from '../../icons/index.js';
 import { OVERLAY_TEXT } from './overlay-texts.js';
 
 interface SettingsMenuProps {

@@ -8,7 +8,7 @@ import { createAppStore } from '../../state/store/app.js';
 import { createFakeBridge, settlePromises, type FakeBridge } from '../../state/test-support/fake-bridge.js';
 import { session } from '../../state/test-support/sidebar-sessions.js';
 import { useAppState } from '../../use-app-state.js';
-import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { useMenuDismiss } from '../../app/use-menu-dismiss.js';
 import { createImageMenuActions, createRenameDialogActions } from './overlay-actions.js';
 import { createSettingsNavigation } from '../../state/settings/effects/settings-navigation.js';

@@ -1,7 +1,7 @@
 // The pane's header chip: the drag handle of the pane, its title, and the folder, terminal and
 // close buttons. A press on a button stays on the button: it neither selects the pane nor drags.
 import type { DragEvent, MouseEvent, ReactNode } from 'react';
-import { CloseIcon, FolderIcon, TerminalIcon } from '../icons/index.js';
+import { CloseIcon, FolderIcon, TerminalIcon } from '../../icons/index.js';
 import { PANE_TEXT } from './pane-texts.js';
 
 interface SessionChipProps {

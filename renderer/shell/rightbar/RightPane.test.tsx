@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREVIEW_RELOAD_EVENT } from '../../state/rightbar/effects/right-bar-operations.js';
 import type { RightBarTab } from '../../state/store/records.js';
 import { createFakeBridge, type FakeBridge } from '../../state/test-support/fake-bridge.js';
-import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { RightPane, type RightPaneProps } from './RightPane.js';
 
 const TABS: RightBarTab[] = [

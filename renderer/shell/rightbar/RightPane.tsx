@@ -6,7 +6,7 @@ import { chooseViewer } from '../../state/rightbar/viewer-choice.js';
 import { applyWebViewZoom, webViewKeyAction, webViewZoomFactor } from '../../state/rightbar/web-view-keys.js';
 import type { PreviewState, RightBarTab } from '../../state/store/records.js';
 import { FileViewerBody } from '../../views/files/FileViewerBody.js';
-import { CloseIcon, ExternalLinkIcon, FileIcon, GlobeIcon, RefreshIcon } from '../icons/index.js';
+import { CloseIcon, ExternalLinkIcon, FileIcon, GlobeIcon, RefreshIcon } from '../../icons/index.js';
 import { isEditableKeyboardTarget } from '../../state/layout/keyboard.js';
 import { isPaneSelectAll, selectRightPaneContents } from './select-contents.js';
 import { RIGHT_PANE_TEXT } from './right-pane-texts.js';

@@ -1,6 +1,6 @@
 // The "Projects" section's groups: a folding header per project folder over its nested list.
 import type { ProjectSessionGroup } from '../../state/store/records.js';
-import { ChevronDownIcon } from '../icons/index.js';
+import { ChevronDownIcon } from '../../icons/index.js';
 import { SessionList, type SessionListProps } from './SessionList.js';
 
 interface ProjectGroupsProps {

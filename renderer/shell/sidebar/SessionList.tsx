@@ -2,7 +2,7 @@
 import type { MouseEvent } from 'react';
 import type { Session } from '../../../bridge/types.js';
 import type { SessionStatus } from '../../state/store/records.js';
-import { EllipsisIcon } from '../icons/index.js';
+import { EllipsisIcon } from '../../icons/index.js';
 import { SessionTitleEditor } from './SessionTitleEditor.js';
 import { SIDEBAR_TEXT } from './sidebar-texts.js';
 

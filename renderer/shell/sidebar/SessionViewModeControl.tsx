@@ -1,7 +1,7 @@
 // The header's buttons for one, two and four panes.
 import { SESSION_VIEW_MODES } from '../../state/layout/constants.js';
 import type { SessionViewMode } from '../../state/store/records.js';
-import { ViewModeIcon } from '../icons/index.js';
+import { ViewModeIcon } from '../../icons/index.js';
 import { SIDEBAR_TEXT } from './sidebar-texts.js';
 
 interface SessionViewModeControlProps {

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TerminalTab } from '../../state/store/records.js';
 import { createFakeBridge, type FakeBridge } from '../../state/test-support/fake-bridge.js';
-import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/view-test-root.js';
+import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { TerminalPanel } from './TerminalPanel.js';
 import type { TerminalWidget } from './terminal-widget.js';
 

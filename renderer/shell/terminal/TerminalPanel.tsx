@@ -3,7 +3,7 @@
 import type { MouseEvent } from 'react';
 import { terminalTabLabel } from '../../state/layout/terminals.js';
 import type { TerminalTab } from '../../state/store/records.js';
-import { CloseIcon, PlusIcon, TerminalIcon } from '../icons/index.js';
+import { CloseIcon, PlusIcon, TerminalIcon } from '../../icons/index.js';
 import { TERMINAL_TEXT } from './terminal-texts.js';
 import { TerminalView } from './TerminalView.js';
 import './terminal-panel.css';

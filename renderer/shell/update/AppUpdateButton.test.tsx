@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateState, UpdateStatus } from '../../../bridge/types.js';
 import { createFakeBridge } from '../../state/test-support/fake-bridge.js';
-import { click, createViewTestRoot, type ViewTestRoot } from '../../views/view-test-root.js';
+import { click, createViewTestRoot, type ViewTestRoot } from '../../views/common/view-test-root.js';
 import { AppUpdateButton } from './AppUpdateButton.js';
 import { runUpdatePillAction } from './update-pill.js';
 

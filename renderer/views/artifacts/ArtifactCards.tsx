@@ -4,7 +4,7 @@ import type { KeyboardEvent } from 'react';
 import type { OutputFile } from '../../../bridge/types.js';
 import type { RenderedArtifact } from '../../state/store/records.js';
 import { fileExtension, fileTypeLabel } from '../../state/transcript/formatters.js';
-import { FileIcon, FolderIcon, GlobeIcon } from '../../shell/icons/index.js';
+import { FileIcon, FolderIcon, GlobeIcon } from '../../icons/index.js';
 import { getVelto } from '../../velto-global.js';
 import { ARTIFACT_TEXT } from './artifact-texts.js';
 

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type Ref
 import { createPortal } from 'react-dom';
 import type { RenderedArtifact } from '../../state/store/records.js';
 import { galleryWaves } from '../../state/transcript/artifacts.js';
-import { ChevronDownIcon, CloseIcon } from '../../shell/icons/index.js';
+import { ChevronDownIcon, CloseIcon } from '../../icons/index.js';
 import { getVelto } from '../../velto-global.js';
 import { ARTIFACT_TEXT } from './artifact-texts.js';
 

@@ -1,6 +1,6 @@
 // The artifact block under an answer, in its order: the gallery or the single image, file chips,
 // live-preview cards for the local servers the answer names, and the turn's output files.
-import type { ArtifactViews } from '../AssistantAnswer.js';
+import type { ArtifactViews } from '../message/AssistantAnswer.js';
 import { echoTokens, extractLocalUrls, splitArtifacts, stripArtifactReferences } from '../../state/transcript/artifacts.js';
 import { ArtifactFile, OutputFileList, PreviewCard } from './ArtifactCards.js';
 import { ArtifactImage, ImageGallery } from './ArtifactMedia.js';

@@ -5,7 +5,7 @@ import remarkGfm from 'remark-gfm';
 import type { RightBarTab } from '../../state/store/records.js';
 import { createdFileMarkers, emptyDiffLineMarkers, parseDiffNewLineMarkers, type DiffLineMarkers } from '../../state/rightbar/diff-markers.js';
 import { getVelto } from '../../velto-global.js';
-import { MARKDOWN_COMPONENTS } from '../markdown-components.js';
+import { MARKDOWN_COMPONENTS } from '../markdown/markdown-components.js';
 import { CodeFileView } from './CodeFileView.js';
 import { useActionFileText, useFileText, type FileTextState } from './file-loaders.js';
 import { FILE_VIEWER_TEXT } from './file-texts.js';

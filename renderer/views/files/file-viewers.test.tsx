@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../state/test-support/fake-bridge.js';
 import type { RightBarTab } from '../../state/store/records.js';
-import { createViewTestRoot, textsOf, type ViewTestRoot } from '../view-test-root.js';
+import { createViewTestRoot, textsOf, type ViewTestRoot } from '../common/view-test-root.js';
 import { CodeFileView } from './CodeFileView.js';
 import { fileContentOf } from './file-loaders.js';
 import { FileViewerBody } from './FileViewerBody.js';

@@ -1,6 +1,6 @@
 // The code viewer's text as highlighted rows: one self-contained piece of markup per line.
 import { escapeHtml } from '../../state/transcript/code-languages.js';
-import { highlightCode } from '../highlight-code.js';
+import { highlightCode } from '../common/highlight-code.js';
 
 /** Past this many characters a file is shown without colours, so a large file cannot stall the page. */
 export const HIGHLIGHT_MAX_CHARS = 200_000;

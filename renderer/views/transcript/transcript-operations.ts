@@ -1,0 +1,133 @@
+// What the transcript does itself: fetching a stored run's stripped node details, answering the
+// agent's clarification questions, and the per-turn view choices (trace tab, run fold).
+import type { VeltoBridge } from '../../../bridge/contract-types.js';
+import type { RunGraphDetail, RunNode } from '../../../bridge/types.js';
+import { LOCAL_RUN_TURN_PREFIX, type RunState } from '../../state/trace/run-state.js';
+import { errorMessage } from '../../state/sessions/session-store.js';
+import type { AppStore } from '../../state/store/app.js';
+import { removeRecordKey } from '../../state/store/maps.js';
+import type { ClarificationRequest, TraceTab } from '../../state/store/records.js';
+import type { ClarificationNotice } from './ClarificationCard.js';
+import { TRANSCRIPT_TEXT } from './transcript-texts.js';
+
+/** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */
+function mergeRunDetail(run: RunState, detail: RunGraphDetail): RunState {
+  const nodes: Record<string, RunNode> = { ...run.nodes };
+  for (const partial of Array.isArray(detail.nodes) ? detail.nodes : []) {
+    if (typeof partial.id !== 'string') continue;
+    const stored = Object.hasOwn(nodes, partial.id) ? nodes[partial.id] : undefined;
+    nodes[partial.id] = { ...stored, ...partial } as RunNode;
+  }
+  return { ...run, nodes, detailLoaded: true };
+}
+
+export interface TranscriptOperations {
+  ensureRunDetail: (sessionId: string, turnId: string) => Promise<void>;
+  respondToClarification: (sessionId: string, requestId: string, answer: string | null, cancelled: boolean) => void;
+  /** The last answer of the session's questions that did not reach the agent, shown on the card. */
+  clarificationError: (sessionId: string) => ClarificationNotice | null;
+  dismissClarificationError: (sessionId: string) => void;
+  subscribeClarificationErrors: (listener: () => void) => () => void;
+  setTraceTab: (turnId: string, tab: TraceTab) => void;
+  /** Called with the flag now shown; stores the opposite. */
+  toggleRunCanvas: (turnId: string, collapsed: boolean) => void;
+  openArtifact: (path: string) => void;
+}
+
+/** Puts the request back where it stood, unless it is there again already. */
+function restoreRequest(list: ClarificationRequest[] | undefined, request: ClarificationRequest, index: number): ClarificationRequest[] {
+  const current = list ?? [];
+  if (current.some((entry) => entry.requestId === request.requestId)) return current;
+  const next = [...current];
+  next.splice(Math.min(index, next.length), 0, request);
+  return next;
+}
+
+export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge | null): TranscriptOperations {
+  const { setters } = store;
+  let clarificationErrors: Record<string, ClarificationNotice> = {};
+  const listeners = new Set<() => void>();
+  const setClarificationError = (sessionId: string, notice: ClarificationNotice | null) => {
+    const next = notice === null ? removeRecordKey(clarificationErrors, sessionId) : { ...clarificationErrors, [sessionId]: notice };
+    if (next === clarificationErrors) return;
+    clarificationErrors = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    async ensureRunDetail(sessionId, turnId) {
+      if (!bridge || turnId.startsWith(LOCAL_RUN_TURN_PREFIX)) return;
+      const run = store.getSnapshot().runsBySession[sessionId]?.find((entry) => entry.turnId === turnId);
+      if (!run || run.detailLoaded) return;
+      let detail: RunGraphDetail;
+      try {
+        detail = await bridge.runGraph.detail(sessionId, turnId);
+      } catch {
+        // Left not loaded, so the next opening asks again.
+        return;
+      }
+      // Applied to the runs as they are now, never to the copy read before the request.
+      setters.setRunsBySession((runs) => {
+        const list = runs[sessionId];
+        const index = list?.findIndex((entry) => entry.turnId === turnId) ?? -1;
+        const current = list?.[index];
+        if (!list || !current) return runs;
+        const next = [...list];
+        next[index] = mergeRunDetail(current, detail);
+        return { ...runs, [sessionId]: next };
+      });
+    },
+
+    respondToClarification(sessionId, requestId, answer, cancelled) {
+      const pending = store.getSnapshot().clarificationsBySession[sessionId] ?? [];
+      const index = pending.findIndex((request) => request.requestId === requestId);
+      const request = pending[index];
+      if (!request) return;
+      setClarificationError(sessionId, null);
+      setters.setClarificationsBySession((all) => {
+        const list = all[sessionId] ?? [];
+        const rest = list.filter((entry) => entry.requestId !== requestId);
+        return rest.length === list.length ? all : { ...all, [sessionId]: rest };
+      });
+      if (!bridge) return;
+      bridge.clarify.respond(requestId, answer, cancelled).then(
+        (result) => {
+          // The host no longer holds the question (the agent stopped waiting): nothing was answered,
+          // and the typed text is kept on the card rather than lost.
+          if (!result.resolved && !cancelled) setClarificationError(sessionId, { message: TRANSCRIPT_TEXT.clarificationGone, answer });
+        },
+        (error: unknown) => {
+          // The answer never left the page: the question goes back on the card to be tried again.
+          setters.setClarificationsBySession((all) => ({ ...all, [sessionId]: restoreRequest(all[sessionId], request, index) }));
+          const detail = errorMessage(error, '');
+          const message = detail ? `${TRANSCRIPT_TEXT.clarificationFailed}${detail}` : TRANSCRIPT_TEXT.clarificationFailedPlain;
+          setClarificationError(sessionId, { message, answer: cancelled ? null : answer });
+        },
+      );
+    },
+
+    clarificationError: (sessionId) => (Object.hasOwn(clarificationErrors, sessionId) ? (clarificationErrors[sessionId] ?? null) : null),
+
+    dismissClarificationError: (sessionId) => setClarificationError(sessionId, null),
+
+    subscribeClarificationErrors(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    setTraceTab(turnId, tab) {
+      setters.setTraceTabByTurn((tabs) => (tabs[turnId] === tab ? tabs : { ...tabs, [turnId]: tab }));
+    },
+
+    toggleRunCanvas(turnId, collapsed) {
+      setters.setCollapsedRunsByTurn((flags) => ({ ...flags, [turnId]: !collapsed }));
+    },
+
+    openArtifact(path) {
+      if (!bridge) return;
+      bridge.artifacts.open(path).catch(() => undefined);
+    },
+  };
+}
