@@ -135,7 +135,7 @@ export class BackendBridge {
     childProcess.stdin.on('error', () => {});
     childProcess.on('error', (error) => this.handleProcessError(link, error));
     // 'close' rather than 'exit': by then every byte the child wrote has been read.
-    childProcess.on('close', (code: number | null) => this.handleClose(link, code));
+    childProcess.on('close', (code: number | null, signal: NodeJS.Signals | null) => this.handleClose(link, code, signal));
   }
 
   call(method: string, params?: unknown, timeoutMs = DEFAULT_CALL_TIMEOUT_MS, options: BackendCallOptions = {}): Promise<unknown> {
@@ -217,10 +217,10 @@ export class BackendBridge {
     endChild(link);
   }
 
-  private handleClose(link: ChildLink, code: number | null): void {
+  private handleClose(link: ChildLink, code: number | null, signal: NodeJS.Signals | null): void {
     if (link.failed) return;
     if (this.speaksForStatus(link)) this.lastExitCode = code;
-    this.failCalls(link, () => new Error(backendExited(code)));
+    this.failCalls(link, () => new Error(backendExited(code, signal)));
     if (this.child === link) this.child = null;
     this.events.emitLogged('exit', code, this.logError);
   }

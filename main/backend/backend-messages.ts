@@ -6,7 +6,11 @@ export const NOT_A_FRAME = 'Velto backend wrote a line that is not a JSON object
 export const callTimedOut = (method: string) => `Backend call timed out: ${method}`;
 export const idleTimedOut = (timeoutMs: number, method: string) =>
   `Stopped — backend idle timeout (${Math.round(timeoutMs / 1000)}s): ${method}`;
-export const backendExited = (code: number | null) => `Velto backend exited with code ${code ?? 'unknown'}`;
+/** A child ended by a signal has no exit code: the signal says more than "unknown" would. */
+export const backendExited = (code: number | null, signal: string | null = null) =>
+  code === null && signal !== null
+    ? `Velto backend was stopped by signal ${signal}`
+    : `Velto backend exited with code ${code ?? 'unknown'}`;
 export const methodNotImplemented = (method: string) => `Main-process method not implemented: ${method}`;
 
 /** JSON-RPC 2.0 reply codes: no handler installed, and a handler that failed. */

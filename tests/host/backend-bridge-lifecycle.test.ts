@@ -61,6 +61,17 @@ describe('exits', () => {
     expect(bridge.getStatus()).toMatchObject({ phase, pid: null, lastError, lastExitCode: 3 });
   });
 
+  it('a child killed from outside fails its pending calls naming the signal', async () => {
+    const { bridge } = open({ methods: { wait: { noReply: true } } });
+    const codes = exits(bridge);
+    await bridge.call('ping');
+    const waiting = failure(bridge.call('wait'));
+    process.kill(bridge.getStatus().pid as number, 'SIGKILL');
+    expect(await waiting).toBe('Velto backend was stopped by signal SIGKILL');
+    expect(codes).toEqual([null]);
+    expect(bridge.getStatus()).toMatchObject({ pid: null, lastExitCode: null });
+  });
+
   it('a response still on its way when the child exits is not lost', async () => {
     const { bridge } = open({
       methods: { last: { noReply: true, after: [{ lateWrite: '{"id":$id,"result":"last words"}\n' }, { exit: 0 }] } },
@@ -161,8 +172,8 @@ describe('stop and terminate', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
     expect(bridge.getStatus().pid).toBeNull();
     expect(frames().at(-1)).toMatchObject({ method: 'shutdown', params: {} });
-    // The pending call fails when the exit is reported; a signal leaves no code.
-    expect(await waiting).toBe('Velto backend exited with code unknown');
+    // The pending call fails when the exit is reported; a signal leaves no code, so the signal is named.
+    expect(await waiting).toBe('Velto backend was stopped by signal SIGTERM');
     expect(codes).toEqual([null]);
     expect(alive(pid)).toBe(false);
   });

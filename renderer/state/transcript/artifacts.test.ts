@@ -8,10 +8,18 @@ const tool = (id: number, content: string, turnId: string | null = 't1'): ChatMe
 
 describe('stripArtifactReferences', () => {
   it.each<[string, string, string[], string]>([
-    ['a backticked path and the colon after it', 'Saved to `/out/cat.png`:', ['/out/cat.png', 'cat.png'], 'Saved to'],
+    ['a path alone on its line in backticks, the colon before it going with it', 'Saved to:\n`/out/cat.png`', ['/out/cat.png', 'cat.png'], 'Saved to'],
+    ['a path in a sentence is part of what the answer says', 'Saved to `/out/cat.png`: a cat.', ['/out/cat.png', 'cat.png'], 'Saved to `/out/cat.png`: a cat.'],
+    ['a file name in a sentence', 'I wrote notes.md for you.', ['/out/notes.md', 'notes.md'], 'I wrote notes.md for you.'],
+    ['a path alone on its line with a full stop or comma after it', 'Done.\n/out/a.png.\n/out/b.png,\nBye', ['/out/a.png', '/out/b.png'], 'Done.\n\nBye'],
     ['bullets that held only echoed paths', 'Files:\n- /out/a.png\n- /out/b.png\n\nDone.', ['/out/a.png', '/out/b.png'], 'Files:\n\nDone.'],
+    ['numbered items, quotes and angle brackets around the token', '1. "/out/a.png"\n2) <cat.png>\nEnd', ['/out/a.png', 'cat.png'], 'End'],
+    ['a Markdown image of the artifact goes wherever it stands', 'Here: ![a cat](/out/cat.png) done', ['/out/cat.png', 'cat.png'], 'Here:  done'],
+    ['a Markdown link keeps its words', 'Read [the notes](/out/notes.md "notes") first.', ['/out/notes.md', 'notes.md'], 'Read the notes first.'],
+    ['a link alone on its line, named after the file', '- [notes.md](/out/notes.md)\nOk', ['/out/notes.md', 'notes.md'], 'Ok'],
+    ['a link to another target stays', 'See [notes.md](https://docs.invalid/x).', ['/out/notes.md', 'notes.md'], 'See [notes.md](https://docs.invalid/x).'],
     ['three line breaks left by a removal', 'Intro\n/out/a.png\n\n\nEnd', ['/out/a.png'], 'Intro\n\nEnd'],
-    ['an output file named like a word in the text', 'The data is ready in `data`.\n- data', ['/work/data', 'data'], 'The data is ready in .'],
+    ['an output file named like a word in the text', 'The data is ready in `data`.\n- data', ['/work/data', 'data'], 'The data is ready in `data`.'],
     ['a name inside another word', 'metadata and data.csv', ['data'], 'metadata and data.csv'],
     ['fenced code with two blank lines', 'See:\n```\ncat /out/a.png\n\n\nend\n```\n/out/a.png', ['/out/a.png'], 'See:\n```\ncat /out/a.png\n\n\nend\n```'],
     ['no token in the text', 'Plain answer\n\n\n\nwith gaps', ['/out/a.png'], 'Plain answer\n\n\n\nwith gaps'],

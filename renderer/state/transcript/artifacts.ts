@@ -72,42 +72,43 @@ export function echoTokens(view: GalleryView | undefined, outputFiles: readonly 
   return tokens.filter((token) => token !== '');
 }
 
-const QUOTES = new Set(['`', '"', "'"]);
-const isBoundary = (char: string | undefined) => char === undefined || /\s/.test(char) || QUOTES.has(char);
 const FENCE = /^\s{0,3}(```|~~~)/;
 const LIST_MARKER_ONLY = /^[ \t]*(?:[-*+]|\d+[.)])[ \t]*$/;
+const escapePattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// A name that reads like a plain word ("data") goes only when quoted or alone on its line; paths
-// and names with an extension go wherever they stand as a whole token.
-const looksLikeFile = (token: string) => /[./\\]/.test(token);
+interface EchoPatterns {
+  /** A line that holds only the token: list marker, quotes, backticks, angle brackets or a link around it, trailing punctuation. */
+  line: RegExp;
+  /** A Markdown image whose target is the token: the gallery shows it. */
+  image: RegExp;
+  /** A Markdown link whose target is the token: its words stay, the target goes. */
+  link: RegExp;
+}
 
-/** Removes whole occurrences of `token` (bounded by whitespace, quotes or the line's ends), with one quote either side. */
-function removeToken(line: string, token: string): string {
-  let out = line;
-  let from = 0;
-  for (;;) {
-    const at = out.indexOf(token, from);
-    if (at < 0) return out;
-    const end = at + token.length;
-    const quoted = QUOTES.has(out[at - 1] ?? '') || QUOTES.has(out[end] ?? '');
-    const alone = out.slice(0, at).replace(/^[ \t]*(?:[-*+]|\d+[.)])?[ \t]*/, '') === '' && out.slice(end).trim() === '';
-    if (!isBoundary(out[at - 1]) || !isBoundary(out[end]) || (!looksLikeFile(token) && !quoted && !alone)) {
-      from = at + 1;
-      continue;
-    }
-    const start = at > 0 && QUOTES.has(out[at - 1]!) ? at - 1 : at;
-    const stop = QUOTES.has(out[end] ?? '') ? end + 1 : end;
-    out = out.slice(0, start) + out.slice(stop);
-    from = start;
-  }
+function echoPatterns(token: string): EchoPatterns {
+  const t = escapePattern(token);
+  const target = `\\(\\s*<?${t}>?(?:\\s+"[^"]*")?\\s*\\)`;
+  const wrapped = `(?:([\`"']?)${t}\\1|<${t}>|!?\\[[^\\]\\n]*\\]${target}|\\[\\s*[\`]?${t}[\`]?\\s*\\]\\([^)\\n]*\\))`;
+  return {
+    line: new RegExp(`^[ \\t]*(?:(?:[-*+]|\\d+[.)])[ \\t]+)?${wrapped}[ \\t]*[.,;:!]*[ \\t]*$`),
+    image: new RegExp(`!\\[[^\\]\\n]*\\]${target}`, 'g'),
+    link: new RegExp(`\\[([^\\]\\n]*)\\]${target}`, 'g'),
+  };
+}
+
+/** The line without the token where it stands as an echo; a token inside a sentence stays. */
+function removeEcho(line: string, patterns: EchoPatterns): string {
+  if (patterns.line.test(line)) return '';
+  return line.replace(patterns.image, '').replace(patterns.link, '$1');
 }
 
 /**
- * The answer without the artifact paths and names it echoes. Only whole tokens go, never a word
- * inside the text, and fenced code is left as written; the tidying touches only changed lines.
+ * The answer without the artifact paths and names it echoes: a line holding only one of them, or a
+ * Markdown image or link pointing at one. A path or name inside a sentence is part of what the
+ * answer says and stays; fenced code is left as written; the tidying touches only changed lines.
  */
 export function stripArtifactReferences(content: string, tokens: readonly string[]): string {
-  const wanted = tokens.filter((token) => token !== '');
+  const wanted = tokens.filter((token) => token !== '').map(echoPatterns);
   if (content === '' || wanted.length === 0) return content;
   const lines = content.split('\n');
   const changed = new Set<number>();
@@ -119,7 +120,7 @@ export function stripArtifactReferences(content: string, tokens: readonly string
     }
     if (fenced) return;
     let next = line;
-    for (const token of wanted) next = removeToken(next, token);
+    for (const patterns of wanted) next = removeEcho(next, patterns);
     if (next === line) return;
     changed.add(index);
     lines[index] = LIST_MARKER_ONLY.test(next) ? '' : next.replace(/[ \t]+$/, '');
