@@ -42,22 +42,23 @@ it('opens a shell from the header chip, keeps each tab\'s output, follows the pa
   const panel = page.getByRole('region', { name: 'Terminal' });
   const tabs = panel.locator('.terminal-tab');
   const active = panel.locator('.terminal-view.is-active');
-  // A session without a project folder works in its own output folder; the tab names it.
-  await expect.poll(() => tabs.allTextContents()).toEqual([expect.stringMatching(/_output$/)]);
-  const [folderLabel] = await tabs.allTextContents();
+  // A session without a project folder opens its terminal in the home folder, not its output folder.
+  await expect.poll(() => tabs.allTextContents()).toEqual(['~']);
   // The prompt shows before anything is typed: the host held it until the view asked for its size.
   await expect.poll(async () => (await textOf(active)).trim().length, { timeout: 15_000 }).toBeGreaterThan(0);
   await page.keyboard.type('echo velto-$((6*7))\r');
   await waitForText(active, /^velto-42\s*$/m);
 
   await panel.getByRole('button', { name: 'New terminal' }).click();
-  await expect.poll(() => tabs.allTextContents()).toEqual([folderLabel, folderLabel]);
+  await expect.poll(() => tabs.allTextContents()).toEqual(['~', '~']);
   await expect.poll(() => panel.locator('.terminal-tab.is-active').count()).toBe(1);
   await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
-  // "+" opens in the active tab's folder.
-  await page.keyboard.type('echo "at:$PWD"\r');
-  const second = await waitForText(active, /^at:.*$/m);
-  expect(path.basename(/^at:(.*)$/m.exec(second)![1]!.trim())).toBe(folderLabel);
+  // "+" on a "~" tab opens in the home folder again, never in a folder named "~".
+  await page.keyboard.type('echo "at:$PWD|$HOME"\r');
+  const second = await waitForText(active, /^at:.*\|.*$/m);
+  const [cwd, home] = /^at:(.*)\|(.*)$/m.exec(second)!.slice(1).map((part) => part.trim());
+  expect(cwd).toBe(home);
+  expect(path.basename(cwd!)).not.toBe('~');
   expect(await textOf(active)).not.toContain('velto-42');
   await keepScreenshot(page, 'two-tabs');
 

@@ -34,7 +34,7 @@ function paneClassName(view: PaneView): string {
 }
 
 export function SessionPane({ view, handlers, paneRefs, children }: SessionPaneProps) {
-  const { paneIndex, sessionId, projectFolder, terminalFolder } = view;
+  const { paneIndex, sessionId, projectFolder } = view;
   const { openSessionProjectFolder, openSessionTerminal } = handlers;
   return (
     <section
@@ -57,7 +57,7 @@ export function SessionPane({ view, handlers, paneRefs, children }: SessionPaneP
         onDragEnd={handlers.handleSessionPaneDragEnd}
         onClose={() => handlers.closeSessionWindow(paneIndex)}
         onOpenFolder={openSessionProjectFolder && projectFolder !== null ? () => openSessionProjectFolder(projectFolder) : undefined}
-        onTerminal={openSessionTerminal && sessionId !== null ? () => openSessionTerminal(terminalFolder) : undefined}
+        onTerminal={openSessionTerminal && sessionId !== null ? () => openSessionTerminal(projectFolder) : undefined}
       />
       <div className="session-pane-body">{children}</div>
     </section>

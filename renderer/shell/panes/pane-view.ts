@@ -15,10 +15,11 @@ export interface PaneView {
   composerExiting: boolean;
   dragging: boolean;
   title: string | null;
-  /** The listed session's project folder; null when it has none. */
+  /**
+   * The listed session's project folder; null when it has none (its output folder is no project),
+   * so its terminals open in the home folder.
+   */
   projectFolder: string | null;
-  /** The folder a terminal of the session opens in: the listed session's workspace, else none. */
-  terminalFolder: string | null;
 }
 
 type PaneState = Pick<AppState, 'sessionTranscripts' | 'unseenSessions' | 'exitingComposerPane' | 'draggedPaneIndex'>;
@@ -38,6 +39,5 @@ export function paneView(state: PaneState, derived: PaneDerived, sessionId: Sess
     dragging: state.draggedPaneIndex === paneIndex,
     title: listed?.title || loadedTitle || fallback,
     projectFolder: listed && sessionHasRealWorkspace(listed) ? listed.workspacePath : null,
-    terminalFolder: listed?.workspacePath ?? null,
   };
 }
