@@ -205,4 +205,17 @@ describe('renaming and pinning', () => {
     expect(h.store.getSnapshot().composerError).toBe('Failed to update session.');
     expect(h.fake.calls('sessions.list')).toHaveLength(3);
   });
+
+  it.each([
+    ['pinning', (h: ReturnType<typeof withSession>) => h.ops.togglePinnedSession('A'), 'sessions.setPinned'],
+    ['renaming in place', (h: ReturnType<typeof withSession>) => h.ops.commitInlineRename('A', 'New'), 'sessions.rename'],
+  ] as const)('clears an earlier error line when %s starts', async (_label, attempt, operation) => {
+    const h = withSession();
+    h.store.setters.setComposerError('an earlier failure');
+    h.fake.hold(operation);
+    const done = attempt(h);
+    expect(h.store.getSnapshot().composerError).toBeNull();
+    h.fake.pending(operation)[0]?.resolve(session('A'));
+    await done;
+  });
 });

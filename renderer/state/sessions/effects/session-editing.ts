@@ -57,6 +57,7 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
       setters.setSessionContextMenu(null);
       const bridge = deps.bridge;
       if (!bridge) return;
+      setters.setComposerError(null);
       try {
         await bridge.sessions.setPinned(sessionId, pinned);
       } catch (error) {
@@ -98,6 +99,7 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
       setters.setEditingSessionId((current) => (current === sessionId ? null : current));
       const title = typedTitle.trim();
       if (!title || title === (listed(sessionId)?.title ?? '') || !deps.bridge) return;
+      setters.setComposerError(null);
       const failure = await rename(sessionId, title);
       if (failure !== null) {
         setters.setComposerError(failure);
