@@ -1,74 +1,21 @@
 """One turn's organisation: its plan, checks and sub-agents as nodes of the run graph, and what Max
-Mode adds to the model loop of `turns.py` (the system prompt, the provider settings, a check
-before the answer stands)."""
+Mode adds to the model loop of `turns/model_loop.py` (the system prompt, the provider settings, a
+check before the answer stands)."""
 
 import threading
 
 from ..store import now
 from . import prompts, thorough
+from .scope import Scope, structural_node
+from .subagent import SubAgent
 
 DELEGATE = "delegate"
 PARALLEL_SETTING = "agents.maxParallelDelegates"
 DEFAULT_PARALLEL = 4
 MAX_PARALLEL = 16
-GAP_CONTINUATIONS = 2
 FINAL_ANSWER = ("final-answer", "Final answer")
 INLINE_TITLE = "inline-title"
 TITLE_LIMIT = 80
-
-
-def structural_node(node_id, parent_id, sequence, kind, title, **fields):
-    node = {
-        "id": node_id, "parentId": parent_id, "sequence": sequence, "kind": kind, "status": "completed",
-        "title": title, "subtitle": None, "detail": None, "input": None, "output": None, "toolCalls": None,
-        "startedAt": now(), "completedAt": None, "durationMs": None,
-        "batchId": None, "batchSize": None, "external": False, "detailStripped": False,
-    }
-    node.update(fields)
-    return node
-
-
-class Scope:
-    """The plan and checks of one agent: the turn's own model loop, or one sub-agent."""
-
-    def __init__(self, orchestration, prefix=""):
-        self.orchestration = orchestration
-        self.prefix = prefix
-        self.plan = None
-        self.revisions = 0
-        self.checks = 0
-        self.gaps = 0
-        self.answer_due = False
-
-    def write_plan(self, writer, text):
-        """The plan node: made under the model call that first wrote it, then revised in place."""
-        self.revisions += 1
-        stamp = now()
-        if self.plan is None:
-            self.plan = structural_node(f"{self.prefix}plan", writer["id"], 0, "plan", "Plan", startedAt=stamp)
-            self.orchestration.add(self.plan)
-        self.plan.update(output=text, completedAt=stamp,
-                         subtitle=f"Revision {self.revisions}" if self.revisions > 1 else None)
-        self.orchestration.changed(self.plan)
-        return self.revisions
-
-    def record_check(self, writer, text, complete):
-        """A check node under the model call that made it; says what the model is to do next."""
-        self.checks += 1
-        stamp = now()
-        node = structural_node(f"{self.prefix}check-{self.checks}", writer["id"], self.checks, "eval", "Check",
-                               output=text, subtitle="Complete" if complete else "Gaps found",
-                               startedAt=stamp, completedAt=stamp)
-        self.orchestration.add(node)
-        self.orchestration.changed(node)
-        if complete:
-            self.answer_due = True
-            return prompts.CHECK_PASSED
-        self.gaps += 1
-        if self.gaps > GAP_CONTINUATIONS:
-            self.answer_due = True
-            return prompts.CHECK_LIMIT
-        return prompts.CHECK_GAPS.format(used=self.gaps, allowed=GAP_CONTINUATIONS)
 
 
 class Orchestration:
@@ -140,8 +87,6 @@ class Orchestration:
     def new_agent(self, title, instructions, batch):
         """A sub-agent's number and place: a batch's members follow the call order, whichever
         thread gets here first."""
-        from .subagent import SubAgent
-
         with self._lock:
             if batch is None:
                 index, sequence = self._agents + 1, self.loop.next_sequence()

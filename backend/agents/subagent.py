@@ -10,7 +10,7 @@ from ..store import now
 from ..tools.errors import ToolError, ToolStopped
 from ..tools.permissions import acquire, held
 from . import prompts
-from .orchestration import Scope, structural_node
+from .scope import Scope, structural_node
 
 MAX_STEPS = 12
 MAX_ATTEMPTS = 2
