@@ -85,6 +85,13 @@ export function samePinDirections(a: PinNavAvailability, b: PinNavAvailability):
   return a.above === b.above && a.below === b.below;
 }
 
+/** The height at the scroller's top that the pane's floating title pill hides, 0 when it hides none. */
+function coveredTop(area: HTMLElement): number {
+  const pill = area.closest('.session-pane')?.querySelector('.session-chip');
+  if (!pill) return 0;
+  return Math.max(0, pill.getBoundingClientRect().bottom - area.getBoundingClientRect().top);
+}
+
 interface DownJump {
   sessionId: string;
   id: string;
@@ -121,7 +128,9 @@ export function createPinJumper(doc: Document): PinJumper {
       const target = nearestPin(offsets, area.clientHeight, direction, direction === 'down' ? reachedIn(sessionId, area) : null);
       if (target === null) return;
       const from = area.scrollTop;
-      const wanted = from + target.top;
+      // The answer lands just below the title pill floating over the transcript's top, not under it.
+      const cover = coveredTop(area);
+      const wanted = from + target.top - (cover > 0 ? cover - PIN_ABOVE_THRESHOLD : 0);
       const to = Math.max(0, Math.min(wanted, area.scrollHeight - area.clientHeight));
       // Only the transcript's own scroller moves: scrollIntoView would also scroll the panes.
       area.scrollTo({ top: wanted, behavior: 'smooth' });
