@@ -45,6 +45,28 @@ it('shows the images a tool wrote as a gallery with its full view, and the CSV a
   await page.getByText('Plot the data', { exact: true }).first().click();
   await expect.poll(() => page.locator('.image-gallery .image-gallery-header').first().textContent(), { timeout: 20_000 }).toBe('5 images');
   await expect.poll(() => page.locator('.image-gallery .gallery-thumb img').count()).toBe(5);
+
+  // In the full gallery each tile opens under its image's name, beside its "queue" control; queueing
+  // an image closes the gallery so that the painter is not left under it.
+  await page.locator('.image-gallery').getByRole('button', { name: 'expand' }).click();
+  await modal.waitFor();
+  const tile = modal.locator('.gallery-thumb').first();
+  await expect(tile.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent))).resolves.toEqual(['plot-1.png', 'queue']);
+  await tile.hover();
+  await tile.getByRole('button', { name: 'queue' }).click();
+  await modal.waitFor({ state: 'detached' });
+  const picture = page.locator('.queue-image');
+  await picture.waitFor();
+  const topmost = await picture.evaluate((image) => {
+    const box = image.getBoundingClientRect();
+    // The picture itself is what the pointer reaches there: nothing lies over it.
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === image;
+  });
+  expect(topmost).toBe(true);
+  // A 1×1 picture: the Mask pill stands below it rather than over it.
+  const [pictureBox, maskBox] = await Promise.all([picture.boundingBox(), page.getByRole('button', { name: 'Mask' }).boundingBox()]);
+  expect(maskBox!.y).toBeGreaterThanOrEqual(pictureBox!.y + pictureBox!.height);
+  await keepScreenshot(page, 'painter-from-gallery');
 });
 
 it('fills a gallery with the images the agent generates, and shows it again after a reload', async () => {

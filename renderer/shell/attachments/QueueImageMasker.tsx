@@ -58,12 +58,16 @@ function paintContext(layer: HTMLCanvasElement, brush: number): CanvasRenderingC
   return context;
 }
 
+/** Over a picture this small the Mask pill would hide most of it, so the pill goes below it instead. */
+const coversTooMuch = (width: number, height: number) => width < 240 || height < 120;
+
 export function QueueImageMasker({ dataUrl, onMaskChange }: { dataUrl: string | null; onMaskChange: (overlay: MaskOverlay | null) => void }) {
   const imageRef = useRef<HTMLImageElement | null>(null);
   const layerRef = useRef<HTMLCanvasElement | null>(null);
   const stroke = useRef<StrokeState>({ ...NO_STROKE });
   const [isMasking, setIsMasking] = useState(false);
   const [tooLarge, setTooLarge] = useState(false);
+  const [small, setSmall] = useState(false);
   const reportRef = useRef(onMaskChange);
   reportRef.current = onMaskChange;
 
@@ -71,6 +75,7 @@ export function QueueImageMasker({ dataUrl, onMaskChange }: { dataUrl: string | 
   useLayoutEffect(() => {
     setIsMasking(false);
     setTooLarge(false);
+    setSmall(false);
     clearLayer(layerRef.current);
     stroke.current = { ...NO_STROKE };
     reportRef.current(null);
@@ -80,6 +85,7 @@ export function QueueImageMasker({ dataUrl, onMaskChange }: { dataUrl: string | 
     const image = imageRef.current;
     const layer = layerRef.current;
     if (image === null || layer === null) return;
+    setSmall(coversTooMuch(image.clientWidth, image.clientHeight));
     const size = layerSize({ width: image.naturalWidth, height: image.naturalHeight }, { width: image.clientWidth, height: image.clientHeight });
     stroke.current = { ...NO_STROKE };
     if (!layerFits(size)) {
@@ -163,6 +169,20 @@ export function QueueImageMasker({ dataUrl, onMaskChange }: { dataUrl: string | 
     );
   }
 
+  const maskButton = (
+    <button
+      type="button"
+      className={small ? 'queue-image-mask-button is-outside' : 'queue-image-mask-button'}
+      aria-pressed={isMasking}
+      disabled={tooLarge}
+      title={tooLarge ? ATTACHMENT_TEXT.tooLargeToMask : undefined}
+      onMouseDown={(event) => event.stopPropagation()}
+      onClick={toggleMasking}
+    >
+      <MaskIcon />
+      {isMasking ? ATTACHMENT_TEXT.masking : ATTACHMENT_TEXT.mask}
+    </button>
+  );
   return (
     <div className="queue-image-masker">
       <div className="queue-image-stage">
@@ -175,19 +195,9 @@ export function QueueImageMasker({ dataUrl, onMaskChange }: { dataUrl: string | 
           onPointerUp={endStroke}
           onPointerCancel={endStroke}
         />
-        <button
-          type="button"
-          className="queue-image-mask-button"
-          aria-pressed={isMasking}
-          disabled={tooLarge}
-          title={tooLarge ? ATTACHMENT_TEXT.tooLargeToMask : undefined}
-          onMouseDown={(event) => event.stopPropagation()}
-          onClick={toggleMasking}
-        >
-          <MaskIcon />
-          {isMasking ? ATTACHMENT_TEXT.masking : ATTACHMENT_TEXT.mask}
-        </button>
+        {small ? null : maskButton}
       </div>
+      {small ? maskButton : null}
       {tooLarge ? (
         <div className="queue-image-note" role="status">
           {ATTACHMENT_TEXT.tooLargeToMask}

@@ -101,21 +101,24 @@ function useNearOnce(ref: RefObject<HTMLElement | null>): boolean {
 }
 
 export function GalleryThumb({ artifact, onOpen, onContextMenu, onQueue }: { artifact: RenderedArtifact } & ImageHandlers) {
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const near = useNearOnce(ref);
   const read = useArtifactImage(artifact.thumbPath ?? artifact.path, near);
+  // The open control and "queue" are siblings: a button inside a button has no clear name or role.
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="gallery-thumb"
-      title={artifact.name}
-      onClick={() => onOpen(artifact.path)}
-      onContextMenu={(event) => onContextMenu?.(artifact.path, event)}
-    >
-      {read.state === 'loaded' ? <img src={read.url} alt={artifact.name} /> : <span className="gallery-shimmer" aria-hidden="true" />}
+    <div ref={ref} className="gallery-thumb">
+      <button
+        type="button"
+        className="gallery-thumb-open"
+        aria-label={artifact.name}
+        title={artifact.name}
+        onClick={() => onOpen(artifact.path)}
+        onContextMenu={(event) => onContextMenu?.(artifact.path, event)}
+      >
+        {read.state === 'loaded' ? <img src={read.url} alt={artifact.name} /> : <span className="gallery-shimmer" aria-hidden="true" />}
+      </button>
       <QueueControl path={artifact.path} onQueue={onQueue} />
-    </button>
+    </div>
   );
 }
 
@@ -199,7 +202,21 @@ export function ImageGallery({ images, total, running, ...handlers }: { images: 
           </>
         ) : null}
       </div>
-      {open && pane ? createPortal(<ImageGalleryModal images={images} onClose={() => setOpen(false)} {...handlers} />, pane) : null}
+      {open && pane
+        ? createPortal(
+            <ImageGalleryModal
+              images={images}
+              onClose={() => setOpen(false)}
+              {...handlers}
+              // The painter opens in the composer below: the full gallery gives way to it.
+              onQueue={handlers.onQueue && ((path) => {
+                setOpen(false);
+                handlers.onQueue?.(path);
+              })}
+            />,
+            pane,
+          )
+        : null}
     </div>
   );
 }
