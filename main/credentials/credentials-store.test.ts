@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ApiKeyStatus } from '../../bridge/types.js';
 import { maskSecret } from './mask-secret.js';
 import { MemoryKeyringEntry } from '../platform/memory-keyring.js';
 import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
-import { API_KEY_PROVIDERS, type ApiKeyProviderId } from './api-key-providers.js';
-import { CredentialsStore, ENCRYPTION_UNAVAILABLE_MESSAGE, type OpenAiOAuthTokens } from './credentials-store.js';
+import { CREDENTIAL_FAMILIES, type KeyedProvider } from './credential-families.js';
+import { CredentialsStore, ENCRYPTION_UNAVAILABLE_MESSAGE, keyedCredentials, type OpenAiOAuthTokens } from './credentials-store.js';
 
 const NOW = Date.parse('2026-03-04T05:06:07.089Z');
 
@@ -17,15 +16,10 @@ function makeStore(env: NodeJS.ProcessEnv = {}, keyring = new MemoryKeyringEntry
   return { store, keyring, env, veltoDataDir, file: (name: string) => path.join(store.secretsDir, name) };
 }
 
-type PerProvider = { status: () => ApiKeyStatus; save: (key: string) => { configured: boolean }; read: () => string | null };
-const perProvider = (store: CredentialsStore): Record<ApiKeyProviderId, PerProvider> => ({
-  openai: { status: store.getOpenAiApiKeyStatus, save: store.saveOpenAiApiKey, read: store.readOpenAiApiKey },
-  anthropic: { status: store.getAnthropicApiKeyStatus, save: store.saveAnthropicApiKey, read: store.readAnthropicApiKey },
-  deepseek: { status: store.getDeepSeekApiKeyStatus, save: store.saveDeepSeekApiKey, read: store.readDeepSeekApiKey },
-  fireworks: { status: store.getFireworksApiKeyStatus, save: store.saveFireworksApiKey, read: store.readFireworksApiKey },
-  openrouter: { status: store.getOpenRouterApiKeyStatus, save: store.saveOpenRouterApiKey, read: store.readOpenRouterApiKey },
-  xai: { status: store.getXaiApiKeyStatus, save: store.saveXaiApiKey, read: store.readXaiApiKey },
-});
+const keyOps = (store: CredentialsStore, provider: KeyedProvider) => {
+  const keys = keyedCredentials(store);
+  return { status: () => keys.getApiKeyStatus(provider), save: (key: string) => keys.saveApiKey(provider, key), read: () => keys.readApiKey(provider) };
+};
 
 describe('maskSecret', () => {
   it.each([
@@ -38,10 +32,10 @@ describe('maskSecret', () => {
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe.each(Object.values(API_KEY_PROVIDERS))('the $provider key', (row) => {
+describe.each(CREDENTIAL_FAMILIES)('the $provider key', (row) => {
   it('is saved trimmed and sealed, read back, masked in its status and removed by an empty save', () => {
     const { store, file } = makeStore();
-    const ops = perProvider(store)[row.provider];
+    const ops = keyOps(store, row.provider);
     expect(ops.save('  sk-live-1234567890  ')).toEqual({ configured: true });
     const text = fs.readFileSync(file(row.fileName), 'utf8');
     expect(text).not.toContain('sk-live');
@@ -62,7 +56,7 @@ describe.each(Object.values(API_KEY_PROVIDERS))('the $provider key', (row) => {
 
   it(`falls back on ${row.envVar}, and a stored key wins over it`, () => {
     const { store, env } = makeStore({ [row.envVar]: 'env-key-abcdefgh' });
-    const ops = perProvider(store)[row.provider];
+    const ops = keyOps(store, row.provider);
     expect(ops.read()).toBe('env-key-abcdefgh');
     expect(ops.status()).toMatchObject({ configured: true, source: 'environment', maskedKey: 'env****efgh' });
     ops.save('stored-key-12345');
@@ -107,26 +101,26 @@ describe("the backend's secrets", () => {
 describe('CredentialsStore without the OS secret encryption', () => {
   it('fails saves with the unavailable message, ignores stored files and still removes on an empty save', () => {
     const earlier = makeStore({ OPENAI_API_KEY: 'env-openai-key' });
-    earlier.store.saveOpenAiApiKey('stored-openai-key');
-    earlier.store.saveAnthropicApiKey('stored-anthropic-key');
+    keyOps(earlier.store, 'openai').save('stored-openai-key');
+    keyOps(earlier.store, 'anthropic').save('stored-anthropic-key');
     // The next run finds the keyring unreachable (the master key is kept only for a run).
     const { keyring, file } = earlier;
     keyring.reachable = false;
     const store = new CredentialsStore({ ...earlier, encryption: new KeyringSecretEncryption(keyring) });
     expect(ENCRYPTION_UNAVAILABLE_MESSAGE.endsWith('encryption is not available on this machine')).toBe(true);
-    expect(() => store.saveOpenAiApiKey('new-key')).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
+    expect(() => keyOps(store, 'openai').save('new-key')).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
     expect(() => store.saveOpenAiOAuthTokens(tokens())).toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
     expect(fs.existsSync(file('openai-oauth.json'))).toBe(false);
-    expect(store.readOpenAiApiKey()).toBe('env-openai-key');
-    expect(store.getOpenAiApiKeyStatus()).toEqual({ configured: true, source: 'environment', encryptionAvailable: false, maskedKey: 'env****-key' });
-    expect(store.readAnthropicApiKey()).toBeNull();
-    expect(store.getAnthropicApiKeyStatus()).toEqual({ configured: false, source: 'none', encryptionAvailable: false, maskedKey: null });
-    expect(store.saveAnthropicApiKey('')).toEqual({ configured: false });
+    expect(keyOps(store, 'openai').read()).toBe('env-openai-key');
+    expect(keyOps(store, 'openai').status()).toEqual({ configured: true, source: 'environment', encryptionAvailable: false, maskedKey: 'env****-key' });
+    expect(keyOps(store, 'anthropic').read()).toBeNull();
+    expect(keyOps(store, 'anthropic').status()).toEqual({ configured: false, source: 'none', encryptionAvailable: false, maskedKey: null });
+    expect(keyOps(store, 'anthropic').save('')).toEqual({ configured: false });
     expect(fs.existsSync(file('anthropic-api-key.json'))).toBe(false);
     // The stored OpenAI key was never touched and is read again once the keyring is back.
     keyring.reachable = true;
-    expect(store.readOpenAiApiKey()).toBe('stored-openai-key');
-    expect(store.readAnthropicApiKey()).toBeNull();
+    expect(keyOps(store, 'openai').read()).toBe('stored-openai-key');
+    expect(keyOps(store, 'anthropic').read()).toBeNull();
   });
 });
 
@@ -142,8 +136,8 @@ describe('reading damaged files', () => {
   ])('%s reads as no key, and the environment applies', (_label, content) => {
     const { store, file } = makeStore({ OPENAI_API_KEY: 'from-env' });
     fs.writeFileSync(file('openai-api-key.json'), content);
-    expect(store.readOpenAiApiKey()).toBe('from-env');
-    expect(store.getOpenAiApiKeyStatus().source).toBe('environment');
+    expect(keyOps(store, 'openai').read()).toBe('from-env');
+    expect(keyOps(store, 'openai').status().source).toBe('environment');
     fs.writeFileSync(file('openai-oauth.json'), content);
     expect(store.readOpenAiOAuthTokens()).toBeNull();
     expect(store.getOpenAiOAuthStatus().connected).toBe(false);
@@ -151,10 +145,10 @@ describe('reading damaged files', () => {
 
   it('a key file cut short by a crash reads as no key (truncated sealed value)', () => {
     const { store, file } = makeStore();
-    store.saveXaiApiKey('xai-0123456789');
+    keyOps(store, 'xai').save('xai-0123456789');
     const record = JSON.parse(fs.readFileSync(file('xai-api-key.json'), 'utf8')) as { encryptedValue: string };
     fs.writeFileSync(file('xai-api-key.json'), JSON.stringify({ encryptedValue: record.encryptedValue.slice(0, 24) }));
-    expect(store.readXaiApiKey()).toBeNull();
+    expect(keyOps(store, 'xai').read()).toBeNull();
   });
 });
 
@@ -193,7 +187,7 @@ describe('the secrets folder', () => {
   it('is created owner-only, and wider modes of the folder and existing files are narrowed', () => {
     const { store, veltoDataDir, file } = makeStore();
     expect(mode(store.secretsDir)).toBe(0o700);
-    store.saveDeepSeekApiKey('ds-key-1234567');
+    keyOps(store, 'deepseek').save('ds-key-1234567');
     fs.chmodSync(file('deepseek-api-key.json'), 0o644);
     fs.chmodSync(store.secretsDir, 0o755);
     fs.writeFileSync(path.join(store.secretsDir, '.openai-api-key.json.0a1b2c.tmp'), 'left by a crash');

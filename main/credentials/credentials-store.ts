@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ApiKeyStatus, OpenAiOAuthStatus } from '../../bridge/types.js';
 import type { SecretEncryption } from '../platform/secret-encryption.js';
-import { API_KEY_PROVIDERS, BACKEND_SECRETS_FILE, OPENAI_OAUTH_FILE, type ApiKeyProviderRow } from './api-key-providers.js';
+import {
+  BACKEND_SECRETS_FILE,
+  CREDENTIAL_FAMILIES,
+  CREDENTIAL_FAMILY,
+  OPENAI_OAUTH_FILE,
+  type CredentialFamily,
+  type KeyedProvider,
+} from './credential-families.js';
 import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from '../platform/atomic-file.js';
 import { maskSecret } from './mask-secret.js';
 
@@ -49,31 +56,12 @@ export class CredentialsStore {
     this.now = options.now ?? Date.now;
     ensureOwnerOnlyFolder(this.secretsDir);
     removeStaleTempFiles(this.secretsDir);
-    for (const { fileName } of Object.values(API_KEY_PROVIDERS)) restrictFileMode(this.file(fileName));
+    for (const { fileName } of CREDENTIAL_FAMILIES) restrictFileMode(this.file(fileName));
     restrictFileMode(this.file(OPENAI_OAUTH_FILE));
     restrictFileMode(this.file(BACKEND_SECRETS_FILE));
   }
 
-  getOpenAiApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.openai);
-  saveOpenAiApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.openai, key);
-  readOpenAiApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.openai);
-  getAnthropicApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.anthropic);
-  saveAnthropicApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.anthropic, key);
-  readAnthropicApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.anthropic);
-  getDeepSeekApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.deepseek);
-  saveDeepSeekApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.deepseek, key);
-  readDeepSeekApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.deepseek);
-  getFireworksApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.fireworks);
-  saveFireworksApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.fireworks, key);
-  readFireworksApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.fireworks);
-  getOpenRouterApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.openrouter);
-  saveOpenRouterApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.openrouter, key);
-  readOpenRouterApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.openrouter);
-  getXaiApiKeyStatus = (): ApiKeyStatus => this.getApiKeyStatus(API_KEY_PROVIDERS.xai);
-  saveXaiApiKey = (key: string): SaveApiKeyResult => this.saveOptionalApiKey(API_KEY_PROVIDERS.xai, key);
-  readXaiApiKey = (): string | null => this.readProviderKey(API_KEY_PROVIDERS.xai);
-
-  getApiKeyStatus(row: ApiKeyProviderRow): ApiKeyStatus {
+  getApiKeyStatus(row: CredentialFamily): ApiKeyStatus {
     const encryptionAvailable = this.encryption.isEncryptionAvailable();
     const stored = encryptionAvailable ? this.readApiKey(row.fileName) : null;
     if (stored !== null) return { configured: true, source: 'stored', encryptionAvailable, maskedKey: maskSecret(stored) };
@@ -82,7 +70,7 @@ export class CredentialsStore {
     return { configured: false, source: 'none', encryptionAvailable, maskedKey: null };
   }
 
-  saveOptionalApiKey(row: ApiKeyProviderRow, key: string): SaveApiKeyResult {
+  saveOptionalApiKey(row: CredentialFamily, key: string): SaveApiKeyResult {
     const trimmed = key.trim();
     if (trimmed === '') {
       this.deleteApiKey(row.fileName);
@@ -165,12 +153,12 @@ export class CredentialsStore {
   }
 
   /** The stored key, else the environment variable of the row. */
-  readProviderKey(row: ApiKeyProviderRow): string | null {
+  readProviderKey(row: CredentialFamily): string | null {
     return this.readApiKey(row.fileName) ?? this.envKey(row) ?? null;
   }
 
   /** Trimmed like a stored key: a line end copied along would break the request header. */
-  private envKey(row: ApiKeyProviderRow): string | undefined {
+  private envKey(row: CredentialFamily): string | undefined {
     return this.env[row.envVar]?.trim();
   }
 
@@ -203,6 +191,21 @@ export class CredentialsStore {
       return null;
     }
   }
+}
+
+/** The key operations by provider: each generic operation applied to the provider's row. */
+export interface KeyedCredentials {
+  getApiKeyStatus(provider: KeyedProvider): ApiKeyStatus;
+  readApiKey(provider: KeyedProvider): string | null;
+  saveApiKey(provider: KeyedProvider, text: string): SaveApiKeyResult;
+}
+
+export function keyedCredentials(store: CredentialsStore): KeyedCredentials {
+  return {
+    getApiKeyStatus: (provider) => store.getApiKeyStatus(CREDENTIAL_FAMILY[provider]),
+    readApiKey: (provider) => store.readProviderKey(CREDENTIAL_FAMILY[provider]),
+    saveApiKey: (provider, text) => store.saveOptionalApiKey(CREDENTIAL_FAMILY[provider], text),
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,13 +4,11 @@
 import type { OpArgs, OpResult, RequestOp } from '../../bridge/contract-types.js';
 import type { TranscriptExtent } from '../../bridge/types.js';
 import type { HostOperationsRegistry } from '../host-operations-registry.js';
-import type { KeyedProvider } from '../runtime/prompt-assembly.js';
+import { CREDENTIAL_FAMILIES } from '../credentials/credential-families.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
 
 type RuntimeRow<Op extends RequestOp> = (runtime: VeltoRuntime, ...args: OpArgs<Op>) => OpResult<Op> | Promise<OpResult<Op>>;
 type RuntimeRows = { [Op in RequestOp]?: RuntimeRow<Op> };
-
-type KeyFamily = 'OpenAi' | 'Anthropic' | 'DeepSeek' | 'Fireworks' | 'OpenRouter' | 'Xai';
 
 export const KEY_NOT_TEXT = 'The key to save must be text (an empty text removes the stored key)';
 export const EXTENT_INVALID = 'The part of a transcript to load must give a limit of at least 1 and, if any, a message id';
@@ -26,19 +24,10 @@ export function transcriptExtent(extent: unknown): TranscriptExtent | undefined 
   return fromMessageId === undefined ? { limit } : { limit, fromMessageId };
 }
 
-/** The six key families: status, key text and save members of group `credentials`. */
-const CREDENTIAL_FAMILIES: ReadonlyArray<readonly [KeyedProvider, KeyFamily]> = [
-  ['openai', 'OpenAi'],
-  ['anthropic', 'Anthropic'],
-  ['deepseek', 'DeepSeek'],
-  ['fireworks', 'Fireworks'],
-  ['openrouter', 'OpenRouter'],
-  ['xai', 'Xai'],
-];
-
+/** The status, key text and save members of group `credentials`, one of each per key family. */
 function credentialRows(): RuntimeRows {
   const rows: RuntimeRows = {};
-  for (const [provider, name] of CREDENTIAL_FAMILIES) {
+  for (const { provider, family: name } of CREDENTIAL_FAMILIES) {
     rows[`credentials.get${name}ApiKeyStatus`] = (runtime) => runtime.credentials.getApiKeyStatus(provider);
     rows[`credentials.get${name}Key`] = async (runtime) => (await runtime.credentials.readApiKey(provider)) ?? null;
     // Only an explicit "" clears a stored key: a missing or malformed argument must never do it.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Attachment, SendOptions } from '../../bridge/types.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
-import { CHAT_PROMPT_TIMEOUT_MS, sendChatPrompt, type KeyedProvider, type PromptAssemblyDeps } from './prompt-assembly.js';
+import { CHAT_PROMPT_TIMEOUT_MS, sendChatPrompt, type PromptAssemblyDeps } from './prompt-assembly.js';
+import type { KeyedProvider } from '../credentials/credential-families.js';
 
 interface Setup {
   sessionProvider?: string | null;

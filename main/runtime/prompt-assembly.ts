@@ -3,21 +3,9 @@
 import type { Attachment, LocalProviderSettings, ProviderId, SendOptions } from '../../bridge/types.js';
 import type { BackendCall } from './backend-call.js';
 import type { ChatPromptParams, ChatPromptResult, PromptAttachment } from './backend-methods.js';
+import { CREDENTIAL_FAMILIES, type KeyedProvider } from '../credentials/credential-families.js';
 
-const PROVIDER_IDS = ['openai', 'anthropic', 'deepseek', 'fireworks', 'openrouter', 'xai', 'local'] as const satisfies readonly ProviderId[];
-export type KeyedProvider = Exclude<ProviderId, 'local'>;
-
-/** Key reading order, with the member each key travels under. */
-const PROMPT_KEY_MEMBERS: ReadonlyArray<readonly [KeyedProvider, PromptKeyMember]> = [
-  ['openai', 'openAiApiKey'],
-  ['anthropic', 'anthropicApiKey'],
-  ['deepseek', 'deepSeekApiKey'],
-  ['fireworks', 'fireworksApiKey'],
-  ['openrouter', 'openRouterApiKey'],
-  ['xai', 'xaiApiKey'],
-];
-
-type PromptKeyMember = 'openAiApiKey' | 'anthropicApiKey' | 'deepSeekApiKey' | 'fireworksApiKey' | 'openRouterApiKey' | 'xaiApiKey';
+const PROVIDER_IDS: readonly ProviderId[] = [...CREDENTIAL_FAMILIES.map(({ provider }) => provider), 'local'];
 
 export const CHAT_PROMPT_TIMEOUT_MS = 720_000;
 
@@ -82,10 +70,10 @@ async function buildChatPromptParams(
   }
   if (nonEmpty(session.workspacePath)) params.workspacePath = session.workspacePath;
 
-  for (const [keyProvider, member] of PROMPT_KEY_MEMBERS) {
+  for (const { provider: keyProvider, promptKey } of CREDENTIAL_FAMILIES) {
     const key = await deps.readApiKey(keyProvider);
     if (!key) continue;
-    params[member] = key;
+    params[promptKey] = key;
     if (keyProvider === provider) params.apiKey = key;
   }
 

@@ -17,7 +17,8 @@ import type { BackendCall, CallOptions } from './backend-call.js';
 import type { BackendMethod, BackendParams, BackendResult, CliMethod } from './backend-methods.js';
 import { BackendRequests, type BackendRequestDeps } from './backend-requests.js';
 import { ModelDisplayNames } from './model-display-names.js';
-import { sendChatPrompt, type ChatGptToken, type KeyedProvider } from './prompt-assembly.js';
+import { sendChatPrompt, type ChatGptToken } from './prompt-assembly.js';
+import type { KeyedProvider } from '../credentials/credential-families.js';
 import { WorkspaceSettings } from './workspace-settings.js';
 
 interface RuntimeBackend {

@@ -6,8 +6,7 @@ import { settleTelemetryForQuit } from '../analytics/quit-flush.js';
 import { BackendBridge } from '../backend/backend-bridge.js';
 import { backendLaunchSpec, type BackendLaunchSpec } from '../backend/backend-launch.js';
 import { BrowserController } from '../browser/browser-controller.js';
-import { API_KEY_PROVIDERS } from '../credentials/api-key-providers.js';
-import { CredentialsStore } from '../credentials/credentials-store.js';
+import { CredentialsStore, keyedCredentials } from '../credentials/credentials-store.js';
 import { OpenAiOAuth } from '../credentials/openai-oauth.js';
 import { registerAppOperations } from '../app-operations.js';
 import { HostOperationsRegistry } from '../host-operations-registry.js';
@@ -28,7 +27,7 @@ import { OsIntegration } from '../platform/os-integration.js';
 import { PageHost } from '../platform/page-host.js';
 import { PreviewServer } from '../platform/preview-server.js';
 import { KeyringSecretEncryption } from '../platform/secret-encryption.js';
-import { VeltoRuntime, type RuntimeBrowser, type RuntimeCredentials } from '../runtime/velto-runtime.js';
+import { VeltoRuntime, type RuntimeBrowser } from '../runtime/velto-runtime.js';
 import type { BuildFlags } from './build-flags.js';
 import { applyContentSecurityPolicy } from './content-policy.js';
 import { ServiceGuard } from './service-guard.js';
@@ -59,14 +58,6 @@ function providerOrigins(env: NodeJS.ProcessEnv) {
     openRouter: env.VELTO_OPENROUTER_API_ORIGIN || 'https://openrouter.ai',
     openAi: env.VELTO_OPENAI_API_ORIGIN || 'https://api.openai.com',
     openAiAuth: env.VELTO_OPENAI_AUTH_ORIGIN || undefined,
-  };
-}
-
-function credentialsFacet(store: CredentialsStore): RuntimeCredentials {
-  return {
-    getApiKeyStatus: (provider) => store.getApiKeyStatus(API_KEY_PROVIDERS[provider]),
-    readApiKey: (provider) => store.readProviderKey(API_KEY_PROVIDERS[provider]),
-    saveApiKey: (provider, text) => store.saveOptionalApiKey(API_KEY_PROVIDERS[provider], text),
   };
 }
 
@@ -178,7 +169,7 @@ export class AppShell {
     this.disposers.push(() => openAiOAuth.dispose());
     return new VeltoRuntime({
       backend,
-      credentials: credentialsFacet(store),
+      credentials: keyedCredentials(store),
       secrets: { read: (key) => store.readBackendSecret(key), save: (key, value) => store.saveBackendSecret(key, value) },
       openAiOAuth,
       browser: this.options.browser ?? new BrowserController(),

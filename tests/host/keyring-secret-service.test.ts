@@ -17,24 +17,25 @@ const missing = ['dbus-run-session', 'gnome-keyring-daemon'].filter(
 
 // Runs against the built host, as the application does; `npm test` builds first.
 const script = `
-const [{ CredentialsStore }, { KeyringSecretEncryption }, { osKeyringEntry }] = await Promise.all([
+const [{ CredentialsStore, keyedCredentials }, { KeyringSecretEncryption }, { osKeyringEntry }] = await Promise.all([
   import(${JSON.stringify(path.join(distDir, 'credentials/credentials-store.js'))}),
   import(${JSON.stringify(path.join(distDir, 'platform/secret-encryption.js'))}),
   import(${JSON.stringify(path.join(distDir, 'platform/keyring.js'))}),
 ]);
 const [action, veltoDataDir] = process.argv.slice(1);
 const store = new CredentialsStore({ veltoDataDir, encryption: new KeyringSecretEncryption(osKeyringEntry()), env: {} });
+const keys = keyedCredentials(store);
 const result = {};
 if (action === 'save') {
   try {
-    result.saved = store.saveAnthropicApiKey('sk-ant-secret-service-key');
+    result.saved = keys.saveApiKey('anthropic', 'sk-ant-secret-service-key');
     store.saveOpenAiOAuthTokens({ accessToken: 'at-ss', refreshToken: 'rt-ss', accountId: 'acct-ss', planType: null, expiresAt: 1 });
   } catch (error) {
     result.error = error.message;
   }
 }
-result.key = store.readAnthropicApiKey();
-result.status = store.getAnthropicApiKeyStatus();
+result.key = keys.readApiKey('anthropic');
+result.status = keys.getApiKeyStatus('anthropic');
 result.signIn = store.getOpenAiOAuthStatus();
 console.log(JSON.stringify(result));
 `;
