@@ -43,17 +43,32 @@ function trustedClick(button: HTMLButtonElement, action: () => void): void {
   });
 }
 
+interface OpenDialog {
+  node: HTMLElement;
+  /** What had the focus before the dialog took it. */
+  returnFocus: HTMLElement | null;
+  showListing?: (listing: FolderListing) => void;
+}
+
 export function installDialogLayer(channel: DialogChannel): () => void {
   const host = document.createElement('velto-dialogs');
   const root = host.attachShadow({ mode: 'open' });
   root.append(element('style', '', STYLE));
-  const open = new Map<number, { node: HTMLElement; showListing?: (listing: FolderListing) => void }>();
+  const open = new Map<number, OpenDialog>();
+
+  /** Takes a dialog down and gives the focus back to where it was when the dialog opened. */
+  const close = (id: number) => {
+    const entry = open.get(id);
+    if (!entry) return;
+    entry.node.remove();
+    open.delete(id);
+    if (open.size === 0) host.remove();
+    if (entry.returnFocus?.isConnected) entry.returnFocus.focus();
+  };
 
   const answer = (id: number, value: DialogAnswer) => {
-    open.get(id)?.node.remove();
-    open.delete(id);
+    close(id);
     channel.send({ t: 'dialog-answer', id, answer: value });
-    if (open.size === 0) host.remove();
   };
 
   const show = (id: number, dialog: DialogRequest) => {
@@ -62,13 +77,25 @@ export function installDialogLayer(channel: DialogChannel): () => void {
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
     backdrop.append(box);
-    const entry: { node: HTMLElement; showListing?: (listing: FolderListing) => void } = { node: backdrop };
+    const focused = document.activeElement;
+    const entry: OpenDialog = { node: backdrop, returnFocus: focused instanceof HTMLElement && focused !== host ? focused : null };
     if (dialog.kind === 'message') drawMessage(box, dialog, (response) => answer(id, { kind: 'message', response }));
     else entry.showListing = drawFolderPicker(box, dialog, id, channel, (path) => answer(id, { kind: 'folder', path }));
+    // The box is named by its title line (the question or the picker's title).
+    const title = box.querySelector<HTMLElement>('.message');
+    if (title) {
+      title.id = `velto-dialog-${id}-title`;
+      box.setAttribute('aria-labelledby', title.id);
+    }
+    const detail = box.querySelector<HTMLElement>('.detail');
+    if (detail) {
+      detail.id = `velto-dialog-${id}-detail`;
+      box.setAttribute('aria-describedby', detail.id);
+    }
     open.set(id, entry);
     root.append(backdrop);
     if (!host.isConnected) document.documentElement.append(host);
-    box.querySelector<HTMLElement>('button.default, input, button')?.focus();
+    (box.querySelector<HTMLElement>('button.default') ?? box.querySelector<HTMLElement>('input, button'))?.focus();
   };
 
   const unsubscribe = channel.onDialogMessage((message) => {
@@ -77,8 +104,7 @@ export function installDialogLayer(channel: DialogChannel): () => void {
     } else if (message.t === 'dialog-listing') {
       open.get(message.id)?.showListing?.(message.listing);
     } else {
-      open.get(message.id)?.node.remove();
-      open.delete(message.id);
+      close(message.id);
     }
   });
   return () => {

@@ -51,6 +51,20 @@ describe('message box', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('is named by its question, takes the focus to its default button and gives it back when answered', async () => {
+    await start();
+    const page = await openWindow();
+    const field = page.getByRole('textbox', { name: 'Message' }).first();
+    await field.focus();
+    const choice = dialogs.showMessageBox(box);
+    const dialog = page.getByRole('dialog', { name: 'Run ls?' });
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector('velto-dialogs')?.shadowRoot?.activeElement?.textContent)).toBe('Deny');
+    await page.keyboard.press('Enter');
+    expect(await choice).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message');
+  });
+
   it('Escape answers the cancel button; a script click answers nothing', async () => {
     await start();
     const page = await openWindow();
