@@ -71,6 +71,8 @@ class Backend:
             "initialize": self.initialize,
             "shutdown": self.shutdown,
             "ping": lambda _p: {"pong": True},
+            # chat/prompt answers from its turn, so it is dispatched apart from this table.
+            "protocol/describe": lambda _p: method_params.describe([*self.methods, "chat/prompt"]),
             "session/list": s.list, "session/new": s.new, "session/load": s.load, "session/branch": s.branch,
             "session/archive": s.archive, "session/rename": s.rename, "session/pin": s.pin, "session/delete": self.delete_session,
             "settings/get": c.settings_get, "settings/set": c.settings_set,

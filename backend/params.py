@@ -17,7 +17,7 @@ NONE = {}
 
 METHOD_PARAMS = {
     "initialize": {"clientInfo": "object?"},
-    "shutdown": NONE, "ping": NONE,
+    "shutdown": NONE, "ping": NONE, "protocol/describe": NONE,
     "session/list": NONE,
     "session/new": {"workspacePath": "text?"},
     "session/load": {**SESSION, "limit": "int?", "fromMessageId": "int?"}, "session/archive": SESSION, "session/delete": SESSION,
@@ -46,13 +46,14 @@ METHOD_PARAMS = {
     "files/locate": {"sessionId": "text", "path": "text"},
     "actions/list": TURN, "run_graph/detail": TURN, "context/status": SESSION,
     "process/list": {"sessionId": "text?"},
-    "process/stop": {"processId": "any", "sessionId": "text"},  # an id may come as a number
-    "process/restart": {"processId": "any", "sessionId": "text"},
+    # An id may come as a number; a null session reaches the process whichever session it is of.
+    "process/stop": {"processId": "any", "sessionId": "text?"},
+    "process/restart": {"processId": "any", "sessionId": "text?"},
     "preview/launch": {"url": "text", "sessionId": "text?"},
     "chat/interrupt": {**SESSION, "turnIds": "texts?"},
     "chat/cleanup_failed_turn": TURN,
     "chat/prompt": {
-        **SESSION, "message": "str", "turnId": "text?", "provider": "text?", "model": "str?",
+        **SESSION, "message": "str", "turnId": "text?", "soul": "str?", "provider": "text?", "model": "str?",
         "workspacePath": "text?", **{name: "str?" for name in PROMPT_KEYS}, "apiKey": "str?",
         "localBaseUrl": "str?", "openAiAuthMode": "str?", "openAiAccessToken": "str?",
         "openAiAccountId": "str?", "attachments": "list?", "maxMode": "bool?", "imageEdit": "bool?",
@@ -89,6 +90,22 @@ def _problem(kind, value):
     elif kind == "object" and not isinstance(value, dict):
         return WRONG[kind]
     return None
+
+
+def describe(methods):
+    """The methods as the host is told them: each param's kind, and whether null or absence is
+    accepted ("any" takes null as a value, but must be there). Params None: nothing is checked;
+    handled False: a row of this table that no handler answers."""
+    described = []
+    for method in sorted(set(methods) | set(METHOD_PARAMS)):
+        fields = METHOD_PARAMS.get(method)
+        params = None if fields is None else [
+            {"name": name, "kind": spec.rstrip("?"), "optional": spec.endswith("?"),
+             "nullable": spec.endswith("?") or spec == "any"}
+            for name, spec in fields.items()
+        ]
+        described.append({"name": method, "handled": method in methods, "params": params})
+    return {"methods": described}
 
 
 def check(method, params):

@@ -42,12 +42,16 @@ class ProcessMethods:
         self.table = table
 
     def _refusable(self, params):
-        session_id = text_param(params, "sessionId")
+        """The process asked for; without a session, the one of that id whichever session it is
+        of (ids are unique across sessions), as `process/list` without one lists them all."""
+        session_id = text_param(params, "sessionId", required=False)
         process_id = params.get("processId")
         if isinstance(process_id, int) and not isinstance(process_id, bool):
             process_id = str(process_id)
         if not isinstance(process_id, str) or not process_id:
             raise RpcError("processId is required")
+        if session_id is None:
+            session_id = next((p.session_id for p in self.table.of_session(None) if p.id == process_id), None)
         try:
             return self.table.get(session_id, process_id)
         except ProcessRefused as error:

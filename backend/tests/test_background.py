@@ -161,7 +161,7 @@ class BackgroundServerTest(BackgroundTestCase):
             ("another session's id to stop", "process/stop", {"processId": first, "sessionId": other["id"]}, "belongs to another session"),
             ("another session's id to restart", "process/restart", {"processId": first, "sessionId": other["id"]}, "belongs to another session"),
             ("an unknown id", "process/stop", {"processId": "p-0000000000", "sessionId": sid}, "No such process: p-0000000000"),
-            ("no session", "process/restart", {"processId": first, "sessionId": None}, "sessionId is required"),
+            ("an unknown id without a session", "process/restart", {"processId": "p-0000000000", "sessionId": None}, "No such process: p-0000000000"),
         ]
         for name, method, params, message in refusals:
             with self.subTest(name):
@@ -186,6 +186,12 @@ class BackgroundServerTest(BackgroundTestCase):
             self.assertIn("sleeper 0", output_result)
             self.assertEqual(stop_result, f"Stopped process {first}.")
             self.assertEqual(self.status_of(session, first)["status"], "stopped")
+
+        with self.subTest("without a session, the process of that id, whichever session it is of"):
+            second = running[1]["processId"]
+            stopped = self.backend.call("process/stop", {"processId": second, "sessionId": None}, timeout=10)["result"]
+            self.assertEqual((stopped["stopped"], stopped["processId"]), (True, second))
+            self.assertEqual(self.status_of(session, second)["status"], "stopped")
 
     def test_a_stopped_server_whose_address_was_printed_comes_back_through_the_preview(self):
         # The command does not name the port; the address it printed ties it to the preview.

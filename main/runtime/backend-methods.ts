@@ -1,11 +1,11 @@
-// The agent backend's methods as the host calls them: wire name, params, result. The backend is
-// our own child, so its answers are taken at these types; the host still reads only the members
-// it needs, and the rest passes through to the page unchanged.
+// Every method of the agent backend as the host calls it: params with their wire kinds, what
+// the host reads of the answer, and the time limit. The backend is our own child, so its answers
+// are taken at these types; the host still reads only the members listed, and the rest passes
+// through to the page unchanged. A cross-program test holds this table against the backend's own.
 import type {
   AgentAction,
   ArtifactReadResult,
   Attachment,
-  AttachmentUploadInput,
   CliConnectionStatus,
   ExecutionAuthMode,
   FileDiffResult,
@@ -15,23 +15,26 @@ import type {
   RunGraphDetail,
   Session,
   SessionLoadResult,
-  TranscriptExtent,
   SkillConfig,
 } from '../../bridge/types.js';
+import { maybe, method, orNull, p, type MethodParams, type MethodResult, type WireKind } from './protocol-dsl.js';
 
-interface SessionRef {
-  sessionId: string;
+/** One attachment as a prompt carries it. */
+export type PromptAttachment = Pick<Attachment, 'id' | 'name' | 'mimeType' | 'size' | 'path' | 'createdAt'>;
+
+export type ChatPromptResult =
+  | { turnId: string; status: 'completed'; messageId: number; finishReason: string | null }
+  | { turnId: string; status: 'stopped' };
+
+/** The backend's own account of its methods (`protocol/describe`). */
+export interface DescribedMethod {
+  name: string;
+  /** False: a params row that no handler answers. */
+  handled: boolean;
+  /** Null: the backend checks no params of it. */
+  params: Array<{ name: string; kind: WireKind; nullable: boolean; optional: boolean }> | null;
 }
-interface TurnRef extends SessionRef {
-  turnId: string;
-}
-interface FileRef extends TurnRef {
-  path: string;
-}
-interface ProcessRef {
-  processId: string;
-  sessionId: string | null;
-}
+
 interface SessionReply {
   session: Session;
 }
@@ -40,97 +43,161 @@ interface Deleted<Id> {
   id: Id;
 }
 type Empty = Record<string, never>;
+type Setting = { key: string; value: unknown };
 
-/** One attachment as a prompt carries it. */
-export type PromptAttachment = Pick<Attachment, 'id' | 'name' | 'mimeType' | 'size' | 'path' | 'createdAt'>;
+const sessionRef = { sessionId: p.text() };
+const turnRef = { ...sessionRef, turnId: p.text() };
+const none = <R>() => method<R>()(null);
+const sessionReply = <R extends SessionReply = SessionReply>() => method<R>()(sessionRef, ['session']);
+const cli = () => method<CliConnectionStatus>()({});
+const key = () => maybe(p.str());
 
-/** A send turned into one agent turn: the provider, every available key, the local provider. */
-export interface ChatPromptParams {
-  sessionId: string;
-  message: string;
-  maxMode?: true;
-  imageEdit?: true;
-  turnId?: string;
-  /** The user's saved soul text, which heads the agent's instructions. */
-  soul?: string;
-  provider?: ProviderId;
-  model?: string;
-  workspacePath?: string;
-  apiKey?: string;
-  openAiApiKey?: string;
-  anthropicApiKey?: string;
-  deepSeekApiKey?: string;
-  fireworksApiKey?: string;
-  openRouterApiKey?: string;
-  xaiApiKey?: string;
-  localBaseUrl?: string;
-  openAiAuthMode?: 'oauth';
-  openAiAccessToken?: string;
-  openAiAccountId?: string;
-  attachments?: PromptAttachment[];
-}
+export const BACKEND_METHODS = {
+  initialize: method<{ serverInfo: { name: string; version: string }; dataDir: string }>()({
+    clientInfo: p.object<{ name: string; version: string }>(),
+  }),
+  shutdown: method<Empty>()({}, [], { timeout: { ms: 1_000 } }),
+  ping: none<{ pong: boolean }>(),
+  'protocol/describe': none<{ methods: DescribedMethod[] }>(),
 
-export type ChatPromptResult =
-  | { turnId: string; status: 'completed'; messageId: number; finishReason: string | null }
-  | { turnId: string; status: 'stopped' };
+  'session/list': method<{ sessions: Session[] }>()(null, ['sessions']),
+  'session/new': method<SessionReply>()({ workspacePath: orNull(p.text()) }, ['session']),
+  'session/branch': method<SessionLoadResult>()({
+    ...sessionRef,
+    title: orNull(p.str()),
+    fromMessageId: orNull(p.int()),
+  }),
+  /** Without `limit`, the whole transcript; with it, that many messages before `fromMessageId` (else the newest). */
+  'session/load': method<SessionLoadResult>()({ ...sessionRef, limit: maybe(p.int()), fromMessageId: maybe(p.int()) }, [
+    'session',
+  ]),
+  'session/archive': sessionReply(),
+  'session/rename': method<SessionReply>()({ ...sessionRef, title: p.str() }, ['session']),
+  'session/pin': method<SessionReply>()({ ...sessionRef, pinned: p.bool() }, ['session']),
+  'session/delete': sessionReply<SessionReply & { deleted: boolean }>(),
+
+  'settings/get': method<{ value: unknown }>()({ key: p.text(), default: maybe(p.any()) }, ['value']),
+  'settings/set': method<Setting>()({ key: p.text(), value: p.any() }),
+  'execution-auth/get': method<{ mode: ExecutionAuthMode }>()(null, ['mode']),
+  'execution-auth/set': method<{ mode: ExecutionAuthMode }>()({ mode: p.text<ExecutionAuthMode>() }),
+  'composer/set-selection': method<{ model: string; provider: ProviderId }>()({
+    model: p.str(),
+    provider: p.str<ProviderId>(),
+  }),
+
+  'tools/list': none<{ tools: Array<{ name: string; description: string }> }>(),
+  'tools/status': method<{ sessionId: string | null; tools: unknown[] }>()({
+    sessionId: orNull(p.text()),
+    apiKey: key(),
+  }),
+  'tools/configure': method<Setting>()({ key: p.text(), value: maybe(p.any()) }),
+  'memory/list': method<{ memories: Array<{ id: number; content: string; createdAt: number; updatedAt: number }> }>()({
+    query: orNull(p.str()),
+  }),
+  /** A number or a text of digits. */
+  'memory/delete': method<Deleted<number | string>>()({ id: p.any<string>() }),
+  /** The stored list as it was saved; the host cleans it before the page sees it. */
+  'mcp/list-config': method<{ servers: unknown[] }>()(null, ['servers']),
+
+  'skills/list-config': none<{ skills: SkillConfig[] }>(),
+  'skills/create-config': method<SkillConfig>()(
+    { name: maybe(p.str()), description: maybe(p.str()), content: maybe(p.str()) },
+    [],
+    { open: true },
+  ),
+  'skills/import-config': method<SkillConfig>()({ path: p.text() }, [], { open: true }),
+  'skills/update-config': method<SkillConfig>()(
+    { id: p.text(), enabled: maybe(p.bool()), content: maybe(p.str()) },
+    [],
+    { open: true },
+  ),
+  'skills/delete-config': method<Deleted<string>>()({ id: p.text() }),
+  'skills/restore-default': method<SkillConfig>()({ id: p.text() }),
+
+  'attachments/upload': method<{ attachment: Attachment }>()({
+    name: p.str(),
+    mimeType: maybe(p.str()),
+    size: maybe(p.int()),
+    path: maybe(p.text()),
+    base64: maybe(p.str()),
+  }),
+  'artifacts/read': method<ArtifactReadResult>()({ path: p.text() }),
+  'artifacts/open': method<{ opened: boolean; reason: string | null }>()({ path: p.text() }),
+  'artifacts/reveal': method<{ revealed: boolean; reason: string | null }>()({ path: p.text() }, ['revealed', 'reason']),
+  'files/read': method<FileReadResult>()({ ...turnRef, path: p.text() }),
+  'files/diff': method<FileDiffResult>()({ ...turnRef, path: p.text() }),
+  'files/locate': method<{ path: string }>()({ ...sessionRef, path: p.text() }),
+  'actions/list': method<{ actions: AgentAction[] }>()(turnRef),
+  'run_graph/detail': method<RunGraphDetail>()(turnRef),
+  'context/status': method<{ sessionId: string; messageCount: number; characters: number; estimatedTokens: number }>()(
+    sessionRef,
+  ),
+
+  // A process id may also come as a number; a null session reaches every session's processes.
+  'process/list': method<{ result: { processes: ProcessInfo[] } }>()({ sessionId: orNull(p.text()) }),
+  'process/stop': method<{ result: { stopped: boolean; error?: string | null } }>()({
+    processId: p.any<string>(),
+    sessionId: orNull(p.text()),
+  }),
+  'process/restart': method<{ result: { error?: string | null } }>()({
+    processId: p.any<string>(),
+    sessionId: orNull(p.text()),
+  }),
+  'preview/launch': method<{ result: { ready: boolean; error?: string | null; url?: string; status?: number } }>()({
+    url: p.text(),
+    sessionId: orNull(p.text()),
+  }),
+
+  /** A send turned into one agent turn: the provider, every available key, the local provider. */
+  'chat/prompt': method<ChatPromptResult>()(
+    {
+      ...sessionRef,
+      message: p.str(),
+      turnId: maybe(p.text()),
+      maxMode: maybe(p.bool<true>()),
+      imageEdit: maybe(p.bool<true>()),
+      /** The user's saved soul text, which heads the agent's instructions. */
+      soul: maybe(p.str()),
+      provider: maybe(p.text<ProviderId>()),
+      model: maybe(p.str()),
+      workspacePath: maybe(p.text()),
+      apiKey: key(),
+      openAiApiKey: key(),
+      anthropicApiKey: key(),
+      deepSeekApiKey: key(),
+      fireworksApiKey: key(),
+      openRouterApiKey: key(),
+      xaiApiKey: key(),
+      localBaseUrl: maybe(p.str()),
+      openAiAuthMode: maybe(p.str<'oauth'>()),
+      openAiAccessToken: maybe(p.str()),
+      openAiAccountId: maybe(p.str()),
+      attachments: maybe(p.list<PromptAttachment[]>()),
+    },
+    [],
+    { timeout: { ms: 720_000, idle: true } },
+  ),
+  /** Waits up to 3 s for the turns to store what they have. */
+  'chat/interrupt': method<{ interrupted: string[] }>()({ ...sessionRef, turnIds: maybe(p.texts()) }, [], {
+    timeout: { ms: 5_000 },
+  }),
+  'chat/cleanup_failed_turn': method<{ cleaned: boolean; removedMessages: number }>()(turnRef, [], {
+    timeout: { ms: 120_000 },
+  }),
+
+  'xaiCli/status': cli(),
+  'xaiCli/connect': cli(),
+  'xaiCli/disconnect': cli(),
+  'claudeCli/status': cli(),
+  'claudeCli/connect': cli(),
+  'claudeCli/disconnect': cli(),
+} as const;
+
+type Methods = typeof BACKEND_METHODS;
+export type BackendMethod = keyof Methods;
+export type BackendParams<M extends BackendMethod> = MethodParams<Methods[M]>;
+export type BackendResult<M extends BackendMethod> = MethodResult<Methods[M]>;
+export type ChatPromptParams = BackendParams<'chat/prompt'>;
 
 /** The command-line tool connections, each with its three actions. */
-export type CliMethod = `${'xaiCli' | 'claudeCli'}/${'status' | 'connect' | 'disconnect'}`;
-
-interface Method<P, R> {
-  params: P;
-  result: R;
-}
-
-type BackendMethods = {
-  initialize: Method<{ clientInfo: { name: string; version: string } }, { serverInfo: { name: string; version: string }; dataDir: string }>;
-  shutdown: Method<Empty, Empty>;
-  ping: Method<undefined, { pong: boolean }>;
-  'session/list': Method<undefined, { sessions: Session[] }>;
-  'session/new': Method<{ workspacePath: string | null }, SessionReply>;
-  'session/branch': Method<SessionRef & { title: string | null; fromMessageId: number | null }, SessionLoadResult>;
-  'session/load': Method<SessionRef & Partial<TranscriptExtent>, SessionLoadResult>;
-  'session/archive': Method<SessionRef, SessionReply>;
-  'session/rename': Method<SessionRef & { title: string }, SessionReply>;
-  'session/pin': Method<SessionRef & { pinned: boolean }, SessionReply>;
-  'session/delete': Method<SessionRef, SessionReply & { deleted: boolean }>;
-  'settings/get': Method<{ key: string; default: unknown }, { value: unknown }>;
-  'settings/set': Method<{ key: string; value: unknown }, { key: string; value: unknown }>;
-  'execution-auth/get': Method<undefined, { mode: ExecutionAuthMode }>;
-  'execution-auth/set': Method<{ mode: ExecutionAuthMode }, { mode: ExecutionAuthMode }>;
-  'composer/set-selection': Method<{ model: string; provider: ProviderId }, { model: string; provider: ProviderId }>;
-  'tools/list': Method<undefined, { tools: Array<{ name: string; description: string }> }>;
-  'tools/status': Method<{ sessionId: string | null; apiKey?: string }, { sessionId: string | null; tools: unknown[] }>;
-  'tools/configure': Method<{ key: string; value: unknown }, { key: string; value: unknown }>;
-  'memory/list': Method<{ query: string | null }, { memories: Array<{ id: number; content: string; createdAt: number; updatedAt: number }> }>;
-  'memory/delete': Method<{ id: string }, Deleted<number | string>>;
-  /** The stored list as it was saved; the host cleans it before the page sees it. */
-  'mcp/list-config': Method<undefined, { servers: unknown[] }>;
-  'skills/list-config': Method<undefined, { skills: SkillConfig[] }>;
-  'skills/create-config': Method<Record<string, unknown>, SkillConfig>;
-  'skills/import-config': Method<Record<string, unknown>, SkillConfig>;
-  'skills/update-config': Method<Record<string, unknown> & { id: string }, SkillConfig>;
-  'skills/delete-config': Method<{ id: string }, Deleted<string>>;
-  'skills/restore-default': Method<{ id: string }, SkillConfig>;
-  'attachments/upload': Method<Partial<AttachmentUploadInput>, { attachment: Attachment }>;
-  'artifacts/read': Method<{ path: string }, ArtifactReadResult>;
-  'artifacts/open': Method<{ path: string }, { opened: boolean; reason: string | null }>;
-  'artifacts/reveal': Method<{ path: string }, { revealed: boolean; reason: string | null }>;
-  'files/read': Method<FileRef, FileReadResult>;
-  'files/diff': Method<FileRef, FileDiffResult>;
-  'files/locate': Method<SessionRef & { path: string }, { path: string }>;
-  'actions/list': Method<TurnRef, { actions: AgentAction[] }>;
-  'run_graph/detail': Method<TurnRef, RunGraphDetail>;
-  'context/status': Method<SessionRef, { sessionId: string; messageCount: number; characters: number; estimatedTokens: number }>;
-  'process/list': Method<{ sessionId: string | null }, { result: { processes: ProcessInfo[] } }>;
-  'process/stop': Method<ProcessRef, { result: { stopped: boolean; error?: string | null } }>;
-  'process/restart': Method<ProcessRef, { result: { error?: string | null } }>;
-  'preview/launch': Method<{ url: string; sessionId: string | null }, { result: { ready: boolean; error?: string | null; url?: string; status?: number } }>;
-  'chat/prompt': Method<ChatPromptParams, ChatPromptResult>;
-  'chat/interrupt': Method<SessionRef & { turnIds?: string[] }, { interrupted: string[] }>;
-  'chat/cleanup_failed_turn': Method<TurnRef, { cleaned: boolean; removedMessages: number }>;
-} & { [M in CliMethod]: Method<Empty, CliConnectionStatus> };
-
-export type BackendMethod = keyof BackendMethods;
-export type BackendParams<M extends BackendMethod> = BackendMethods[M]['params'];
-export type BackendResult<M extends BackendMethod> = BackendMethods[M]['result'];
+export type CliMethod = Extract<BackendMethod, `${'xaiCli' | 'claudeCli'}/${string}`>;

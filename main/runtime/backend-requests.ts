@@ -4,6 +4,7 @@
 import { openRefusal } from './open-guard.js';
 import type { PendingClarification } from '../../bridge/types.js';
 import { openActionFor } from './openable-files.js';
+import { hostRequestOf, type HostAnswer, type HostRequest } from './backend-events.js';
 
 export const REVEALED_INSTEAD = 'Only documents, images, audio and video open directly; the file was shown in its folder';
 
@@ -39,15 +40,8 @@ export interface BackendSecrets {
 export const SECRET_KEY_INVALID = 'A kept secret needs a key of 1 to 500 characters';
 const MAX_SECRET_KEY = 500;
 
-interface PermissionAnswer {
-  approved: boolean;
-  scope: 'once' | 'session' | 'always';
-}
-
-interface ClarificationAnswer {
-  answer: string | null;
-  cancelled: boolean;
-}
+type PermissionAnswer = HostAnswer<'permission/request'>;
+type ClarificationAnswer = HostAnswer<'clarify/request'>;
 
 export const PERMISSION_BUTTONS = ['Allow once', 'Allow this session', 'Always allow', 'Deny'] as const;
 const PERMISSION_ANSWERS: readonly PermissionAnswer[] = [
@@ -94,18 +88,24 @@ export class BackendRequests {
 
   constructor(private readonly deps: BackendRequestDeps) {}
 
-  handleBackendRequest = async (method: string, params: unknown): Promise<unknown> => {
-    if (method === 'permission/request') return this.requestToolPermission(params);
-    if (method === 'artifacts/open') return this.openArtifactRequest(params);
-    if (method === 'artifacts/reveal') return this.revealArtifactRequest(params);
-    if (method === 'clarify/request') return this.requestClarification(params);
-    if (method.startsWith('browser/')) return this.deps.browser.handle(method, params);
-    if (method === 'secrets/get') return { value: this.deps.secrets.read(secretKeyOf(params)) ?? null };
-    if (method === 'secrets/put') {
+  /** One handler per request row of the events table. */
+  private readonly handlers: { [R in HostRequest]: (params: unknown, method: string) => Promise<HostAnswer<R>> | HostAnswer<R> } = {
+    'permission/request': (params) => this.requestToolPermission(params),
+    'clarify/request': (params) => this.requestClarification(params),
+    'artifacts/open': (params) => this.openArtifactRequest(params),
+    'artifacts/reveal': (params) => this.revealArtifactRequest(params),
+    'secrets/get': (params) => ({ value: this.deps.secrets.read(secretKeyOf(params)) ?? null }),
+    'secrets/put': (params) => {
       this.deps.secrets.save(secretKeyOf(params), asRecord(params).value ?? null);
       return {};
-    }
-    throw new Error(`Main-process method not implemented: ${method}`);
+    },
+    'browser/': (params, method) => this.deps.browser.handle(method, params),
+  };
+
+  handleBackendRequest = async (method: string, params: unknown): Promise<unknown> => {
+    const row = hostRequestOf(method);
+    if (!row) throw new Error(`Main-process method not implemented: ${method}`);
+    return this.handlers[row](params, method);
   };
 
   async requestToolPermission(params: unknown): Promise<PermissionAnswer> {
@@ -122,7 +122,7 @@ export class BackendRequests {
     return PERMISSION_ANSWERS[choice] ?? PERMISSION_ANSWERS[DENY]!;
   }
 
-  async openArtifactRequest(params: unknown): Promise<{ opened: boolean; reason: string | null }> {
+  async openArtifactRequest(params: unknown): Promise<HostAnswer<'artifacts/open'>> {
     const path = textMember(asRecord(params), 'path');
     if (!path) return { opened: false, reason: 'path is required' };
     const refusal = await openRefusal(path);
@@ -136,7 +136,7 @@ export class BackendRequests {
     return error ? { opened: false, reason: error } : { opened: true, reason: null };
   }
 
-  async revealArtifactRequest(params: unknown): Promise<{ revealed: boolean; reason: string | null }> {
+  async revealArtifactRequest(params: unknown): Promise<HostAnswer<'artifacts/reveal'>> {
     const path = textMember(asRecord(params), 'path');
     if (!path) return { revealed: false, reason: 'path is required' };
     await this.deps.revealPath(path).catch(() => undefined);

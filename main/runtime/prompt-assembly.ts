@@ -1,13 +1,13 @@
 // One send of the page turned into one agent turn: the session is loaded, the provider chosen,
 // every available credential gathered, and `chat/prompt` called under the idle limit.
 import type { Attachment, LocalProviderSettings, ProviderId, SendOptions } from '../../bridge/types.js';
-import type { BackendCall } from './backend-call.js';
+import { limitOf, type BackendCall } from './backend-call.js';
 import type { ChatPromptParams, ChatPromptResult, PromptAttachment } from './backend-methods.js';
 import { CREDENTIAL_FAMILIES, type KeyedProvider } from '../credentials/credential-families.js';
 
 const PROVIDER_IDS: readonly ProviderId[] = [...CREDENTIAL_FAMILIES.map(({ provider }) => provider), 'local'];
 
-export const CHAT_PROMPT_TIMEOUT_MS = 720_000;
+export const [CHAT_PROMPT_TIMEOUT_MS] = limitOf('chat/prompt');
 
 export interface ChatGptToken {
   accessToken: string;
@@ -108,7 +108,7 @@ export async function sendChatPrompt(
 ): Promise<ChatPromptResult> {
   const params = await buildChatPromptParams(deps, sessionId, message, attachments, options);
   try {
-    return await deps.call('chat/prompt', params, CHAT_PROMPT_TIMEOUT_MS, { idle: true });
+    return await deps.call('chat/prompt', params, ...limitOf('chat/prompt'));
   } catch (error) {
     if (!deps.isTerminating()) {
       const turnIds = nonEmpty(options.turnId) ? [options.turnId] : undefined;

@@ -13,8 +13,9 @@ import type {
   Session,
   TranscriptExtent,
 } from '../../bridge/types.js';
-import type { BackendCall, CallOptions } from './backend-call.js';
+import { limitOf, type BackendCall, type CallOptions } from './backend-call.js';
 import type { BackendMethod, BackendParams, BackendResult, CliMethod } from './backend-methods.js';
+import type { BackendEvent } from './backend-events.js';
 import { BackendRequests, type BackendRequestDeps } from './backend-requests.js';
 import { ModelDisplayNames } from './model-display-names.js';
 import { sendChatPrompt, type ChatGptToken } from './prompt-assembly.js';
@@ -209,9 +210,13 @@ export class VeltoRuntime {
     );
 
   interruptChat = (sessionId: string, turnIds?: string[]) =>
-    this.call('chat/interrupt', Array.isArray(turnIds) && turnIds.length > 0 ? { sessionId, turnIds } : { sessionId }, 5_000);
+    this.call(
+      'chat/interrupt',
+      Array.isArray(turnIds) && turnIds.length > 0 ? { sessionId, turnIds } : { sessionId },
+      ...limitOf('chat/interrupt'),
+    );
   cleanupFailedTurn = (sessionId: string, turnId: string) =>
-    this.call('chat/cleanup_failed_turn', { sessionId, turnId }, 120_000);
+    this.call('chat/cleanup_failed_turn', { sessionId, turnId }, ...limitOf('chat/cleanup_failed_turn'));
 
   pendingClarifications = () => this.requests.pendingClarificationList();
 
@@ -221,13 +226,13 @@ export class VeltoRuntime {
   /** The backend's `session/update` notifications whose envelope is a chat event. */
   onChatEvent(listener: (event: ChatEvent) => void): () => void {
     return this.backend.onNotification((method, params) => {
-      if (method === 'session/update' && isChatEvent(params)) listener(params);
+      if (method === ('session/update' satisfies BackendEvent) && isChatEvent(params)) listener(params);
     });
   }
 
   onTelemetryCall(listener: (record: Record<string, unknown>) => void): () => void {
     return this.backend.onNotification((method, params) => {
-      if (method === 'telemetry/call' && isRecord(params)) listener(params);
+      if (method === ('telemetry/call' satisfies BackendEvent) && isRecord(params)) listener(params);
     });
   }
 
