@@ -30,6 +30,9 @@ it('shows the images a tool wrote as a gallery with its full view, and the CSV a
   await expect.poll(() => gallery.locator('.gallery-thumb img').count()).toBe(5);
   const card = answer.locator('.output-file-card', { hasText: 'data.csv' });
   await expect(card.locator('.output-file-type').textContent()).resolves.toBe('Spreadsheet · CSV');
+  // Opening the file and its folder are sibling buttons, neither inside the other.
+  await expect(card.evaluate((node) => [node.matches('button, [role="button"]'), node.querySelectorAll('button button, [role="button"] button').length])).resolves.toEqual([false, 0]);
+  await expect(card.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent))).resolves.toEqual(['data.csvSpreadsheet · CSV', 'Open folder']);
   await keepScreenshot(page, 'gallery-and-output-file');
 
   await gallery.getByRole('button', { name: 'expand' }).click();

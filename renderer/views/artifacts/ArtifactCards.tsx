@@ -42,12 +42,15 @@ function OutputFileCard({ file, onOpen }: { file: OutputFile; onOpen: () => void
   const extension = fileExtension(file.name);
   const label = fileTypeLabel(file.name, file.mimeType);
   return (
-    <div className="output-file-card" role="button" tabIndex={0} title={file.path} onClick={onOpen} onKeyDown={onActivateKey(onOpen)}>
-      <FileIcon />
-      <span className="output-file-text">
-        <span className="output-file-name">{file.name}</span>
-        <span className="output-file-type">{extension ? `${label} · ${extension.toUpperCase()}` : label}</span>
-      </span>
+    // Opening the file and opening its folder are two buttons side by side, never one inside the other.
+    <div className="output-file-card" title={file.path}>
+      <button type="button" className="output-file-open" onClick={onOpen}>
+        <FileIcon />
+        <span className="output-file-text">
+          <span className="output-file-name">{file.name}</span>
+          <span className="output-file-type">{extension ? `${label} · ${extension.toUpperCase()}` : label}</span>
+        </span>
+      </button>
       <button
         type="button"
         className="output-file-folder"
