@@ -59,11 +59,12 @@ if (existsSync(report)) {
 }
 if (vitest.status !== 0 && !existsSync(report)) failed += 1;
 
-// Python unittest for the backend, when it has tests.
+// Python unittest for the backend, when it has tests: in parallel processes, one per core, with
+// unittest's own summary at the end.
 const backendTests = path.join(root, 'backend', 'tests');
 if (existsSync(backendTests) && readdirSync(backendTests).some((f) => /^test_.*\.py$/.test(f))) {
   const python = process.env.VELTO_PYTHON || 'python3';
-  const unittest = run(python, ['-m', 'unittest', 'discover', '-s', 'backend/tests', '-t', '.', '-v']);
+  const unittest = run(python, [path.join('backend', 'tests', 'run_parallel.py'), '-s', 'backend/tests', '-t', '.']);
   process.stderr.write(unittest.stderr ?? '');
   const ran = /Ran (\d+) tests?/.exec(unittest.stderr ?? '');
   const problems = /FAILED \(([^)]*)\)/.exec(unittest.stderr ?? '');
