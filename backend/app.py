@@ -169,7 +169,7 @@ class Backend:
             if handler is None and method != "chat/prompt":
                 raise RpcError(f"Method not found: {method}", METHOD_NOT_FOUND)
             method_params.check(method, params)
-            if method == "chat/prompt":
+            if handler is None:  # chat/prompt: answered from the turn's own thread
                 if request_id is None:
                     raise RpcError("chat/prompt must be a call with an id")
                 self.turns.start(request_id, params)

@@ -15,6 +15,7 @@ import socket
 import ssl
 import threading
 import urllib.parse
+from collections.abc import Callable
 from dataclasses import dataclass, field
 
 from . import keys
@@ -283,7 +284,7 @@ class Stream:
         self._sock = None
         self._closed = threading.Event()
         # Called whenever the stream may wait for the network; the turn sends what it gathered.
-        self.before_wait = None
+        self.before_wait: Callable[[], None] | None = None
 
     def close(self):
         self._closed.set()
@@ -306,9 +307,12 @@ class Stream:
         if parsed.scheme not in ("http", "https") or not parsed.hostname:
             raise self._fail(f"Invalid {label} endpoint: {self.target.url}", "bad_request")
         timeout = read_timeout()
-        conn_class = http.client.HTTPSConnection if parsed.scheme == "https" else http.client.HTTPConnection
-        kwargs = {"context": ssl.create_default_context()} if parsed.scheme == "https" else {}
-        self._conn = conn_class(parsed.hostname, parsed.port, timeout=min(CONNECT_TIMEOUT_S, timeout), **kwargs)
+        connect_timeout = min(CONNECT_TIMEOUT_S, timeout)
+        if parsed.scheme == "https":
+            self._conn = http.client.HTTPSConnection(parsed.hostname, parsed.port, timeout=connect_timeout,
+                                                     context=ssl.create_default_context())
+        else:
+            self._conn = http.client.HTTPConnection(parsed.hostname, parsed.port, timeout=connect_timeout)
         path = parsed.path + (f"?{parsed.query}" if parsed.query else "")
         headers = {"Content-Type": "application/json", "Accept": "text/event-stream", **self.target.headers}
         try:

@@ -9,10 +9,8 @@ DELEGATE = "delegate"
 TITLE_LIMIT = 120
 
 
-def _text(args, name, required=True):
+def _text(args, name):
     value = args.get(name)
-    if value is None and not required:
-        return None
     if not isinstance(value, str) or not value.strip():
         raise ToolError(f"{name} is required")
     return value.strip()

@@ -220,7 +220,7 @@ class BackgroundProcess:
             self.changed.notify_all()
         self.on_end(self)
 
-    def on_end(self, _process):
+    def on_end(self, process):
         """Set by the table: store the new status."""
 
     def signal(self, sig):
@@ -292,16 +292,18 @@ class ProcessTable:
             else:
                 self._live_groups.discard(pgid)
             try:
-                if self._watcher is None or self._watcher.poll() is not None:
-                    self._watcher = subprocess.Popen(
+                watcher = self._watcher
+                if watcher is None or watcher.poll() is not None:
+                    watcher = self._watcher = subprocess.Popen(
                         [sys.executable, WATCHER], stdin=subprocess.PIPE, stdout=subprocess.DEVNULL,
                         stderr=subprocess.DEVNULL, start_new_session=True,
                     )
                     lines = "".join(f"+{g}\n" for g in self._live_groups)
                 else:
                     lines = line + "\n"
-                self._watcher.stdin.write(lines.encode("ascii"))
-                self._watcher.stdin.flush()
+                assert watcher.stdin is not None  # a pipe
+                watcher.stdin.write(lines.encode("ascii"))
+                watcher.stdin.flush()
             except OSError as error:
                 self.log(f"process watcher unavailable: {error}")
 
@@ -310,7 +312,8 @@ class ProcessTable:
             watcher, self._watcher = self._watcher, None
         if watcher is not None:
             try:
-                watcher.stdin.close()
+                if watcher.stdin is not None:
+                    watcher.stdin.close()
                 watcher.wait(5)
             except (OSError, subprocess.TimeoutExpired):
                 pass

@@ -23,25 +23,28 @@ class CliProcess:
         self._ended = False
         self.proc = subprocess.Popen(argv, cwd=cwd, env=env, stdin=subprocess.PIPE, stdout=subprocess.PIPE,
                                      stderr=subprocess.PIPE, start_new_session=True)
+        stdin, stdout, stderr = self.proc.stdin, self.proc.stdout, self.proc.stderr
+        assert stdin is not None and stdout is not None and stderr is not None  # all three are pipes
+        self._stdin = stdin
         self.pid = self.proc.pid
-        threading.Thread(target=self._read_out, name=f"cli-out-{self.pid}", daemon=True).start()
-        threading.Thread(target=self._read_err, name=f"cli-err-{self.pid}", daemon=True).start()
+        threading.Thread(target=self._read_out, args=(stdout,), name=f"cli-out-{self.pid}", daemon=True).start()
+        threading.Thread(target=self._read_err, args=(stderr,), name=f"cli-err-{self.pid}", daemon=True).start()
 
     def send_and_close(self, data):
         """The whole input at once, then the end of input."""
         try:
-            self.proc.stdin.write(data)
-            self.proc.stdin.close()
+            self._stdin.write(data)
+            self._stdin.close()
         except OSError:
             pass  # it exited already; its output tells why
 
-    def _read_out(self):
-        for raw in self.proc.stdout:
+    def _read_out(self, stdout):
+        for raw in stdout:
             self._events.put(("line", raw))
         self._events.put(("eof", None))
 
-    def _read_err(self):
-        for raw in self.proc.stderr:
+    def _read_err(self, stderr):
+        for raw in stderr:
             self._stderr.extend(raw)
             if len(self._stderr) > MAX_STDERR_BYTES:
                 del self._stderr[: len(self._stderr) - MAX_STDERR_BYTES]

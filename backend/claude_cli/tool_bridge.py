@@ -18,15 +18,19 @@ SERVER_NAME = "velto"
 METHOD_NOT_FOUND = -32601
 
 
+def _object(value):
+    return value if isinstance(value, dict) else {}
+
+
 class ToolCallRequest:
     def __init__(self, bridge, conn, frame):
         self._bridge = bridge
         self._conn = conn
         self.id = frame.get("id")
-        params = frame.get("params") if isinstance(frame.get("params"), dict) else {}
+        params = _object(frame.get("params"))
         self.name = params.get("name") if isinstance(params.get("name"), str) else ""
-        self.arguments = params.get("arguments") if isinstance(params.get("arguments"), dict) else {}
-        meta = params.get("_meta") if isinstance(params.get("_meta"), dict) else {}
+        self.arguments = _object(params.get("arguments"))
+        meta = _object(params.get("_meta"))
         self.tool_use_id = meta.get("claudecode/toolUseId") if isinstance(meta.get("claudecode/toolUseId"), str) else None
         self.answered = False
 

@@ -230,7 +230,7 @@ class _StreamReader:
 
     def _message_start(self):
         if self.step is not None:
-            self._close_step()
+            self._close_step(self.step)
         if not self.fresh:
             if self.loop.node["status"] == "running":
                 # A call that ended without tools and yet another followed: its text was no answer.
@@ -270,8 +270,8 @@ class _StreamReader:
         self.by_use_id = {c["id"]: i for i, c in enumerate(calls)}
         self.blocks = {}
 
-    def _close_step(self):
-        step, self.step = self.step, None
+    def _close_step(self, step):
+        self.step = None
         self.by_use_id = {}
         self._store_results(step)
         self.loop.steps.append({"text": step["text"], "calls": step["calls"], "results": step["results"]})
@@ -290,12 +290,12 @@ class _StreamReader:
     # Tool calls through the shim --------------------------------------------------------------
 
     def _call(self, request):
-        index = self.by_use_id.get(request.tool_use_id) if self.step is not None else None
-        if index is None:
+        step = self.step
+        index = self.by_use_id.get(request.tool_use_id) if step is not None else None
+        if step is None or index is None:
             # It came before the stream line of the model call that asked for it was read.
             self.parked.append(request)
             return
-        step = self.step
         call = {"id": request.tool_use_id, "name": request.name, "arguments": json.dumps(request.arguments, ensure_ascii=False)}
         node = step["node"]
         content, status, record = self.tools.run_call(node, index, call)
@@ -322,7 +322,7 @@ class _StreamReader:
 
     def _result(self, line):
         if self.step is not None:
-            self._close_step()
+            self._close_step(self.step)
         if line.get("is_error"):
             message, kind = result_error(line, self.max_turns)
             raise providers.ProviderError(message, kind)

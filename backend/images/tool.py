@@ -39,8 +39,8 @@ class EditSource:
     name: str
     mime: str
     data: bytes
-    mask: bytes = None       # PNG, transparent where the image may change
-    reference: bytes = None  # the painted overlay, sent beside an original no mask could be made for
+    mask: bytes | None = None       # PNG, transparent where the image may change
+    reference: bytes | None = None  # the painted overlay, sent beside an original no mask could be made for
     reference_mime: str = "image/png"
 
 
@@ -49,7 +49,7 @@ class ImageSetup:
     key: str
     base_url: str
     model: str
-    edit: EditSource = None
+    edit: EditSource | None = None
 
 
 def kind_of(data):
@@ -98,6 +98,8 @@ def edit_source(attachments):
     image_size, overlay_size = png.image_size(data), png.image_size(painted)
     if image_size is None:
         raise _refuse(f"The size of {image['name']} cannot be read, so the painted area cannot be placed on it.")
+    if overlay_size is None:
+        raise _refuse("The size of the painted overlay cannot be read; paint the image again.")
     if overlay_size != image_size:
         raise _refuse(f"The painted overlay is {overlay_size[0]}×{overlay_size[1]} pixels but {image['name']} is "
                       f"{image_size[0]}×{image_size[1]}; open the image for editing again and repaint it.")
@@ -198,7 +200,7 @@ def _request(client, call, setup, prompt, size, n):
         fields.append(("input_fidelity", "high"))
     extension = (kind_of(edit.data) or ("", ".png"))[1]
     original = ("image[]" if edit.reference else "image", os.path.splitext(os.path.basename(edit.name))[0] + extension, edit.mime, edit.data)
-    files = [original]
+    files: list[tuple[str, str, str, bytes]] = [original]
     if edit.reference:
         files.append(("image[]", "painted-area.png", edit.reference_mime, edit.reference))
     if edit.mask:

@@ -330,7 +330,8 @@ def _sentence(error, server):
 
 def _failure_kind(error):
     kind = getattr(error, "kind", None)
-    return {"auth": "auth", "sign_in": "auth", "timeout": "timeout"}.get(kind, "unreachable")
+    kinds = {"auth": "auth", "sign_in": "auth", "timeout": "timeout"}
+    return kinds.get(kind, "unreachable") if isinstance(kind, str) else "unreachable"
 
 
 def _runner(server, client, tool):

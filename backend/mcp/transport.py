@@ -7,6 +7,7 @@ carrying `Last-Event-ID`, after the server's `retry` time. The session id the se
 import json
 import threading
 import time
+from collections.abc import Callable
 
 from . import httpio
 from .errors import McpError, SessionExpired
@@ -35,8 +36,8 @@ class Transport:
         self.auth = auth
         self.log = log or (lambda _text: None)
         self.session_id = None
-        self.protocol_version = None
-        self.on_message = lambda _message: None  # notifications and server requests
+        self.protocol_version: str | None = None
+        self.on_message: Callable[[dict], None] = lambda _message: None  # notifications and server requests
         self._listener = None
         self._closed = threading.Event()
         self._listening = threading.Event()

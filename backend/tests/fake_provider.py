@@ -95,6 +95,8 @@ def parse_form(content_type, raw):
     for part in message.iter_parts():
         name = part.get_param("name", header="content-disposition")
         payload = part.get_payload(decode=True)
+        if not isinstance(payload, bytes):
+            raise ValueError(f"form part {name!r} is not a plain body")
         filename = part.get_filename()
         value = {"filename": filename, "contentType": part.get_content_type(), "data": payload} if filename else payload.decode("utf-8")
         if name in form:
@@ -224,7 +226,7 @@ class FakeProvider:
         self.script = []
         self.image_script = []
         self.image_requests = []
-        self.default = ("sample", "openai-stop-with-usage")
+        self.default: tuple = ("sample", "openai-stop-with-usage")
         self.sent_chunks = 0
         self.send_seconds = 0.0
         self.stopping = threading.Event()

@@ -33,8 +33,11 @@ class EverythingServer:
         self.url = f"http://127.0.0.1:{self.port}/mcp"
         self.proc = subprocess.Popen(["node", EVERYTHING, "streamableHttp"], env={**os.environ, "PORT": str(self.port)},
                                      stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL, stderr=subprocess.PIPE)
+        stderr = self.proc.stderr
+        assert stderr is not None  # a pipe
+        self._stderr = stderr
         deadline = time.monotonic() + START_WAIT_S
-        for raw in self.proc.stderr:
+        for raw in stderr:
             if b"listening on port" in raw:
                 break
             if time.monotonic() > deadline:
@@ -42,13 +45,13 @@ class EverythingServer:
                 raise RuntimeError("the reference MCP server did not start in time")
         else:
             raise RuntimeError("the reference MCP server exited at start")
-        threading.Thread(target=lambda: [None for _ in self.proc.stderr], daemon=True).start()
+        threading.Thread(target=lambda: [None for _ in stderr], daemon=True).start()
 
     def stop(self):
         if self.proc.poll() is None:
             self.proc.kill()
             self.proc.wait()
-        self.proc.stderr.close()
+        self._stderr.close()
 
 
 class QuietServer(ThreadingHTTPServer):

@@ -28,6 +28,9 @@ class BackendChild:
         self.proc = subprocess.Popen(
             [sys.executable, SERVER], stdin=subprocess.PIPE, stdout=subprocess.PIPE, stderr=subprocess.PIPE, env=env,
         )
+        stdin, stdout, stderr = self.proc.stdin, self.proc.stdout, self.proc.stderr
+        assert stdin is not None and stdout is not None and stderr is not None  # all three are pipes
+        self.stdin, self._stdout, self._stderr = stdin, stdout, stderr
         self.frames = []
         self.raw_lines = []
         self.stderr = []
@@ -37,7 +40,7 @@ class BackendChild:
         threading.Thread(target=self._read_stderr, daemon=True).start()
 
     def _read(self):
-        for raw in self.proc.stdout:
+        for raw in self._stdout:
             line = raw.decode("utf-8")
             with self._cond:
                 self.raw_lines.append(line)
@@ -47,12 +50,12 @@ class BackendChild:
             self._cond.notify_all()
 
     def _read_stderr(self):
-        for raw in self.proc.stderr:
+        for raw in self._stderr:
             self.stderr.append(raw.decode("utf-8", "replace"))
 
     def send_line(self, text):
-        self.proc.stdin.write(text.encode("utf-8") + b"\n")
-        self.proc.stdin.flush()
+        self.stdin.write(text.encode("utf-8") + b"\n")
+        self.stdin.flush()
 
     def send(self, method, params=None, request_id=None):
         request_id = self._next_id if request_id is None else request_id
@@ -106,7 +109,7 @@ class BackendChild:
             except (AssertionError, OSError):
                 pass
         try:
-            self.proc.stdin.close()
+            self.stdin.close()
         except OSError:
             pass
         try:
@@ -114,7 +117,7 @@ class BackendChild:
         except subprocess.TimeoutExpired:
             self.proc.kill()
             self.proc.wait()
-        for stream in (self.proc.stdout, self.proc.stderr):
+        for stream in (self._stdout, self._stderr):
             stream.close()
 
 

@@ -293,7 +293,7 @@ class MaxModeTest(AgentTestCase):
                     turn = f"t-{wire.split()[0]}-{max_mode}"
                     check = (tools_kind, "", [("evaluate", {"check": "All steps done.", "complete": True})])
                     extra = {"maxMode": True} if max_mode else {}
-                    response = self.run_turn(turn, [answer, check, answer] if max_mode else [answer], **params, **extra)
+                    response = self.run_turn(turn, [answer, check, answer] if max_mode else [answer], "do it", **params, **extra)
                     self.assertEqual(response["result"]["status"], "completed")
                     first = self.provider.requests[0]["body"]
                     system = first.get("system") or first.get("instructions") or first.get("messages", [{}])[0].get("content")

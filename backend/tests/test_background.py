@@ -22,6 +22,18 @@ ALLOW = {"approved": True, "scope": "session"}
 STARTED = re.compile(r"process (p-[0-9a-f]+)")
 
 
+def found(pattern, text):
+    """The first group of `pattern` in `text`; fails the test when it is not there."""
+    match = re.search(pattern, text)
+    if match is None:
+        raise AssertionError(f"{pattern} not in {text!r}")
+    return match.group(1)
+
+
+def started_id(result):
+    return found(STARTED, result)
+
+
 def free_port():
     with socket.socket() as probe:
         probe.bind(("127.0.0.1", 0))
@@ -63,11 +75,11 @@ def server_command(port):
 class BackgroundTestCase(ToolTestCase):
     def start_turn(self, session, turn, commands, allow=ALLOW):
         """One model step that starts each command in the background; returns the tool results."""
-        self.serve_host(permission_request=lambda _p: allow)
+        host = self.serve_host(permission_request=lambda _p: allow)
         calls = [("run_shell", {"command": c, "background": True}) for c in commands]
         response = self.run_turn(session, turn, [("openai_tools", "", calls), ANSWER])
         self.assertEqual(response["result"]["status"], "completed")
-        self.host.close()
+        host.close()
         self.host = None
         return tool_results(self.provider.requests[-1])
 
@@ -84,7 +96,7 @@ class BackgroundServerTest(BackgroundTestCase):
         session = self.new_session(self.project)
         [result] = self.start_turn(session, "t-serve", [server_command(port)])
         self.assertIn(f"http://127.0.0.1:{port}/", result)  # the model is given the address
-        process_id = STARTED.search(result).group(1)
+        process_id = started_id(result)
         url = f"http://127.0.0.1:{port}/"
         sid = session["id"]
 
@@ -107,7 +119,7 @@ class BackgroundServerTest(BackgroundTestCase):
         ]
         for name, action, status, serving in steps:
             with self.subTest(name):
-                answer = action() if action else None
+                answer = action() if action else {}
                 if name == "preview":
                     self.assertEqual((answer["ready"], answer.get("error")), (True, None))
                 if name.startswith("stop"):
@@ -131,7 +143,7 @@ class BackgroundServerTest(BackgroundTestCase):
         with self.subTest("an exit later is listed with its code"):
             [result] = self.start_turn(session, "t-exit", ["echo warming up; sleep 0.5; exit 4"])
             self.assertIn("warming up", result)
-            process_id = STARTED.search(result).group(1)
+            process_id = started_id(result)
             wait_until(lambda: not self.status_of(session, process_id)["running"], what="exit")
             listed = self.status_of(session, process_id)
             self.assertEqual((listed["status"], listed["exitCode"]), ("exited", 4))
@@ -207,7 +219,7 @@ class BackgroundServerTest(BackgroundTestCase):
         session = self.new_session(self.project)
         [result] = self.start_turn(session, "t-script", [f"{sys.executable} serve.py"])
         self.assertIn(f"Local address: http://localhost:{port}/", result)
-        process_id = STARTED.search(result).group(1)
+        process_id = started_id(result)
         self.backend.call("process/stop", {"processId": process_id, "sessionId": session["id"]}, timeout=10)
         self.assertIsNone(answers(port))
         launched = self.backend.call("preview/launch", {"url": f"http://localhost:{port}/", "sessionId": session["id"]}, timeout=12)
@@ -243,9 +255,9 @@ class NoOrphansTest(BackgroundTestCase):
         results = self.start_turn(session, turn, [self.COMMAND] * count)
         pids = []
         for result in results:
-            process_id = STARTED.search(result).group(1)
+            process_id = started_id(result)
             pids.append(self.status_of(session, process_id)["pid"])
-            pids.append(int(re.search(r"child (\d+)", result).group(1)))
+            pids.append(int(found(r"child (\d+)", result)))
         self.assertTrue(all(alive(pid) for pid in pids))
         return pids
 
@@ -262,7 +274,7 @@ class NoOrphansTest(BackgroundTestCase):
         session = self.new_session(self.project)
         cases = [
             ("shutdown", lambda: self.backend.call("shutdown", {}, timeout=10)),
-            ("end of input", lambda: self.backend.proc.stdin.close()),
+            ("end of input", lambda: self.backend.stdin.close()),
             ("SIGKILL", lambda: self.backend.proc.send_signal(signal.SIGKILL)),
         ]
         for name, end in cases:
@@ -281,7 +293,7 @@ class NoOrphansTest(BackgroundTestCase):
         port = free_port()
         session = self.new_session(self.project)
         [result] = self.start_turn(session, "t-before", [server_command(port)])
-        process_id = STARTED.search(result).group(1)
+        process_id = started_id(result)
         self.backend.proc.send_signal(signal.SIGKILL)
         self.backend.proc.wait(10)
         wait_until(lambda: answers(port) is None, what="server gone with its backend")

@@ -78,6 +78,7 @@ class ClaudeCliTestCase(BackendTestCase):
 
     def serve_host(self, permission=None):
         self.host = HostStub(self.backend, {"permission/request": lambda _p: permission})
+        return self.host
 
     def cli_prompt(self, session, message, turn, **extra):
         params = {"sessionId": session["id"], "message": message, "turnId": turn, **CLI_PROMPT, **extra}
@@ -248,12 +249,12 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual([(a["id"], a["status"]) for a in actions], [("llm-1:0", "completed")])
 
     def test_a_denied_command_does_not_run_and_the_cli_is_told(self):
-        self.serve_host(permission={"approved": False})
+        host = self.serve_host(permission={"approved": False})
         session = self.new_session(self.project)
         response = self.run_cli_turn(session, "denied-shell", "t-deny")
         self.assertEqual(response["result"]["status"], "completed")
-        self.assertEqual(self.host.methods(), ["permission/request"])
-        self.assertEqual(self.host.asked[0][1]["toolName"], "run_shell")
+        self.assertEqual(host.methods(), ["permission/request"])
+        self.assertEqual(host.asked[0][1]["toolName"], "run_shell")
         actions = self.backend.call("actions/list", {"sessionId": session["id"], "turnId": "t-deny"})["actions"]
         self.assertEqual([(a["category"], a["status"]) for a in actions], [("run_shell", "failed")])
         self.assertIn(DENIED, self.text("t-deny"))
@@ -353,7 +354,9 @@ class ShimTest(unittest.TestCase):
         threading.Thread(target=turn_end, daemon=True).start()
 
         shim = subprocess.Popen([sys.executable, SHIM, path], stdin=subprocess.PIPE, stdout=subprocess.PIPE)
-        self.addCleanup(shim.stdout.close)
+        shim_in, shim_out = shim.stdin, shim.stdout
+        assert shim_in is not None and shim_out is not None  # pipes
+        self.addCleanup(shim_out.close)
         self.addCleanup(lambda: shim.poll() is None and shim.kill())
         frames = [
             {"jsonrpc": "2.0", "id": 1, "method": "initialize", "params": {"protocolVersion": "2025-06-18"}},
@@ -364,13 +367,13 @@ class ShimTest(unittest.TestCase):
                                                                            "_meta": {"claudecode/toolUseId": "toolu_1"}}},
         ]
         for frame in frames:
-            shim.stdin.write((json.dumps(frame) + "\n").encode())
-        shim.stdin.flush()
+            shim_in.write((json.dumps(frame) + "\n").encode())
+        shim_in.flush()
         answers = {}
         while len(answers) < 4:
-            answer = json.loads(shim.stdout.readline())
+            answer = json.loads(shim_out.readline())
             answers[answer["id"]] = answer
-        shim.stdin.close()
+        shim_in.close()
         self.assertEqual(shim.wait(5), 0)
         self.assertEqual(answers[1]["result"]["serverInfo"]["name"], "velto")
         self.assertEqual(answers[1]["result"]["protocolVersion"], "2025-06-18")

@@ -57,8 +57,8 @@ class HostileLineTest(BackendTestCase):
                 self.assertEqual([(f["id"], f["error"]["code"]) for f in answered], [(request_id, code)])
                 self.assertTrue(answered[0]["error"]["message"])
         # Bytes that are not UTF-8 are one more line that is not JSON.
-        self.backend.proc.stdin.write(b'{"id":9,"method":"ping","x":"\xff\xfe"}\n')
-        self.backend.proc.stdin.flush()
+        self.backend.stdin.write(b'{"id":9,"method":"ping","x":"\xff\xfe"}\n')
+        self.backend.stdin.flush()
         self.assertEqual(self.backend.response(9)["result"], {"pong": True})
         # Nothing was stored, the program still serves after a restart, and nothing printed a traceback.
         self.restart_backend()

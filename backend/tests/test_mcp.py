@@ -362,7 +362,7 @@ class TokenRenewalTest(unittest.TestCase):
                     self.assertIsNone(value)  # nothing to renew with: the server's 401 starts a sign-in
                     self.assertEqual(len(endpoint.forms), sent)
                     continue
-                self.assertTrue(value.startswith(header), value)
+                self.assertTrue(value is not None and value.startswith(header), value)
                 form, basic = endpoint.forms[-1]
                 self.assertEqual(form["grant_type"], grant)
                 if grant == "refresh_token":

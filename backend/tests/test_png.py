@@ -194,8 +194,10 @@ class EditSourceTest(unittest.TestCase):
         self.assertEqual((str(caught.exception), caught.exception.kind), (NEEDS_KEY, "missing_credentials"))
         self.assertIsNone(prepare({"openAiApiKey": "  "}, [], StubStore()))
         setup = prepare({"openAiApiKey": " sk-key-1234567890\r\n"}, [], StubStore({"images.model": "gpt-image-1-mini"}))
+        plain = prepare({"openAiApiKey": "sk-key-1234567890"}, [], StubStore())
+        assert setup is not None and plain is not None
         self.assertEqual((setup.key, setup.model, setup.edit), ("sk-key-1234567890", "gpt-image-1-mini", None))
-        self.assertEqual(prepare({"openAiApiKey": "sk-key-1234567890"}, [], StubStore()).model, "gpt-image-1.5")
+        self.assertEqual(plain.model, "gpt-image-1.5")
 
 
 if __name__ == "__main__":

@@ -63,5 +63,5 @@ class ProtocolTest(unittest.TestCase):
 
     def test_end_of_input_ends_the_program(self):
         self.child.call("ping")
-        self.child.proc.stdin.close()
+        self.child.stdin.close()
         self.assertEqual(self.child.proc.wait(5), 0)

@@ -386,7 +386,7 @@ class StopTest(ToolTestCase):
         ]
         for name, call, answer in cases:
             with self.subTest(name):
-                self.serve_host(permission_request=lambda _p, a=answer: a)
+                host = self.serve_host(permission_request=lambda _p, a=answer: a)
                 session = self.new_session(self.project)
                 turn = f"t-stop-{name.split()[0]}"
                 self.provider.script.append(("openai_tools", "", [call]))
@@ -402,7 +402,7 @@ class StopTest(ToolTestCase):
                 self.assertEqual(updates[-3:], [("action", "llm-1:0", call[0], "stopped"), ("node", "llm-1", "completed"),
                                                 ("run", "run_completed")])
                 self.assertEqual(len(self.provider.requests), 1)
-                self.host.close()
+                host.close()
                 self.provider.requests.clear()
         self.assertFalse(os.path.exists(os.path.join(self.project, "late.txt")))
 

@@ -34,7 +34,7 @@ class ToolSpec:
     title: str
     run: Callable
     # Whether the tool is offered in a turn (its TurnContext); None offers it always.
-    offered: Callable = None
+    offered: Callable | None = None
     # Calls of a batched tool in one model step run at the same time, as one batch.
     batched: bool = False
 

@@ -5,6 +5,7 @@ for the model, capped. A refused call is a failed action the model reads, never 
 import json
 import threading
 
+from ..agents.orchestration import Orchestration
 from ..rpc import HostRequestError
 from ..store import now
 from .errors import ToolError, ToolStopped
@@ -99,7 +100,7 @@ class TurnTools:
         self.log = log
         self.processes = processes
         self.extra = {}  # tools of this turn only (the MCP servers'), by offered name
-        self.agents = None  # the turn's Orchestration, set by the turn
+        self.agents: Orchestration | None = None  # set by the turn
         self._sequence = 0
         self._images = 0
         self._lock = threading.Lock()

@@ -81,7 +81,7 @@ def is_local_address(address):
         ip = ipaddress.ip_address(address.split("%", 1)[0])
     except ValueError:
         return True  # not an address we can place: treat it as local
-    if getattr(ip, "ipv4_mapped", None):
+    if isinstance(ip, ipaddress.IPv6Address) and ip.ipv4_mapped:
         ip = ip.ipv4_mapped
     return not ip.is_global or ip.is_multicast
 
@@ -98,7 +98,7 @@ def leads_local(url):
     return any(is_local_address(info[4][0]) for info in infos)
 
 
-def _guarded(connection_class, allow_local):
+def _guarded(connection_class: type[http.client.HTTPConnection], allow_local) -> type[http.client.HTTPConnection]:
     """A connection class that checks the address it really connected to, so that a name that
     resolves differently on the second look, or a redirect, cannot reach a local address unasked."""
 
@@ -131,8 +131,8 @@ class _HTTPS(urllib.request.HTTPSHandler):
         self.allow_local = allow_local
 
     def https_open(self, req):
-        return self.do_open(_guarded(http.client.HTTPSConnection, self.allow_local), req,
-                            context=self._context, check_hostname=self._check_hostname)
+        # The handler's own defaults: the default TLS context, which checks the host name.
+        return self.do_open(_guarded(http.client.HTTPSConnection, self.allow_local), req)
 
 
 def _proxied(url):

@@ -5,6 +5,9 @@ import threading
 import time
 import uuid
 
+from ..agents.orchestration import Orchestration
+from ..images.tool import ImageSetup
+from ..providers import Stream
 from ..rpc import HostRequestError
 from ..store import now
 
@@ -16,8 +19,8 @@ class Turn:
         self.title = title
         self.started_at = now()
         self.cancel = threading.Event()
-        self.stream = None
-        self.thread = None
+        self.stream: Stream | None = None
+        self.thread: threading.Thread | None = None
         # What else Stop must end at once (the streams of sub-agents running in parallel).
         self.closers = []
 
@@ -39,8 +42,8 @@ class TurnContext:
         self.attempt = 1
         self.retry_reason = None
         self.attempt_started = time.monotonic()
-        self.images = None  # the turn's image setup (images/), when its prompt carries an OpenAI key
-        self.agents = None  # the turn's Orchestration: plans, sub-agents, checks, Max Mode
+        self.images: ImageSetup | None = None  # set up when the prompt carries an OpenAI key
+        self.agents: Orchestration | None = None  # plans, sub-agents, checks, Max Mode
 
     @property
     def channel(self):

@@ -210,7 +210,7 @@ class ModelLoop:
         for event in stream.events():
             if turn.cancel.is_set():
                 raise providers.Cancelled()
-            if event[0] in ("text", "reasoning"):
+            if event[0] == "text" or event[0] == "reasoning":
                 if event[0] == "text":
                     loop.answer.append(event[1])
                 else:

@@ -71,7 +71,7 @@ def called_skill(store, message):
 def user_parts(message, attachments):
     """The user's message as [("text", str) | ("image", mime, base64)]: its text, then each
     attachment as an image, as text, or as a line saying why it cannot be shown."""
-    parts = [("text", message)] if message else []
+    parts: list[tuple[str, ...]] = [("text", message)] if message else []
     for attachment in attachments:
         path, name, mime = attachment["path"], attachment["name"], attachment["mimeType"]
         size = os.path.getsize(path) if os.path.isfile(path) else -1
