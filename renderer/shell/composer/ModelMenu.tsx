@@ -6,6 +6,7 @@ import type { ModelMenuSection } from '../../state/models/model-menu.js';
 import type { ModelMenuActions } from '../../state/models/effects/model-menu-actions.js';
 import type { ProviderId } from '../../../bridge/types.js';
 import { CheckIcon, ChevronDownIcon } from '../../icons/index.js';
+import { onMenuKeyDown } from '../overlays/menu-keys.js';
 
 export const MODEL_MENU_TEXT = {
   menuLabel: 'Models',
@@ -49,7 +50,7 @@ export function ModelMenu({ view, actions, inert }: ModelMenuProps) {
         <ChevronDownIcon />
       </button>
       {open ? (
-        <div className="composer-model-menu" role="menu" aria-label={MODEL_MENU_TEXT.menuLabel}>
+        <div className="composer-model-menu" role="menu" aria-label={MODEL_MENU_TEXT.menuLabel} onKeyDown={onMenuKeyDown}>
           <button
             type="button"
             role="menuitemcheckbox"

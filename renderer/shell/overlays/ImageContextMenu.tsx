@@ -1,5 +1,6 @@
 // The menu of an image in an answer, at the place the page state gives (kept inside the window
 // when it was opened). Each item closes the menu at once; the host's answer is not awaited.
+import { onMenuKeyDown } from './menu-keys.js';
 import { OVERLAY_TEXT } from './overlay-texts.js';
 
 interface ImageContextMenuProps {
@@ -18,6 +19,7 @@ export function ImageContextMenu({ x, y, onOpenImage, onOpenFolder }: ImageConte
       style={{ left: x, top: y }}
       onMouseDown={(event) => event.stopPropagation()}
       onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={onMenuKeyDown}
     >
       <button type="button" role="menuitem" className="session-menu-item" onClick={onOpenImage}>
         {OVERLAY_TEXT.openImage}

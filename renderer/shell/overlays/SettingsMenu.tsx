@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { SettingsTab } from '../../state/store/records.js';
 import { AccountIcon, SettingsIcon } from '../../icons/index.js';
+import { onMenuKeyDown } from './menu-keys.js';
 import { OVERLAY_TEXT } from './overlay-texts.js';
 
 interface SettingsMenuProps {
@@ -30,6 +31,7 @@ export function SettingsMenu({ open, isAdminMode, onClose, onEnterAdminMode, onO
         role="menu"
         aria-label={OVERLAY_TEXT.settingsMenu}
         onMouseDown={(event) => event.stopPropagation()}
+        onKeyDown={onMenuKeyDown}
       >
         <div className="settings-menu-account">
           <AccountIcon />
