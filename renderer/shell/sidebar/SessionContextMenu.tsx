@@ -2,6 +2,7 @@
 // disarmed every time, since each opening mounts it afresh. Opened from the keyboard it takes the
 // focus on its first item and hands it back to what held it when it closes.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { onMenuKeyDown } from '../overlays/menu-keys.js';
 import { SIDEBAR_TEXT } from './sidebar-texts.js';
 
 interface SessionContextMenuProps {
@@ -40,6 +41,7 @@ export function SessionContextMenu({ x, y, pinned, onPin, onRename, onDelete, ta
       // Presses inside the menu never reach the window listener that closes it.
       onMouseDown={(event) => event.stopPropagation()}
       onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={onMenuKeyDown}
     >
       <button type="button" role="menuitem" className="session-menu-item" onClick={onPin}>
         {pinned ? SIDEBAR_TEXT.unpin : SIDEBAR_TEXT.pin}
