@@ -10,6 +10,7 @@ import type { ProjectSessionGroup } from '../../state/store/records.js';
 import { toggledAllProjectGroups, toggledProjectGroup } from './project-groups.js';
 import { SessionContextMenu } from './SessionContextMenu.js';
 import { SessionMenuOverlay, sidebarSlots, type SidebarOperations } from './sidebar-slots.js';
+import { seedTurns } from '../../state/test-support/turn-book.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -118,7 +119,7 @@ describe('session rows', () => {
 
   it('shows the strongest status of a family on its row and marks the selected and the visible families', () => {
     store.setters.setSessions(listed);
-    store.setters.setRunsBySession({ branch: [runningRun('branch')] });
+    seedTurns(store, { runsBySession: { branch: [runningRun('branch')] } });
     store.setters.setUnseenSessions(new Set(['old', 'root']));
     store.setters.setRequestedSessionViewMode(2);
     store.setters.setSessionSlotsByMode({ 1: [null], 2: ['branch', 'pin'], 4: [null, null, null, null] });

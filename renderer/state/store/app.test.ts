@@ -9,9 +9,11 @@ describe('app store', () => {
   it('holds every root state value and ref with its setter', () => {
     const store = newStore();
     const state = store.getSnapshot();
-    expect(Object.keys(state)).toHaveLength(142);
+    // The turn book and its views under the names the page reads have no setters: the engine writes them.
+    expect(Object.keys(state)).toHaveLength(144);
     expect(Object.keys(store.refs)).toHaveLength(33);
-    expect(Object.keys(store.setters)).toHaveLength(142);
+    expect(Object.keys(store.setters)).toHaveLength(131);
+    expect(['setTurns', 'setSessionTurns', 'setAssistantDrafts', 'setRunsBySession'].filter((name) => name in store.setters)).toEqual([]);
     expect(typeof store.setters.setExecutionAuthModeState).toBe('function');
     expect('setExecutionAuthMode' in store.setters).toBe(false);
     expect(state.selectedPaneByMode).toEqual({ 1: 0, 2: 0, 4: 0 });
@@ -22,41 +24,41 @@ describe('app store', () => {
     const store = newStore();
     const listener = vi.fn();
     store.subscribe(listener);
-    const drafts = store.getSnapshot().assistantDrafts;
-    store.setters.setAssistantDrafts((current) => removeRecordKey(current, 'absent'));
-    store.setters.setAssistantDrafts(drafts);
+    const drafts = store.getSnapshot().chatErrors;
+    store.setters.setChatErrors((current) => removeRecordKey(current, 'absent'));
+    store.setters.setChatErrors(drafts);
     expect(listener).not.toHaveBeenCalled();
 
-    store.setters.setAssistantDrafts((current) => ({ ...current, s1: '' }));
-    store.setters.setAssistantDrafts((current) => ({ ...current, s1: `${current.s1 ?? 'missing'}Hello` }));
-    expect(store.getSnapshot().assistantDrafts).toEqual({ s1: 'Hello' });
+    store.setters.setChatErrors((current) => ({ ...current, s1: '' }));
+    store.setters.setChatErrors((current) => ({ ...current, s1: `${current.s1 ?? 'missing'}Hello` }));
+    expect(store.getSnapshot().chatErrors).toEqual({ s1: 'Hello' });
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   it('a batch is one change: reads see each update at once, listeners run once at the outermost end', () => {
     const store = newStore();
-    const listener = vi.fn(() => expect(store.getSnapshot().assistantDrafts).toEqual({ s1: 'Hello' }));
+    const listener = vi.fn(() => expect(store.getSnapshot().chatErrors).toEqual({ s1: 'Hello' }));
     store.subscribe(listener);
     const returned = store.batch(() => {
-      store.setters.setAssistantDrafts({ s1: 'Hel' });
-      store.batch(() => store.setters.setAssistantDrafts((current) => ({ s1: `${current.s1 ?? ''}lo` })));
-      store.setters.setChatErrors({ s1: 'failed' });
+      store.setters.setChatErrors({ s1: 'Hel' });
+      store.batch(() => store.setters.setChatErrors((current) => ({ s1: `${current.s1 ?? ''}lo` })));
+      store.setters.setComposerError('failed');
       expect(listener).not.toHaveBeenCalled();
-      return store.getSnapshot().assistantDrafts.s1;
+      return store.getSnapshot().chatErrors.s1;
     });
     expect(returned).toBe('Hello');
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(store.getSnapshot().chatErrors).toEqual({ s1: 'failed' });
+    expect(store.getSnapshot().composerError).toBe('failed');
   });
 
   it.each<[string, (store: ReturnType<typeof newStore>) => void, number]>([
-    ['a batch that changes nothing notifies no one', (store) => store.batch(() => store.setters.setAssistantDrafts((current) => current)), 0],
+    ['a batch that changes nothing notifies no one', (store) => store.batch(() => store.setters.setChatErrors((current) => current)), 0],
     [
       'a batch that throws still notifies once for what it changed',
       (store) =>
         expect(() =>
           store.batch(() => {
-            store.setters.setAssistantDrafts({ s1: 'x' });
+            store.setters.setChatErrors({ s1: 'x' });
             throw new Error('stop');
           }),
         ).toThrow('stop'),
@@ -65,9 +67,9 @@ describe('app store', () => {
     [
       'updates after a batch notify one by one again',
       (store) => {
-        store.batch(() => store.setters.setAssistantDrafts({ s1: 'x' }));
-        store.setters.setChatErrors({ s1: 'e' });
-        store.setters.setChatErrors({ s1: 'f' });
+        store.batch(() => store.setters.setChatErrors({ s1: 'x' }));
+        store.setters.setComposerError('e');
+        store.setters.setComposerError('f');
       },
       3,
     ],

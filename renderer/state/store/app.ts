@@ -5,9 +5,11 @@
 import { persistChanges, readPersistedState, type PersistedState, type StorageLike } from './persisted-state.js';
 import { createSetters, createStore, type Setters, type Store } from './core.js';
 import { createAppRefs, type AppRefs } from './refs.js';
-import { createInitialAppState, type AppState } from './state.js';
+import { TURN_VIEW_KEYS, type TurnViews } from '../turns/turn-views.js';
+import { createInitialAppState, withTurnViews, type AppState, type StoredAppState, type TurnBookKey } from './state.js';
 
-export type AppSetters = Setters<AppState>;
+/** Every stored value but the turn book, which the turn engine alone writes. */
+export type AppSetters = Setters<Omit<StoredAppState, TurnBookKey>>;
 
 export interface AppStore extends Store<AppState> {
   readonly setters: AppSetters;
@@ -18,13 +20,16 @@ export interface AppStore extends Store<AppState> {
   readonly dispose: () => void;
 }
 
+const TURN_BOOK_KEYS: readonly TurnBookKey[] = ['turns', 'sessionTurns'];
+type _ViewKeysAreViews = (typeof TURN_VIEW_KEYS)[number] extends keyof TurnViews ? true : never;
+
 interface AppStoreOptions {
   storage: StorageLike | null;
   isDesktopHost: boolean;
 }
 
 export function createAppStore({ storage, isDesktopHost }: AppStoreOptions): AppStore {
-  const store = createStore(createInitialAppState(readPersistedState(storage)));
+  const store = createStore(createInitialAppState(readPersistedState(storage)), withTurnViews);
   let persisted: PersistedState = store.getSnapshot();
   const unsubscribe = store.subscribe(() => {
     const next = store.getSnapshot();
@@ -33,7 +38,7 @@ export function createAppStore({ storage, isDesktopHost }: AppStoreOptions): App
   });
   return {
     ...store,
-    setters: createSetters(store),
+    setters: createSetters<AppState, Omit<StoredAppState, TurnBookKey>>(store, [...TURN_BOOK_KEYS, ...TURN_VIEW_KEYS]),
     refs: createAppRefs(),
     isDesktopHost,
     dispose: unsubscribe,

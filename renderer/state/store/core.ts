@@ -11,6 +11,8 @@ export interface Store<S extends object> {
   readonly subscribe: (listener: () => void) => () => void;
   /** Replaces one value. The very value already held changes nothing and notifies no one. */
   readonly update: <K extends keyof S>(key: K, next: Updater<S[K]>) => void;
+  /** Replaces several values as one change; values already held change nothing. */
+  readonly assign: (values: Partial<S>) => void;
   /**
    * Runs `change` as one logical change: its updates are visible to reads at once, and listeners
    * run once when the outermost batch ends, if anything changed. Hands back what `change` returns.
@@ -18,7 +20,11 @@ export interface Store<S extends object> {
   readonly batch: <T>(change: () => T) => T;
 }
 
-export function createStore<S extends object>(initial: S): Store<S> {
+/**
+ * `derive` brings values that follow others up to date after every change; it receives the
+ * snapshot before and the one with the change applied.
+ */
+export function createStore<S extends object>(initial: S, derive?: (previous: S, next: S) => S): Store<S> {
   let snapshot = initial;
   const listeners = new Set<() => void>();
   let depth = 0;
@@ -38,7 +44,17 @@ export function createStore<S extends object>(initial: S): Store<S> {
       const current = snapshot[key];
       const value = typeof next === 'function' ? (next as (current: S[typeof key]) => S[typeof key])(current) : next;
       if (Object.is(value, current)) return;
-      snapshot = { ...snapshot, [key]: value };
+      const replaced = { ...snapshot, [key]: value };
+      snapshot = derive ? derive(snapshot, replaced) : replaced;
+      if (depth > 0) changed = true;
+      else notify();
+    },
+    assign(values) {
+      const keys = (Object.keys(values) as (keyof S)[]).filter((key) => !Object.is(values[key], snapshot[key]));
+      if (keys.length === 0) return;
+      const replaced = { ...snapshot };
+      for (const key of keys) replaced[key] = values[key] as S[keyof S];
+      snapshot = derive ? derive(snapshot, replaced) : replaced;
       if (depth > 0) changed = true;
       else notify();
     },
@@ -67,10 +83,13 @@ function setterName<K extends string>(key: K): SetterName<K> {
   return name as SetterName<K>;
 }
 
-export function createSetters<S extends object>(store: Store<S>): Setters<S> {
+/** Setters for the keys of `W`: every key of the snapshot but those `without` names. */
+export function createSetters<S extends W, W extends object = S>(store: Store<S>, without: readonly (keyof S)[] = []): Setters<W> {
   const setters: Record<string, Setter<unknown>> = {};
+  const skipped = new Set<keyof S>(without);
   for (const key of Object.keys(store.getSnapshot()) as (keyof S & string)[]) {
+    if (skipped.has(key)) continue;
     setters[setterName(key)] = (next) => store.update(key, next as Updater<S[typeof key]>);
   }
-  return Object.freeze(setters) as unknown as Setters<S>;
+  return Object.freeze(setters) as unknown as Setters<W>;
 }

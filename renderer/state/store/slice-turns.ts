@@ -1,44 +1,20 @@
-// Turns in flight, answer drafts, queues and runs.
-import type { AgentAction, ChatMessage } from '../../../bridge/types.js';
-import type { RunState } from '../trace/run-state.js';
-import type {
-  ChatRetryPayload,
-  ClarificationRequest,
-  DraggingQueuedPrompt,
-  ExpandedRun,
-  GalleryView,
-  OutputFilesByTurn,
-  PinNavAvailability,
-  QueuedPrompt,
-  TraceTab,
-  UserMessageEdit,
-} from './records.js';
+// Turns: one record per turn (the turn book, owned by the turn engine), and what is truly per
+// session: busy marks, questions, error lines, edits and queues.
+import type { TurnBook } from '../turns/turn-book.js';
+import type { ClarificationRequest, DraggingQueuedPrompt, ExpandedRun, PinNavAvailability, QueuedPrompt, UserMessageEdit } from './records.js';
 
-export interface TurnsState {
+export interface TurnsState extends TurnBook {
   /** Changed only together with `sendingSessionsRef`, by the busy marker. */
   sendingSessions: ReadonlySet<string>;
   clarificationsBySession: Record<string, ClarificationRequest[]>;
-  liveGalleries: Record<string, Record<string, GalleryView>>;
-  outputFilesByTurn: Record<string, OutputFilesByTurn>;
   editingUserMessages: Record<string, UserMessageEdit>;
-  pendingUserMessages: Record<string, ChatMessage>;
-  /** A key holding "" means the answer has started and nothing has arrived yet. */
-  assistantDrafts: Record<string, string>;
-  unsavedAssistantDrafts: Record<string, true>;
-  reasoningByTurn: Record<string, Record<string, string>>;
-  actionsByTurn: Record<string, AgentAction[]>;
-  traceTabByTurn: Record<string, TraceTab>;
+  /** Session id → the error line below its transcript. */
   chatErrors: Record<string, string>;
-  chatRetryPayloads: Record<string, ChatRetryPayload>;
   queuedPromptsBySession: Record<string, QueuedPrompt[]>;
   draggingQueuedPrompt: DraggingQueuedPrompt | null;
 }
 
 export interface RunsState {
-  /** Oldest first; the last run is the latest. */
-  runsBySession: Record<string, RunState[]>;
-  /** A turn without an entry counts as folded. */
-  collapsedRunsByTurn: Record<string, boolean>;
   expandedRun: ExpandedRun | null;
   pinnedMessagesBySession: Record<string, string[]>;
   pinNavAvailability: PinNavAvailability;
@@ -46,19 +22,12 @@ export interface RunsState {
 
 export function initialTurnsState(): TurnsState {
   return {
+    turns: {},
+    sessionTurns: {},
     sendingSessions: new Set(),
     clarificationsBySession: {},
-    liveGalleries: {},
-    outputFilesByTurn: {},
     editingUserMessages: {},
-    pendingUserMessages: {},
-    assistantDrafts: {},
-    unsavedAssistantDrafts: {},
-    reasoningByTurn: {},
-    actionsByTurn: {},
-    traceTabByTurn: {},
     chatErrors: {},
-    chatRetryPayloads: {},
     queuedPromptsBySession: {},
     draggingQueuedPrompt: null,
   };
@@ -66,8 +35,6 @@ export function initialTurnsState(): TurnsState {
 
 export function initialRunsState(): RunsState {
   return {
-    runsBySession: {},
-    collapsedRunsByTurn: {},
     expandedRun: null,
     pinnedMessagesBySession: {},
     pinNavAvailability: { above: false, below: false },

@@ -12,8 +12,10 @@ import {
 } from './slice-settings.js';
 import { initialSkillsState, type SkillsState } from './slice-skills.js';
 import { initialRunsState, initialTurnsState, type RunsState, type TurnsState } from './slice-turns.js';
+import { deriveTurnViews, type TurnViews } from '../turns/turn-views.js';
 
-export type AppState = SessionsState &
+/** What the store holds and its writers replace. */
+export type StoredAppState = SessionsState &
   TurnsState &
   RunsState &
   ComposerState &
@@ -23,8 +25,38 @@ export type AppState = SessionsState &
   ProviderSettingsState &
   SkillsState;
 
-export function createInitialAppState(persisted: PersistedState): AppState {
+/** The stored state with the turn book read by session and by turn under the page's names. */
+export type AppState = StoredAppState & TurnViews;
+
+/** Written by the turn engine alone, never through a setter; their views follow them. */
+export type TurnBookKey = 'turns' | 'sessionTurns';
+
+/** The state with its turn views brought up to date: the same views when the turn book is the same. */
+export function withTurnViews(previous: AppState | null, next: StoredAppState & Partial<TurnViews>): AppState {
+  if (previous !== null && previous.turns === next.turns && previous.sessionTurns === next.sessionTurns) {
+    return { ...next, ...pickViews(previous) };
+  }
+  return { ...next, ...deriveTurnViews(next, previous ?? undefined) };
+}
+
+function pickViews(state: AppState): TurnViews {
   return {
+    pendingUserMessages: state.pendingUserMessages,
+    assistantDrafts: state.assistantDrafts,
+    unsavedAssistantDrafts: state.unsavedAssistantDrafts,
+    chatRetryPayloads: state.chatRetryPayloads,
+    reasoningByTurn: state.reasoningByTurn,
+    actionsByTurn: state.actionsByTurn,
+    traceTabByTurn: state.traceTabByTurn,
+    collapsedRunsByTurn: state.collapsedRunsByTurn,
+    outputFilesByTurn: state.outputFilesByTurn,
+    liveGalleries: state.liveGalleries,
+    runsBySession: state.runsBySession,
+  };
+}
+
+export function createInitialAppState(persisted: PersistedState): AppState {
+  return withTurnViews(null, {
     ...initialSessionsState(),
     ...initialTurnsState(),
     ...initialRunsState(),
@@ -34,7 +66,7 @@ export function createInitialAppState(persisted: PersistedState): AppState {
     ...initialDialogsState(),
     ...initialProviderSettingsState(),
     ...initialSkillsState(persisted),
-  };
+  });
 }
 
 // Every persisted value is a state value of the same type.

@@ -4,6 +4,7 @@ import { buildRenderMessages, editMarks, isChatShown, sandboxPathOf, type Render
 import type { RunState } from '../trace/run-state.js';
 import { initialRunsState, initialTurnsState } from '../store/slice-turns.js';
 import { initialSessionsState } from '../store/slice-sessions.js';
+import { EMPTY_TURN_VIEWS } from '../turns/turn-views.js';
 
 let nextId = 1;
 function msg(role: ChatMessage['role'], content: string, extra: Partial<ChatMessage> = {}): ChatMessage {
@@ -188,7 +189,7 @@ describe('edit marks and the sandbox path', () => {
 });
 
 describe('whether a pane shows the chat', () => {
-  const empty = { ...initialSessionsState(), ...initialTurnsState(), ...initialRunsState() };
+  const empty = { ...initialSessionsState(), ...initialTurnsState(), ...initialRunsState(), ...EMPTY_TURN_VIEWS };
   it.each([
     ['an unlisted session with nothing loaded, pending or running', {}, false],
     ['a listed session with messages', { listed: 2 }, true],

@@ -7,21 +7,32 @@ import { node } from '../test-support/runs.js';
 import { createInitialAppState } from '../store/state.js';
 import type { ChatRetryPayload } from '../store/records.js';
 import { readPersistedState } from '../store/persisted-state.js';
+import { turnBookOf } from '../test-support/turn-book.js';
+import type { TurnBook } from './turn-book.js';
+import { deriveTurnViews, type TurnViews } from './turn-views.js';
 
 type Step = ChatEvent | 'frame';
 
+/** The fold state with the maps the page reads its turn book through. */
+type Viewed = ChatFoldState & TurnViews;
+
+/** A start state: what the turn book holds, given as the maps the page reads. */
+type Start = Partial<Omit<ChatFoldState, keyof TurnBook>> & Partial<TurnViews>;
+
 interface Played {
-  state: ChatFoldState;
+  state: Viewed;
   effects: ChatFoldEffect[];
   framesRequested: number;
 }
 
-function initialFoldState(extra: Partial<ChatFoldState> = {}): ChatFoldState {
-  return { ...createInitialAppState(readPersistedState(null)), latestFailedTurnIds: {}, ...extra };
+function initialFoldState(start: Start = {}): ChatFoldState {
+  const { pendingUserMessages, assistantDrafts, unsavedAssistantDrafts, chatRetryPayloads, runsBySession, ...rest } = start;
+  const views = { pendingUserMessages, assistantDrafts, unsavedAssistantDrafts, chatRetryPayloads, runsBySession };
+  return { ...createInitialAppState(readPersistedState(null)), latestFailedTurnIds: {}, ...rest, ...turnBookOf(views) };
 }
 
 /** Feeds the events through the folds; "frame" runs the display-frame flush. */
-function play(steps: readonly Step[], options: { start?: Partial<ChatFoldState>; closed?: string[]; selected?: string | null } = {}): Played {
+function play(steps: readonly Step[], options: { start?: Start; closed?: string[]; selected?: string | null } = {}): Played {
   let state = initialFoldState(options.start);
   let buffers = EMPTY_DELTA_BUFFERS;
   let frameRequested = false;
@@ -46,7 +57,7 @@ function play(steps: readonly Step[], options: { start?: Partial<ChatFoldState>;
       framesRequested += 1;
     }
   }
-  return { state, effects, framesRequested };
+  return { state: { ...state, ...deriveTurnViews(state) }, effects, framesRequested };
 }
 
 // Updates as the wire may carry them, also without the fields their kind needs.
@@ -60,7 +71,7 @@ const runEvent = (type: string, turnId: string, fields: Partial<RunGraphEvent> =
 const payload = (turnId: string): ChatRetryPayload => ({ message: 'hi', attachments: [], options: { turnId, model: 'm' } });
 
 describe('folding a turn: send, chunks, final, error', () => {
-  it.each<[string, Step[], Partial<ChatFoldState>, Record<string, string>, Record<string, string>]>([
+  it.each<[string, Step[], Start, Record<string, string>, Record<string, string>]>([
     ['chunks of one frame grow the draft once, by their concatenation', [chunk('Hel', 't1'), chunk('lo', 't1'), 'frame'], {}, { S: 'Hello' }, {}],
     ['final replaces the streamed text and clears the error line', [chunk('Hel', 't1'), 'frame', final('Hello!', 't1')], { chatErrors: { S: 'old' } }, { S: 'Hello!' }, {}],
     ['final drops text buffered in its frame; a chunk after it appends to the answer', [chunk('lost', 't1'), final('Answer', 't1'), chunk(' tail', 't1'), 'frame'], {}, { S: 'Answer tail' }, {}],

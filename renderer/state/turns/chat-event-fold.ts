@@ -9,30 +9,31 @@ import { applyRunGraphEvent, RUN_COMPLETED, RUN_FAILED, RUN_STARTED } from '../t
 import { mergeAgentActions } from '../sessions/session-load-merge.js';
 import { retitleInList, retitleTranscript } from '../sessions/session-store.js';
 import { addSetMember, hasRecordKey, removeRecordKey } from '../store/maps.js';
-import type { ChatRetryPayload } from '../store/records.js';
 import type { AppState } from '../store/state.js';
+import {
+  changeLiveTurn,
+  changeTurn,
+  liveTurnId,
+  makeLiveTurn,
+  own,
+  putOwn,
+  putRun,
+  sessionAnswerKey,
+  sessionRuns,
+  turnOf,
+  withField,
+  type TurnBook,
+  type TurnRecord,
+} from './turn-book.js';
 
-type ChatFoldKey =
-  | 'assistantDrafts'
-  | 'chatErrors'
-  | 'chatRetryPayloads'
-  | 'clarificationsBySession'
-  | 'outputFilesByTurn'
-  | 'actionsByTurn'
-  | 'liveGalleries'
-  | 'runsBySession'
-  | 'unseenSessions'
-  | 'sessions'
-  | 'optimisticSessions'
-  | 'sessionTranscripts'
-  | 'reasoningByTurn';
+type ChatFoldKey = 'chatErrors' | 'clarificationsBySession' | 'unseenSessions' | 'sessions' | 'optimisticSessions' | 'sessionTranscripts';
 
-export interface ChatFoldState extends Pick<AppState, ChatFoldKey> {
+export interface ChatFoldState extends TurnBook, Pick<AppState, ChatFoldKey> {
   /** Session id → the turn of the latest failure the events reported. */
   latestFailedTurnIds: Record<string, string>;
 }
 
-/** Session id → answer text not yet applied; "<turn id> <node id>" → reasoning text not yet applied. */
+/** Session id → answer text not yet applied; [session id, turn id, node id] as JSON → reasoning text not yet applied. */
 export interface DeltaBuffers {
   answers: Record<string, string>;
   reasoning: Record<string, string>;
@@ -59,39 +60,37 @@ interface ChatFoldResult {
 
 export const EMPTY_DELTA_BUFFERS: DeltaBuffers = Object.freeze({ answers: {}, reasoning: {} });
 
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
+const reasoningBufferKey = (sessionId: string, turnId: string, nodeId: string) => JSON.stringify([sessionId, turnId, nodeId]);
 
-/** Ids come from the backend: define them as own keys, so no id can reach the prototype. */
-function putOwn<T>(record: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+/** The state with the turn book changed; the same state when the book is the same. */
+function withBook<S extends TurnBook>(state: S, book: TurnBook): S {
+  return book.turns === state.turns && book.sessionTurns === state.sessionTurns ? state : { ...state, turns: book.turns, sessionTurns: book.sessionTurns };
 }
-
-const reasoningBufferKey = (turnId: string, nodeId: string) => `${turnId} ${nodeId}`;
 
 /** The failure names the turn the retry payload was sent under: only then may Retry clean it up. */
-function withFailedTurn(payloads: Record<string, ChatRetryPayload>, sessionId: string, turnId: string) {
-  const payload = own(payloads, sessionId);
-  if (!payload || payload.options.turnId !== turnId || payload.failedTurnId === turnId) return payloads;
-  return { ...payloads, [sessionId]: { ...payload, failedTurnId: turnId } };
+function recordFailure(state: ChatFoldState, sessionId: string, turnId: string): ChatFoldState {
+  const named = withBook(
+    state,
+    changeLiveTurnIfAny(state, sessionId, (record) => {
+      const payload = record.retryPayload;
+      if (!payload || payload.options.turnId !== turnId || payload.failedTurnId === turnId) return record;
+      return withField(record, 'retryPayload', { ...payload, failedTurnId: turnId });
+    }),
+  );
+  return { ...named, latestFailedTurnIds: putOwn(state.latestFailedTurnIds, sessionId, turnId) };
 }
 
-function recordFailure(state: ChatFoldState, sessionId: string, turnId: string): ChatFoldState {
-  return {
-    ...state,
-    latestFailedTurnIds: { ...state.latestFailedTurnIds, [sessionId]: turnId },
-    chatRetryPayloads: withFailedTurn(state.chatRetryPayloads, sessionId, turnId),
-  };
+function changeLiveTurnIfAny(book: TurnBook, sessionId: string, change: (record: TurnRecord) => TurnRecord): TurnBook {
+  const live = liveTurnId(book, sessionId);
+  return live === null ? book : changeTurn(book, sessionId, live, change);
 }
 
 /** The session's buffered answer text, moved into its draft. */
-function flushSessionAnswer(state: ChatFoldState, buffers: DeltaBuffers, sessionId: string): [ChatFoldState, DeltaBuffers] {
+function flushSessionAnswer(state: ChatFoldState, buffers: DeltaBuffers, sessionId: string, turnId: string | null): [ChatFoldState, DeltaBuffers] {
   const pending = own(buffers.answers, sessionId);
   if (pending === undefined) return [state, buffers];
-  const draft = own(state.assistantDrafts, sessionId) ?? '';
-  return [
-    { ...state, assistantDrafts: { ...state.assistantDrafts, [sessionId]: draft + pending } },
-    { ...buffers, answers: removeRecordKey(buffers.answers, sessionId) },
-  ];
+  const book = changeLiveTurn(state, sessionId, (record) => withField(record, 'draft', (record.draft ?? '') + pending), turnId);
+  return [withBook(state, book), { ...buffers, answers: removeRecordKey(buffers.answers, sessionId) }];
 }
 
 const dropAnswer = (buffers: DeltaBuffers, sessionId: string): DeltaBuffers =>
@@ -104,20 +103,16 @@ function foldRunGraph(state: ChatFoldState, sessionId: string, event: Extract<Pa
   if (event.type === RUN_COMPLETED || event.type === RUN_FAILED) {
     if (sessionId !== context.selectedSessionId) next = { ...next, unseenSessions: addSetMember(next.unseenSessions, sessionId) };
     if (event.type === RUN_FAILED) next = recordFailure(next, sessionId, turnId);
-    const galleries = own(next.liveGalleries, sessionId);
-    const gallery = galleries && own(galleries, turnId);
-    if (galleries && gallery?.running) {
-      next = { ...next, liveGalleries: { ...next.liveGalleries, [sessionId]: { ...galleries, [turnId]: { ...gallery, running: false } } } };
+    const gallery = turnOf(next, turnId)?.gallery;
+    if (gallery?.running && turnOf(next, turnId)?.sessionId === sessionId) {
+      next = withBook(next, changeTurn(next, sessionId, turnId, (record) => withField(record, 'gallery', { ...gallery, running: false })));
     }
     effects.push({ kind: 'settleSeeded', sessionId, turnId, failed: event.type === RUN_FAILED });
   } else if (event.type === RUN_STARTED && !context.isClosedTurn(turnId)) {
     effects.push({ kind: 'track', sessionId, turnId });
   }
-  const runs = own(next.runsBySession, sessionId) ?? [];
-  const at = runs.findIndex((run) => run.turnId === turnId);
-  const folded = applyRunGraphEvent(at >= 0 ? (runs[at] ?? null) : null, event);
-  const list = at >= 0 ? runs.map((run, index) => (index === at ? folded : run)) : [...runs, folded];
-  return { state: { ...next, runsBySession: { ...next.runsBySession, [sessionId]: list } }, effects };
+  const shown = sessionRuns(next, sessionId).find((run) => run.turnId === turnId) ?? null;
+  return { state: withBook(next, putRun(next, sessionId, turnId, applyRunGraphEvent(shown, event))), effects };
 }
 
 export function foldChatEvent(state: ChatFoldState, buffers: DeltaBuffers, parsed: ParsedChatEvent, context: ChatFoldContext): ChatFoldResult {
@@ -141,31 +136,30 @@ export function foldChatEvent(state: ChatFoldState, buffers: DeltaBuffers, parse
   }
   switch (update.type) {
     case 'agent_message_chunk': {
-      const answers = { ...buffers.answers, [sessionId]: (own(buffers.answers, sessionId) ?? '') + update.delta };
-      return { state, buffers: { ...buffers, answers }, effects: [], wantsFrame: true };
+      const answers = putOwn(buffers.answers, sessionId, (own(buffers.answers, sessionId) ?? '') + update.delta);
+      // The frame's text goes to the session's live turn; a session without one takes this turn as it.
+      const live = liveTurnId(state, sessionId) === null ? withBook(state, makeLiveTurn(state, sessionId, update.turnId ?? sessionAnswerKey(sessionId))) : state;
+      return { state: live, buffers: { ...buffers, answers }, effects: [], wantsFrame: true };
     }
     case 'agent_message_reset':
-      return result({ ...state, assistantDrafts: removeRecordKey(state.assistantDrafts, sessionId) }, dropAnswer(buffers, sessionId));
+      return result(withBook(state, changeLiveTurnIfAny(state, sessionId, (record) => withField(record, 'draft', undefined))), dropAnswer(buffers, sessionId));
     case 'reasoning_delta': {
       if (update.delta === '') return unchanged;
-      const key = reasoningBufferKey(update.turnId, update.nodeId);
-      const reasoning = { ...buffers.reasoning, [key]: (own(buffers.reasoning, key) ?? '') + update.delta };
+      const key = reasoningBufferKey(sessionId, update.turnId, update.nodeId);
+      const reasoning = putOwn(buffers.reasoning, key, (own(buffers.reasoning, key) ?? '') + update.delta);
       return { state, buffers: { ...buffers, reasoning }, effects: [], wantsFrame: true };
     }
-    case 'final':
-      return result(
-        { ...state, assistantDrafts: { ...state.assistantDrafts, [sessionId]: update.message }, chatErrors: removeRecordKey(state.chatErrors, sessionId) },
-        dropAnswer(buffers, sessionId),
-        [{ kind: 'reconcile', sessionId }],
-      );
+    case 'final': {
+      const answered = withBook(state, changeLiveTurn(state, sessionId, (record) => withField(record, 'draft', update.message), update.turnId));
+      return result({ ...answered, chatErrors: removeRecordKey(state.chatErrors, sessionId) }, dropAnswer(buffers, sessionId), [{ kind: 'reconcile', sessionId }]);
+    }
     case 'error': {
       // The partial answer streamed so far stays on screen under the error line.
-      const [flushed, nextBuffers] = flushSessionAnswer(state, buffers, sessionId);
+      const [flushed, nextBuffers] = flushSessionAnswer(state, buffers, sessionId, update.turnId);
       let next = flushed;
       if (update.turnId !== null) next = recordFailure(next, sessionId, update.turnId);
-      const draft = own(next.assistantDrafts, sessionId);
-      if (draft !== undefined && draft.trim() === '') next = { ...next, assistantDrafts: removeRecordKey(next.assistantDrafts, sessionId) };
-      next = { ...next, chatErrors: { ...next.chatErrors, [sessionId]: update.message } };
+      next = withBook(next, changeLiveTurnIfAny(next, sessionId, (record) => (record.draft?.trim() === '' ? withField(record, 'draft', undefined) : record)));
+      next = { ...next, chatErrors: putOwn(next.chatErrors, sessionId, update.message) };
       return result(next, nextBuffers);
     }
     case 'session_title':
@@ -177,22 +171,18 @@ export function foldChatEvent(state: ChatFoldState, buffers: DeltaBuffers, parse
       });
     case 'clarification_requested': {
       const list = appendClarification(own(state.clarificationsBySession, sessionId), update.request);
-      return list ? result({ ...state, clarificationsBySession: { ...state.clarificationsBySession, [sessionId]: list } }) : unchanged;
+      return list ? result({ ...state, clarificationsBySession: putOwn(state.clarificationsBySession, sessionId, list) }) : unchanged;
     }
-    case 'output_files': {
-      const byTurn = own(state.outputFilesByTurn, sessionId) ?? {};
-      const files = mergeOutputFiles(own(byTurn, update.turnId), update.files);
-      return result({ ...state, outputFilesByTurn: { ...state.outputFilesByTurn, [sessionId]: { ...byTurn, [update.turnId]: files } } });
-    }
-    case 'actions_updated': {
-      const actions = mergeAgentActions(own(state.actionsByTurn, update.turnId), update.actions);
-      return result({ ...state, actionsByTurn: { ...state.actionsByTurn, [update.turnId]: actions } });
-    }
-    case 'artifact_created': {
-      const galleries = own(state.liveGalleries, sessionId) ?? {};
-      const gallery = galleryWithArtifact(own(galleries, update.turnId), update);
-      return result({ ...state, liveGalleries: { ...state.liveGalleries, [sessionId]: { ...galleries, [update.turnId]: gallery } } });
-    }
+    case 'output_files':
+      return result(
+        withBook(state, changeTurn(state, sessionId, update.turnId, (record) => withField(record, 'outputFiles', mergeOutputFiles(record.outputFiles, update.files)))),
+      );
+    case 'actions_updated':
+      return result(
+        withBook(state, changeTurn(state, sessionId, update.turnId, (record) => withField(record, 'actions', mergeAgentActions(record.actions, update.actions)))),
+      );
+    case 'artifact_created':
+      return result(withBook(state, changeTurn(state, sessionId, update.turnId, (record) => withField(record, 'gallery', galleryWithArtifact(record.gallery, update)))));
     case 'run_graph': {
       const folded = foldRunGraph(state, sessionId, update.event, context);
       return result(folded.state, buffers, folded.effects);
@@ -200,29 +190,15 @@ export function foldChatEvent(state: ChatFoldState, buffers: DeltaBuffers, parse
   }
 }
 
-interface DeltaTargets {
-  assistantDrafts: Record<string, string>;
-  reasoningByTurn: Record<string, Record<string, string>>;
-}
-
-/** All buffered text applied: every session's draft grows by its text, every node's reasoning by its. */
-export function flushDeltas(targets: DeltaTargets, buffers: DeltaBuffers): DeltaTargets {
-  let { assistantDrafts, reasoningByTurn } = targets;
-  const answers = Object.entries(buffers.answers);
-  if (answers.length > 0) {
-    assistantDrafts = { ...assistantDrafts };
-    for (const [sessionId, delta] of answers) putOwn(assistantDrafts, sessionId, (own(assistantDrafts, sessionId) ?? '') + delta);
+/** All buffered text applied: every session's live answer grows by its text, every node's reasoning by its. */
+export function flushDeltas(book: TurnBook, buffers: DeltaBuffers): TurnBook {
+  let next = book;
+  for (const [sessionId, delta] of Object.entries(buffers.answers)) {
+    next = changeLiveTurn(next, sessionId, (record) => withField(record, 'draft', (record.draft ?? '') + delta));
   }
-  const reasoning = Object.entries(buffers.reasoning);
-  if (reasoning.length > 0) {
-    reasoningByTurn = { ...reasoningByTurn };
-    for (const [key, delta] of reasoning) {
-      const space = key.indexOf(' ');
-      const turnId = key.slice(0, space);
-      const nodeId = key.slice(space + 1);
-      const nodes = own(reasoningByTurn, turnId) ?? {};
-      putOwn(reasoningByTurn, turnId, { ...nodes, [nodeId]: (own(nodes, nodeId) ?? '') + delta });
-    }
+  for (const [key, delta] of Object.entries(buffers.reasoning)) {
+    const [sessionId, turnId, nodeId] = JSON.parse(key) as [string, string, string];
+    next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'reasoning', putOwn(record.reasoning ?? {}, nodeId, (own(record.reasoning ?? {}, nodeId) ?? '') + delta)));
   }
-  return { assistantDrafts, reasoningByTurn };
+  return next;
 }

@@ -1,10 +1,25 @@
 // What a turn shows while it runs and what its end leaves behind: the pending user message, the
 // answer draft and its unsaved mark, the error line, the retry payload and the placeholder run.
-// Pure functions over those records; the clock comes in as an argument.
+// Pure folds over the turn book and the error lines; the clock comes in as an argument.
 import type { Attachment, ChatMessage, SendOptions } from '../../../bridge/types.js';
 import { messageWithAttachmentNames } from '../transcript/message-text.js';
-import { LOCAL_START_NODE_ID, makeLocalRun, RUN_STATUS_FAILED, RUN_STATUS_RUNNING, type RunState } from '../trace/run-state.js';
+import { LOCAL_START_NODE_ID, makeLocalRun, RUN_STATUS_FAILED, RUN_STATUS_RUNNING } from '../trace/run-state.js';
 import { hasRecordKey, removeRecordKey } from '../store/maps.js';
+import {
+  changeRun,
+  changeTurn,
+  dropSessionTurns,
+  liveTurn,
+  liveTurnId,
+  makeLiveTurn,
+  putOwn,
+  putRun,
+  sessionRuns,
+  turnOf,
+  withField,
+  type TurnBook,
+  type TurnRecord,
+} from './turn-book.js';
 import type { ChatRetryPayload } from '../store/records.js';
 import type { AppState } from '../store/state.js';
 
@@ -22,17 +37,8 @@ export const LOCAL_SETTINGS_PENDING_MESSAGE = 'The Local provider settings are s
 export const LOCAL_MODEL_UNAVAILABLE_MESSAGE = 'The selected Local model is not configured. Choose a model to send.';
 export const SEND_NEEDS_HOST_MESSAGE = 'Sending is available in the Velto app window.';
 
-type TurnRecordKey =
-  | 'pendingUserMessages'
-  | 'assistantDrafts'
-  | 'unsavedAssistantDrafts'
-  | 'chatErrors'
-  | 'chatRetryPayloads'
-  | 'runsBySession';
-
-export type TurnRecords = Pick<AppState, TurnRecordKey>;
-
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
+/** The turn book and the sessions' error lines: what a turn's start and end change. */
+export type TurnRecords = TurnBook & Pick<AppState, 'chatErrors'>;
 
 /** The page's copy of a message not stored yet; its negative id never equals a stored one. */
 function makeLocalChatMessage(sessionId: string, role: ChatMessage['role'], content: string, nowMs: number): ChatMessage {
@@ -64,33 +70,39 @@ export interface TurnShown {
 
 /** A turn starts: its user message, an empty answer, no error, no unsaved mark, a running placeholder run. */
 export function showTurn(records: TurnRecords, shown: TurnShown): TurnRecords {
-  const { sessionId } = shown;
+  const { sessionId, turnId } = shown;
   const pending = makeLocalChatMessage(sessionId, 'user', messageWithAttachmentNames(shown.message, shown.attachments), shown.nowMs);
-  const run = makeLocalRun(sessionId, shown.runTitle || ATTACHED_FILES_TITLE, shown.turnId, shown.nowMs);
-  const runs = own(records.runsBySession, sessionId) ?? [];
-  return {
-    pendingUserMessages: { ...records.pendingUserMessages, [sessionId]: pending },
-    assistantDrafts: { ...records.assistantDrafts, [sessionId]: '' },
-    unsavedAssistantDrafts: removeRecordKey(records.unsavedAssistantDrafts, sessionId),
-    chatErrors: removeRecordKey(records.chatErrors, sessionId),
-    chatRetryPayloads: shown.retryPayload ? { ...records.chatRetryPayloads, [sessionId]: shown.retryPayload } : records.chatRetryPayloads,
-    runsBySession: { ...records.runsBySession, [sessionId]: [...runs.filter((entry) => entry.turnId !== shown.turnId), run] },
-  };
+  const run = makeLocalRun(sessionId, shown.runTitle || ATTACHED_FILES_TITLE, turnId, shown.nowMs);
+  const payload = shown.retryPayload ?? liveTurn(records, sessionId)?.retryPayload;
+  let book: TurnBook = makeLiveTurn(records, sessionId, turnId);
+  book = changeTurn(book, sessionId, turnId, (record) => {
+    const started = withField(withField(withField(record, 'pendingUserMessage', pending), 'draft', ''), 'unsaved', undefined);
+    return withField(started, 'retryPayload', payload);
+  });
+  book = putRun(book, sessionId, turnId, run, true);
+  return { ...records, ...book, chatErrors: removeRecordKey(records.chatErrors, sessionId) };
 }
 
 export function retryPayloadOf(message: string, attachments: readonly Attachment[], options: SendOptions): ChatRetryPayload {
   return { message, attachments: [...attachments], options };
 }
 
+/** The live turn's fields changed, when the session has a live turn. */
+function changeLive(records: TurnRecords, sessionId: string, change: (record: TurnRecord) => TurnRecord): TurnRecords {
+  const turnId = liveTurnId(records, sessionId);
+  if (turnId === null) return records;
+  const book = changeTurn(records, sessionId, turnId, change);
+  return book === records ? records : { ...records, ...book };
+}
+
+const withoutFields = (record: TurnRecord, fields: readonly Parameters<typeof withField>[1][]) =>
+  fields.reduce((next, field) => withField(next, field, undefined), record);
+
 /** The send is stored: the page's copies go. A retry leaves the unsaved mark alone. */
 export function endTurnStored(records: TurnRecords, sessionId: string, keepUnsavedMark: boolean): TurnRecords {
-  return {
-    ...records,
-    pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
-    assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
-    unsavedAssistantDrafts: keepUnsavedMark ? records.unsavedAssistantDrafts : removeRecordKey(records.unsavedAssistantDrafts, sessionId),
-    chatRetryPayloads: removeRecordKey(records.chatRetryPayloads, sessionId),
-  };
+  return changeLive(records, sessionId, (record) =>
+    withoutFields(record, keepUnsavedMark ? ['pendingUserMessage', 'draft', 'retryPayload'] : ['pendingUserMessage', 'draft', 'unsaved', 'retryPayload']),
+  );
 }
 
 /**
@@ -98,28 +110,20 @@ export function endTurnStored(records: TurnRecords, sessionId: string, keepUnsav
  * reached the backend, or the backend went away under it, and in both cases no event will end
  * it. Its nodes still running end with it.
  */
-export function endUnreachedRun(
-  runs: Readonly<Record<string, RunState[]>>,
-  sessionId: string,
-  turnId: string,
-  nowMs: number,
-  status: string = RUN_STATUS_FAILED,
-) {
-  const list = own(runs, sessionId);
-  const at = list?.findIndex((run) => run.turnId === turnId) ?? -1;
-  const run = at >= 0 ? list?.[at] : undefined;
-  if (!list || !run || run.status !== RUN_STATUS_RUNNING) return runs;
+export function endUnreachedRun<B extends TurnBook>(book: B, sessionId: string, turnId: string, nowMs: number, status: string = RUN_STATUS_FAILED): B {
+  const run = turnOf(book, turnId)?.run;
+  if (!run || run.status !== RUN_STATUS_RUNNING) return book;
   const now = nowMs / 1000;
   const nodes = Object.fromEntries(
     Object.entries(run.nodes).map(([id, node]) => [id, node.status === RUN_STATUS_RUNNING ? { ...node, status, completedAt: now } : node]),
   );
-  const ended: RunState = { ...run, status, nodes, updatedAt: now };
-  return { ...runs, [sessionId]: list.map((entry, index) => (index === at ? ended : entry)) };
+  const changed = changeRun(book, sessionId, turnId, (current) => ({ ...current, status, nodes, updatedAt: now }));
+  return changed === book ? book : { ...book, ...changed };
 }
 
 /** The backend reported the turn's run as started: it holds records of the turn that Retry cleans up. */
-export function backendStartedRun(runs: Readonly<Record<string, RunState[]>>, sessionId: string, turnId: string): boolean {
-  const run = own(runs, sessionId)?.find((entry) => entry.turnId === turnId);
+export function backendStartedRun(book: TurnBook, sessionId: string, turnId: string): boolean {
+  const run = sessionRuns(book, sessionId).find((entry) => entry.turnId === turnId);
   return run !== undefined && !hasRecordKey(run.nodes, LOCAL_START_NODE_ID);
 }
 
@@ -139,32 +143,31 @@ interface TurnFailure {
  * with no report, a turn whose run the backend had started (the backend then went away) is named
  * too, so that Retry can clean up what the backend stored of it.
  */
-function namingReportedFailure(records: TurnRecords, failure: TurnFailure): TurnRecords['chatRetryPayloads'] {
-  const payloads = records.chatRetryPayloads;
+function namingReportedFailure(records: TurnRecords, failure: TurnFailure): ChatRetryPayload | undefined {
   const { sessionId, reportedFailedTurnId, turnId } = failure;
-  const payload = own(payloads, sessionId);
-  if (!payload) return payloads;
+  const payload = liveTurn(records, sessionId)?.retryPayload;
+  if (!payload) return payload;
   const reported = reportedFailedTurnId !== undefined && payload.options.turnId === reportedFailedTurnId;
-  const started = !reported && payload.options.turnId === turnId && backendStartedRun(records.runsBySession, sessionId, turnId);
-  if (!reported && !started) return payloads;
-  return { ...payloads, [sessionId]: { ...payload, failedTurnId: reported ? reportedFailedTurnId : turnId } };
+  const started = !reported && payload.options.turnId === turnId && backendStartedRun(records, sessionId, turnId);
+  if (!reported && !started) return payload;
+  return { ...payload, failedTurnId: reported ? reportedFailedTurnId : turnId };
+}
+
+function endFailed(records: TurnRecords, failure: TurnFailure, error: string, change: (record: TurnRecord) => TurnRecord): TurnRecords {
+  const { sessionId } = failure;
+  const payload = namingReportedFailure(records, failure);
+  const changed = changeLive(records, sessionId, (record) => withField(change(record), 'retryPayload', payload));
+  const ended = endUnreachedRun(changed, sessionId, failure.turnId, failure.nowMs, failure.runStatus);
+  return { ...ended, chatErrors: putOwn(ended.chatErrors, sessionId, error) };
 }
 
 /** A send or queued turn failed: a non-blank answer stays, marked unsaved, under the stop message. */
 export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnRecords {
-  const { sessionId } = failure;
-  const keepDraft = (own(records.assistantDrafts, sessionId) ?? '').trim() !== '';
+  const keepDraft = (liveTurn(records, failure.sessionId)?.draft ?? '').trim() !== '';
   const error = `${STOPPED_BY_ERROR_PREFIX}${failure.detail}${keepDraft ? UNSAVED_ANSWER_SUFFIX : ''}`;
-  return {
-    pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
-    assistantDrafts: keepDraft ? records.assistantDrafts : removeRecordKey(records.assistantDrafts, sessionId),
-    unsavedAssistantDrafts: keepDraft
-      ? { ...records.unsavedAssistantDrafts, [sessionId]: true }
-      : removeRecordKey(records.unsavedAssistantDrafts, sessionId),
-    chatErrors: { ...records.chatErrors, [sessionId]: error },
-    chatRetryPayloads: namingReportedFailure(records, failure),
-    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs, failure.runStatus),
-  };
+  return endFailed(records, failure, error, (record) =>
+    keepDraft ? withField(withField(record, 'pendingUserMessage', undefined), 'unsaved', true) : withoutFields(record, ['pendingUserMessage', 'draft', 'unsaved']),
+  );
 }
 
 /**
@@ -172,23 +175,31 @@ export function endTurnFailed(records: TurnRecords, failure: TurnFailure): TurnR
  * retried turn, else the old one; the draft goes whatever it holds.
  */
 export function endRetryFailed(records: TurnRecords, failure: TurnFailure): TurnRecords {
-  const { sessionId } = failure;
-  return {
-    pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
-    assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
-    unsavedAssistantDrafts: records.unsavedAssistantDrafts,
-    chatErrors: { ...records.chatErrors, [sessionId]: `${RETRY_FAILED_PREFIX}${failure.detail}` },
-    chatRetryPayloads: namingReportedFailure(records, failure),
-    runsBySession: endUnreachedRun(records.runsBySession, sessionId, failure.turnId, failure.nowMs, failure.runStatus),
-  };
+  return endFailed(records, failure, `${RETRY_FAILED_PREFIX}${failure.detail}`, (record) => withoutFields(record, ['pendingUserMessage', 'draft']));
 }
 
 /** A turn the user stopped before it went out: its copies go and its stand-in run ends stopped. */
 export function endTurnAbandoned(records: TurnRecords, sessionId: string, turnId: string, nowMs: number): TurnRecords {
-  return {
-    ...records,
-    pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
-    assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
-    runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, nowMs, RUN_STATUS_STOPPED),
-  };
+  const dropped = changeLive(records, sessionId, (record) => withoutFields(record, ['pendingUserMessage', 'draft']));
+  return endUnreachedRun(dropped, sessionId, turnId, nowMs, RUN_STATUS_STOPPED);
+}
+
+/**
+ * The stored transcript now shows the turn: the page's copies go. The retry payload of a failed
+ * turn stays, naming that turn, so Retry is offered.
+ */
+export function dropTurnCopies(records: TurnRecords, sessionId: string, failedTurnId?: string): TurnRecords {
+  return changeLive(records, sessionId, (record) => {
+    const payload = record.retryPayload;
+    const keep = failedTurnId !== undefined && payload !== undefined && payload.options.turnId === failedTurnId;
+    const dropped = withoutFields(record, ['pendingUserMessage', 'draft', 'unsaved']);
+    return withField(dropped, 'retryPayload', keep ? { ...payload, failedTurnId } : undefined);
+  });
+}
+
+/** A deleted session: every record of its turns and its error line go. */
+export function forgetSessionTurns(records: TurnRecords, sessionId: string): TurnRecords {
+  const book = dropSessionTurns(records, sessionId);
+  const chatErrors = removeRecordKey(records.chatErrors, sessionId);
+  return book === records && chatErrors === records.chatErrors ? records : { ...records, ...book, chatErrors };
 }

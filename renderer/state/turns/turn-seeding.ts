@@ -24,7 +24,8 @@ export interface ClearedSession {
 interface SeedPlan {
   tracked: Record<string, Set<string>>;
   sending: ReadonlySet<string>;
-  runsBySession: Record<string, RunState[]>;
+  /** Runs of adopted turns the page did not show, each to follow its session's runs. */
+  seeded: RunState[];
   /** The turns of these sessions ended while no event of their end reached the page. */
   cleared: ClearedSession[];
 }
@@ -33,7 +34,7 @@ export function planSeeding(input: SeedInput): SeedPlan {
   const tracked: Record<string, Set<string>> = {};
   for (const [sessionId, turns] of Object.entries(input.tracked)) tracked[sessionId] = new Set(turns);
   const sending = new Set(input.sending);
-  let runsBySession = input.runsBySession as Record<string, RunState[]>;
+  const seeded: RunState[] = [];
   const withActiveTurns = new Set<string>();
 
   for (const session of input.listed) {
@@ -46,12 +47,9 @@ export function planSeeding(input: SeedInput): SeedPlan {
     for (const turn of active) set.add(turn.turnId);
     Object.defineProperty(tracked, session.id, { value: set, enumerable: true, writable: true, configurable: true });
     sending.add(session.id);
-    const runs = (hasRecordKey(runsBySession, session.id) ? runsBySession[session.id] : undefined) ?? [];
+    const runs = (hasRecordKey(input.runsBySession, session.id) ? input.runsBySession[session.id] : undefined) ?? [];
     const missing = active.filter((turn) => !runs.some((run) => run.turnId === turn.turnId));
-    if (missing.length > 0) {
-      const seeded = missing.map((turn) => makeSeededRun(session.id, turn, input.nowMs));
-      runsBySession = { ...runsBySession, [session.id]: [...runs, ...seeded] };
-    }
+    seeded.push(...missing.map((turn) => makeSeededRun(session.id, turn, input.nowMs)));
   }
 
   const cleared: ClearedSession[] = [];
@@ -61,5 +59,5 @@ export function planSeeding(input: SeedInput): SeedPlan {
     cleared.push({ sessionId, turnIds: [...(hasRecordKey(tracked, sessionId) ? (tracked[sessionId] ?? []) : [])] });
     delete tracked[sessionId];
   }
-  return { tracked, sending, runsBySession, cleared };
+  return { tracked, sending, seeded, cleared };
 }

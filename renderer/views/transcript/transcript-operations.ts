@@ -1,25 +1,15 @@
 // What the transcript does itself: fetching a stored run's stripped node details, answering the
 // agent's clarification questions, and the per-turn view choices (trace tab, run fold).
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
-import type { RunGraphDetail, RunNode } from '../../../bridge/types.js';
-import { LOCAL_RUN_TURN_PREFIX, type RunState } from '../../state/trace/run-state.js';
+import type { RunGraphDetail } from '../../../bridge/types.js';
+import { LOCAL_RUN_TURN_PREFIX } from '../../state/trace/run-state.js';
+import { createTurnChoices } from '../../state/turns/effects/turn-choices.js';
 import { errorMessage } from '../../state/sessions/session-store.js';
 import type { AppStore } from '../../state/store/app.js';
 import { removeRecordKey } from '../../state/store/maps.js';
 import type { ClarificationRequest, TraceTab } from '../../state/store/records.js';
 import type { ClarificationNotice } from './ClarificationCard.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
-
-/** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */
-function mergeRunDetail(run: RunState, detail: RunGraphDetail): RunState {
-  const nodes: Record<string, RunNode> = { ...run.nodes };
-  for (const partial of Array.isArray(detail.nodes) ? detail.nodes : []) {
-    if (typeof partial.id !== 'string') continue;
-    const stored = Object.hasOwn(nodes, partial.id) ? nodes[partial.id] : undefined;
-    nodes[partial.id] = { ...stored, ...partial } as RunNode;
-  }
-  return { ...run, nodes, detailLoaded: true };
-}
 
 export interface TranscriptOperations {
   ensureRunDetail: (sessionId: string, turnId: string) => Promise<void>;
@@ -45,6 +35,7 @@ function restoreRequest(list: ClarificationRequest[] | undefined, request: Clari
 
 export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge | null): TranscriptOperations {
   const { setters } = store;
+  const turnChoices = createTurnChoices(store);
   let clarificationErrors: Record<string, ClarificationNotice> = {};
   const listeners = new Set<() => void>();
   const setClarificationError = (sessionId: string, notice: ClarificationNotice | null) => {
@@ -67,15 +58,7 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
         return;
       }
       // Applied to the runs as they are now, never to the copy read before the request.
-      setters.setRunsBySession((runs) => {
-        const list = runs[sessionId];
-        const index = list?.findIndex((entry) => entry.turnId === turnId) ?? -1;
-        const current = list?.[index];
-        if (!list || !current) return runs;
-        const next = [...list];
-        next[index] = mergeRunDetail(current, detail);
-        return { ...runs, [sessionId]: next };
-      });
+      turnChoices.applyRunDetail(sessionId, turnId, detail);
     },
 
     respondToClarification(sessionId, requestId, answer, cancelled) {
@@ -117,13 +100,9 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
       };
     },
 
-    setTraceTab(turnId, tab) {
-      setters.setTraceTabByTurn((tabs) => (tabs[turnId] === tab ? tabs : { ...tabs, [turnId]: tab }));
-    },
+    setTraceTab: turnChoices.setTraceTab,
 
-    toggleRunCanvas(turnId, collapsed) {
-      setters.setCollapsedRunsByTurn((flags) => ({ ...flags, [turnId]: !collapsed }));
-    },
+    toggleRunCanvas: turnChoices.toggleRunCanvas,
 
     openArtifact(path) {
       if (!bridge) return;

@@ -11,6 +11,8 @@ import { createTranscriptCompanions } from './transcript-companions.js';
 import { createTranscriptOperations } from './transcript-operations.js';
 import type { TranscriptCallbacks, TranscriptWiring } from './transcript-wiring.js';
 import { createViewTestRoot, type ViewTestRoot } from '../common/view-test-root.js';
+import { replaceTurnViews } from '../../state/test-support/turn-book.js';
+import { TURN_VIEW_KEYS, type TurnViews } from '../../state/turns/turn-views.js';
 
 export function storedMessage(id: number, role: ChatMessage['role'], content: string, extra: Partial<ChatMessage> = {}): ChatMessage {
   return { ...message(id, 's1', role, content), ...extra };
@@ -61,7 +63,12 @@ export function transcriptHarness(): TranscriptHarness {
   const render = () => view.render(<SessionPaneBody store={store} sessionId="s1" paneIndex={0} wiring={wiring} />);
   const set = (values: Partial<AppState>) =>
     act(() => {
-      for (const [key, value] of Object.entries(values)) store.update(key as keyof AppState, value as never);
+      const views: Partial<TurnViews> = {};
+      for (const [key, value] of Object.entries(values)) {
+        if ((TURN_VIEW_KEYS as readonly string[]).includes(key)) Object.assign(views, { [key]: value });
+        else store.update(key as keyof AppState, value as never);
+      }
+      if (Object.keys(views).length > 0) replaceTurnViews(store, views);
     });
   return { store, fake, view, calls, set, render };
 }

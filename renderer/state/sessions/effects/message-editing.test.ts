@@ -4,6 +4,7 @@ import { createMessageEditing, editedBranchTitle } from './message-editing.js';
 import { makeLocalRun } from '../../trace/run-state.js';
 import type { UserMessageEdit } from '../../store/records.js';
 import { loadResult, message, session, sessionHarness } from '../../test-support/session-fixtures.js';
+import { seedTurns } from '../../test-support/turn-book.js';
 
 const NOW_MS = 1_700_000_500_000;
 const file: Attachment = { id: 'f', name: 'f.txt', mimeType: 'text/plain', size: 1, path: '/f.txt', createdAt: 1 };
@@ -118,7 +119,6 @@ describe('preparing the session of an edited send', () => {
 
   it('branches with the edited text as title and marks the source as branched', async () => {
     const { h, editor } = editing();
-    h.store.setters.setReasoningByTurn({});
     const branch = session('S2', { parentSessionId: 'S', title: 'Change: better question' });
     h.fake.answer('sessions.branch', () =>
       loadResult(branch, [message(21, 'S2', 'user', 'first question')], {
@@ -154,7 +154,7 @@ describe('preparing the session of an edited send', () => {
 
   it('leaves the state as it was when the branch fails or the source is not loaded', async () => {
     const { h, editor } = editing();
-    h.store.setters.setRunsBySession({ S: [makeLocalRun('S', 'x', 't', 1)] });
+    seedTurns(h.store, { runsBySession: { S: [makeLocalRun('S', 'x', 't', 1)] } });
     const before = h.store.getSnapshot();
     h.fake.fail('sessions.branch', 'message not found');
     await expect(editor.prepareEditedSendSession(h.fake.velto, 'S', edit(13), 'text')).rejects.toThrow('message not found');

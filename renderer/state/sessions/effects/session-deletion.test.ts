@@ -3,6 +3,7 @@ import { makeLocalRun } from '../../trace/run-state.js';
 import type { QueuedPrompt } from '../../store/records.js';
 import { settlePromises } from '../../test-support/fake-bridge.js';
 import { loadResult, message, session, sessionHarness } from '../../test-support/session-fixtures.js';
+import { seedTurns } from '../../test-support/turn-book.js';
 
 const queued = (id: string): QueuedPrompt => ({
   id,
@@ -19,9 +20,8 @@ function runningSession() {
   setters.setSessions([session('A'), session('B')]);
   setters.setSessionSlotsByMode({ 1: ['A'], 2: ['B', 'A'], 4: [null, null, null, null] });
   setters.setSessionTranscripts({ A: { session: session('A'), messages: [message(1, 'A', 'user', 'hi')], loading: false, error: null } });
-  setters.setRunsBySession({ A: [makeLocalRun('A', 'working', 'turn-1', 1)] });
   setters.setDraftsByComposer({ A: { text: 'unsent words', attachments: [] } });
-  setters.setAssistantDrafts({ A: 'partial answer' });
+  seedTurns(h.store, { runsBySession: { A: [makeLocalRun('A', 'working', 'turn-1', 1)] }, assistantDrafts: { A: 'partial answer' } });
   const queue = [queued('q1'), queued('q2')];
   setters.setQueuedPromptsBySession({ A: queue });
   refs.queuedPromptsRef.current = { A: queue };

@@ -11,6 +11,8 @@ import type { AppStore } from '../../store/app.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { QueuedPrompt, SessionSlots, SessionViewMode } from '../../store/records.js';
 import { stopSessionTurns } from '../../turns/effects/turn-marks.js';
+import { writeTurnRecords } from '../../turns/effects/turn-writer.js';
+import { forgetSessionTurns } from '../../turns/turn-records.js';
 
 export interface SessionDeletion {
   deleteSession(sessionId: string): Promise<void>;
@@ -79,10 +81,7 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
     store.batch(() => {
       loading.forgetSessionLoads(sessionId);
       setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
-      setters.setPendingUserMessages((current) => removeRecordKey(current, sessionId));
-      setters.setAssistantDrafts((current) => removeRecordKey(current, sessionId));
-      setters.setChatErrors((current) => removeRecordKey(current, sessionId));
-      setters.setRunsBySession((current) => removeRecordKey(current, sessionId));
+      writeTurnRecords(store, (records) => forgetSessionTurns(records, sessionId));
       setters.setDraftsByComposer((current) => removeRecordKey(current, sessionId));
       setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
     });

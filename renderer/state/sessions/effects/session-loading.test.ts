@@ -4,6 +4,7 @@ import { node } from '../../test-support/runs.js';
 import { addOptimisticSession, makeOptimisticSession, REFRESH_FAILED_WARNING } from '../session-store.js';
 import { settlePromises } from '../../test-support/fake-bridge.js';
 import { action, loadResult, message, partOfTranscript, session, sessionHarness } from '../../test-support/session-fixtures.js';
+import { seedTurns } from '../../test-support/turn-book.js';
 
 type Step = readonly ['load', string, string] | readonly ['ok', string] | readonly ['fail', string, string];
 interface Shown {
@@ -117,10 +118,12 @@ describe('loading one session', () => {
     const h = sessionHarness();
     const { setters } = h.store;
     setters.setSessionTranscripts({ A: { session: session('A'), messages: [message(1, 'A', 'user', 'old')], loading: false, error: null } });
-    setters.setRunsBySession({ A: [makeLocalRun('A', 'live', 'live-turn', 5_000)] });
-    setters.setReasoningByTurn({ t1: { n1: 'page reasoning' } });
-    setters.setActionsByTurn({ t1: [action('x', 't1', 2), action('y', 't1', 1)] });
-    setters.setOutputFilesByTurn({ A: { old: [{ turnId: 'old', path: '/live', name: 'live', mimeType: 'text/plain' }] } });
+    seedTurns(h.store, {
+      runsBySession: { A: [makeLocalRun('A', 'live', 'live-turn', 5_000)] },
+      reasoningByTurn: { t1: { n1: 'page reasoning' } },
+      actionsByTurn: { t1: [action('x', 't1', 2), action('y', 't1', 1)] },
+      outputFilesByTurn: { A: { old: [{ turnId: 'old', path: '/live', name: 'live', mimeType: 'text/plain' }] } },
+    });
     h.fake.hold('sessions.load');
 
     const pending = h.ops.loadSessionIntoState('A');
@@ -178,7 +181,7 @@ describe('loading one session', () => {
     const { setters } = h.store;
     setters.setSessions([session('A'), session('B')]);
     setters.setSessionSlotsByMode({ 1: ['A'], 2: ['B', 'A'], 4: ['A', null, null, 'A'] });
-    setters.setRunsBySession({ A: [makeLocalRun('A', 'x', 't', 1)] });
+    seedTurns(h.store, { runsBySession: { A: [makeLocalRun('A', 'x', 't', 1)] } });
     h.fake.fail('sessions.load', 'Session Not Found: A');
     expect(await h.ops.loadSessionIntoState('A')).toBe(false);
     const state = h.store.getSnapshot();

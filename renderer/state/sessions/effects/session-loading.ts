@@ -6,6 +6,8 @@ import type { SessionLoadResult, TranscriptExtent } from '../../../../bridge/typ
 import { createDerivedStateSelector } from '../../store/derived-state.js';
 import type { SessionOperationDeps } from './session-deps.js';
 import { applyStoredSessionRecords } from './session-load-apply.js';
+import { writeTurnRecords } from '../../turns/effects/turn-writer.js';
+import { dropSessionRuns } from '../../turns/turn-load.js';
 import {
   LOAD_FAILED_MESSAGE,
   REFRESH_FAILED_WARNING,
@@ -55,7 +57,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       if (isSessionNotFoundMessage(message)) {
         removeFromSlots(sessionId);
         setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
-        setters.setRunsBySession((runs) => removeRecordKey(runs, sessionId));
+        writeTurnRecords(store, (records) => dropSessionRuns(records, sessionId));
         setters.setSessions((sessions) => removeSessionById(sessions, sessionId));
         return;
       }

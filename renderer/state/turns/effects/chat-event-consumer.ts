@@ -12,27 +12,22 @@ import type { TurnCore } from './turn-core.js';
 
 export function createChatEventConsumer(core: TurnCore) {
   const { store, deps } = core;
-  const { setters, refs } = store;
+  const { refs } = store;
   let buffers: DeltaBuffers = EMPTY_DELTA_BUFFERS;
   let frame: { handle: unknown } | null = null;
 
   function applyFolded(next: ChatFoldState): void {
-    store.batch(() => {
-      setters.setAssistantDrafts(next.assistantDrafts);
-      setters.setChatErrors(next.chatErrors);
-      setters.setChatRetryPayloads(next.chatRetryPayloads);
-      setters.setClarificationsBySession(next.clarificationsBySession);
-      setters.setOutputFilesByTurn(next.outputFilesByTurn);
-      setters.setActionsByTurn(next.actionsByTurn);
-      setters.setLiveGalleries(next.liveGalleries);
-      setters.setRunsBySession(next.runsBySession);
-      setters.setUnseenSessions(next.unseenSessions);
-      setters.setSessions(next.sessions);
-      setters.setOptimisticSessions(next.optimisticSessions);
-      setters.setSessionTranscripts(next.sessionTranscripts);
-      setters.setReasoningByTurn(next.reasoningByTurn);
-      refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
+    store.assign({
+      turns: next.turns,
+      sessionTurns: next.sessionTurns,
+      chatErrors: next.chatErrors,
+      clarificationsBySession: next.clarificationsBySession,
+      unseenSessions: next.unseenSessions,
+      sessions: next.sessions,
+      optimisticSessions: next.optimisticSessions,
+      sessionTranscripts: next.sessionTranscripts,
     });
+    refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
   }
 
   function flush(): void {
@@ -40,10 +35,8 @@ export function createChatEventConsumer(core: TurnCore) {
       frame = null;
       const taken = buffers;
       buffers = EMPTY_DELTA_BUFFERS;
-      const state = store.getSnapshot();
-      const next = flushDeltas({ assistantDrafts: state.assistantDrafts, reasoningByTurn: state.reasoningByTurn }, taken);
-      setters.setAssistantDrafts(next.assistantDrafts);
-      setters.setReasoningByTurn(next.reasoningByTurn);
+      const next = flushDeltas(store.getSnapshot(), taken);
+      store.assign({ turns: next.turns, sessionTurns: next.sessionTurns });
     });
   }
 

@@ -1,14 +1,13 @@
 // Stopping a session's turns, adopting turns the backend still runs after a reload, and noticing
 // the end of turns this page is not waiting for.
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { hasRecordKey } from '../../store/maps.js';
 import { markSessionSending, stopSessionTurns } from './turn-marks.js';
 import type { TurnCore } from './turn-core.js';
 import type { TurnRunner } from './turn-runner.js';
 import { planSeeding, type ClearedSession } from '../turn-seeding.js';
-import { endRetryFailed, endTurnFailed, endUnreachedRun, RUN_STATUS_STOPPED } from '../turn-records.js';
+import { dropTurnCopies, endRetryFailed, endTurnFailed, endUnreachedRun, RUN_STATUS_STOPPED } from '../turn-records.js';
+import { putRun } from '../turn-book.js';
 import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
-import type { ChatRetryPayload } from '../../store/records.js';
-import type { TurnRecords } from '../turn-records.js';
 import type { Session } from '../../../../bridge/types.js';
 
 const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
@@ -47,7 +46,7 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
       refs.sendingSessionsRef.current = plan.sending;
       setters.setSendingSessions(plan.sending);
     }
-    setters.setRunsBySession(plan.runsBySession);
+    core.updateRecords((records) => plan.seeded.reduce((next, run) => ({ ...next, ...putRun(next, run.sessionId, run.turnId, run) }), records));
     for (const cleared of plan.cleared) void endUnseen(cleared);
   }
 
@@ -67,10 +66,7 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
     const loaded = await deps.sessions.loadSessionIntoState(sessionId);
     const nowMs = deps.nowMs();
     const endStatus = (turnId: string) => (refs.stoppedTurnIdsRef.current.has(turnId) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED);
-    core.updateRecords((records) => ({
-      ...records,
-      runsBySession: turnIds.reduce((runs, turnId) => endUnreachedRun(runs, sessionId, turnId, nowMs, endStatus(turnId)), records.runsBySession),
-    }));
+    core.updateRecords((records) => turnIds.reduce((next, turnId) => endUnreachedRun(next, sessionId, turnId, nowMs, endStatus(turnId)), records));
     // A send that began meanwhile owns the session's records now.
     if (!loaded || core.isSending(sessionId) || core.latestToken(sessionId) !== before) {
       if (!core.isSending(sessionId)) runner.settleTurn(sessionId, 'normal');
@@ -89,25 +85,9 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
     }
     const runs = own(state.runsBySession, sessionId) ?? [];
     const failedTurn = turnIds.find((turnId) => runs.some((run) => run.turnId === turnId && run.status === RUN_STATUS_FAILED));
-    core.updateRecords((records) => ({ ...dropTurnCopies(records, sessionId, failedTurn) }));
+    core.updateRecords((records) => dropTurnCopies(records, sessionId, failedTurn));
     await deps.sessions.refreshSessions();
     runner.settleTurn(sessionId, failedTurn === undefined ? 'normal' : 'error');
-  }
-
-  /**
-   * The stored transcript now shows the turn: the page's copies go. The retry payload of a failed
-   * turn stays, naming that turn, so Retry is offered.
-   */
-  function dropTurnCopies(records: TurnRecords, sessionId: string, failedTurnId?: string): TurnRecords {
-    const payload: ChatRetryPayload | undefined = own(records.chatRetryPayloads, sessionId);
-    const keep = failedTurnId !== undefined && payload !== undefined && payload.options.turnId === failedTurnId;
-    return {
-      ...records,
-      pendingUserMessages: removeRecordKey(records.pendingUserMessages, sessionId),
-      assistantDrafts: removeRecordKey(records.assistantDrafts, sessionId),
-      unsavedAssistantDrafts: removeRecordKey(records.unsavedAssistantDrafts, sessionId),
-      chatRetryPayloads: keep ? { ...records.chatRetryPayloads, [sessionId]: { ...payload, failedTurnId } } : removeRecordKey(records.chatRetryPayloads, sessionId),
-    };
   }
 
   /** After a final answer of a turn this page is not sending: the stored transcript replaces the page's copies. */

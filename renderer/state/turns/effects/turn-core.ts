@@ -7,7 +7,7 @@ import type { AppStore } from '../../store/app.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { QueuedPrompt } from '../../store/records.js';
 import { markSessionSending } from './turn-marks.js';
-import type { TurnRecords } from '../turn-records.js';
+import { writeTurnRecords, type TurnFold } from './turn-writer.js';
 
 /** How many ended turns are remembered so that a list read before their end cannot adopt them. */
 const ENDED_TURN_MEMORY = 512;
@@ -86,17 +86,8 @@ export function createTurnCore(store: AppStore, deps: TurnEngineDeps) {
     setters.setQueuedPromptsBySession(refs.queuedPromptsRef.current);
   }
 
-  function updateRecords(change: (records: TurnRecords) => TurnRecords): void {
-    store.batch(() => {
-      const state = store.getSnapshot();
-      const next = change(state);
-      setters.setPendingUserMessages(next.pendingUserMessages);
-      setters.setAssistantDrafts(next.assistantDrafts);
-      setters.setUnsavedAssistantDrafts(next.unsavedAssistantDrafts);
-      setters.setChatErrors(next.chatErrors);
-      setters.setChatRetryPayloads(next.chatRetryPayloads);
-      setters.setRunsBySession(next.runsBySession);
-    });
+  function updateRecords(change: TurnFold): void {
+    writeTurnRecords(store, change);
   }
 
   function forgetLatestFailedTurn(sessionId: string): void {

@@ -3,12 +3,13 @@ import { OPTIMISTIC_TITLE_LENGTH } from '../../sessions/session-store.js';
 import { loadResult } from '../../test-support/session-fixtures.js';
 import { chatError, chunk, runEnded, session, settlePromises, turnHarness } from '../../test-support/turn-harness.js';
 import { STOPPED_BY_ERROR_PREFIX, UNSAVED_ANSWER_SUFFIX } from '../turn-records.js';
+import { seedTurns } from '../../test-support/turn-book.js';
 
 describe('sending a prompt', () => {
   it('shows the turn at once, streams into the draft and clears the copies once stored', async () => {
     const h = turnHarness();
     h.showSession('S');
-    h.store.setters.setUnsavedAssistantDrafts({ S: true });
+    seedTurns(h.store, { unsavedAssistantDrafts: { S: true } });
     h.type('  Fix the build  ');
     void h.engine.sendPrompt();
     await settlePromises();

@@ -123,7 +123,7 @@ export function createTurnRunner(core: TurnCore) {
     if (core.ownsRecords(sessionId, run.token)) {
       core.updateRecords((records) => (run.kind === 'retry' ? endRetryFailed(records, failure) : endTurnFailed(records, failure)));
     } else {
-      core.updateRecords((records) => ({ ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, failure.nowMs, failure.runStatus) }));
+      core.updateRecords((records) => endUnreachedRun(records, sessionId, turnId, failure.nowMs, failure.runStatus));
     }
     void deps.sessions.loadSessionIntoState(sessionId);
     void deps.sessions.refreshSessions();
@@ -134,7 +134,7 @@ export function createTurnRunner(core: TurnCore) {
     core.updateRecords((records) =>
       core.ownsRecords(sessionId, token)
         ? endTurnAbandoned(records, sessionId, turnId, nowMs)
-        : { ...records, runsBySession: endUnreachedRun(records.runsBySession, sessionId, turnId, nowMs, RUN_STATUS_STOPPED) },
+        : endUnreachedRun(records, sessionId, turnId, nowMs, RUN_STATUS_STOPPED),
     );
   }
 

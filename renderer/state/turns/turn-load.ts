@@ -1,0 +1,39 @@
+// A loaded session's stored records joined into the turn book: stored runs replace the session's
+// runs (its runs still running and not stored yet stay at the end), output files are replaced,
+// reasoning only fills turns the page lacks, actions are merged by id.
+import type { SessionLoadResult } from '../../../bridge/types.js';
+import { isRunRunning, persistedToRunState } from '../trace/run-state.js';
+import { groupOutputFiles, mergeAgentActions, toPersistedRunGraphs } from '../sessions/session-load-merge.js';
+import { changeTurn, replaceSessionRuns, sessionRuns, turnIdsOfSession, withField, type TurnBook } from './turn-book.js';
+
+type StoredRecords = Pick<SessionLoadResult, 'runGraphs' | 'outputFiles' | 'reasoningByTurn' | 'actionsByTurn'>;
+
+export function applyStoredTurns<B extends TurnBook>(book: B, sessionId: string, result: StoredRecords, withReasoning: boolean): B {
+  const stored = toPersistedRunGraphs(result.runGraphs).map((graph) => persistedToRunState(sessionId, graph));
+  const storedTurns = new Set(stored.map((run) => run.turnId));
+  const live = sessionRuns(book, sessionId).filter((run) => isRunRunning(run) && !storedTurns.has(run.turnId));
+  let next: TurnBook = replaceSessionRuns(book, sessionId, [...stored, ...live]);
+  const files = groupOutputFiles(result.outputFiles);
+  for (const turnId of turnIdsOfSession(next, sessionId)) {
+    if (!Object.hasOwn(files, turnId)) next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'outputFiles', undefined));
+  }
+  for (const [turnId, list] of Object.entries(files)) next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'outputFiles', list));
+  if (withReasoning) {
+    for (const [turnId, reasoning] of Object.entries(result.reasoningByTurn)) {
+      next = changeTurn(next, sessionId, turnId, (record) => (record.reasoning === undefined ? withField(record, 'reasoning', { ...reasoning }) : record));
+    }
+  }
+  for (const [turnId, actions] of Object.entries(result.actionsByTurn)) {
+    next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'actions', mergeAgentActions(record.actions, actions)));
+  }
+  return { ...book, turns: next.turns, sessionTurns: next.sessionTurns };
+}
+
+/** The session's runs go (the backend no longer knows the session). */
+export function dropSessionRuns<B extends TurnBook>(book: B, sessionId: string): B {
+  const next = replaceSessionRuns(book, sessionId, []);
+  if (next === book) return book;
+  const { [sessionId]: _dropped, ...sessionTurns } = next.sessionTurns;
+  const live = next.sessionTurns[sessionId]?.live ?? null;
+  return { ...book, turns: next.turns, sessionTurns: live === null ? sessionTurns : next.sessionTurns };
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentAction, SessionLoadResult } from '../../../bridge/types.js';
+import { makeLocalRun, RUN_STATUS_FAILED } from '../trace/run-state.js';
+import type { ChatRetryPayload } from '../store/records.js';
+import { turnBookOf } from '../test-support/turn-book.js';
+import { liveTurnId, turnOf, type TurnBook } from './turn-book.js';
+import { applyStoredTurns } from './turn-load.js';
+import { dropTurnCopies, endTurnFailed, endTurnStored, forgetSessionTurns, showTurn, STOPPED_BY_ERROR_PREFIX, UNSAVED_ANSWER_SUFFIX, type TurnRecords } from './turn-records.js';
+import { deriveTurnViews, type TurnViews } from './turn-views.js';
+
+const payload = (turnId: string, failedTurnId?: string): ChatRetryPayload => ({
+  message: 'hi',
+  attachments: [],
+  options: { turnId },
+  ...(failedTurnId ? { failedTurnId } : {}),
+});
+
+const records = (views: Partial<TurnViews>, chatErrors: Record<string, string> = {}): TurnRecords => ({ ...turnBookOf(views), chatErrors });
+const viewsOf = (book: TurnBook) => deriveTurnViews(book);
+const shown = (turnId: string, retryPayload?: ChatRetryPayload) => ({ sessionId: 'S', turnId, message: 'go', attachments: [], runTitle: 'go', retryPayload, nowMs: 1_000 });
+
+describe('a turn taking the session over', () => {
+  it('moves the answer, the user copy, the unsaved mark and the payload to the new turn, its run last', () => {
+    const before = records(
+      { assistantDrafts: { S: 'old answer' }, unsavedAssistantDrafts: { S: true }, chatRetryPayloads: { S: payload('t1', 't1') }, runsBySession: { S: [makeLocalRun('S', 'a', 't2', 1), makeLocalRun('S', 'b', 't1', 2)] } },
+      { S: 'Stopped' },
+    );
+    const after = showTurn(before, shown('t2'));
+    expect(liveTurnId(after, 'S')).toBe('t2');
+    const views = viewsOf(after);
+    expect(views.assistantDrafts).toEqual({ S: '' });
+    expect(views.unsavedAssistantDrafts).toEqual({});
+    // A turn shown without a payload of its own (a retry) keeps the session's.
+    expect(views.chatRetryPayloads.S).toEqual(payload('t1', 't1'));
+    expect(views.pendingUserMessages.S?.content).toBe('go');
+    expect(views.runsBySession.S?.map((run) => run.turnId)).toEqual(['t1', 't2']);
+    expect(after.chatErrors).toEqual({});
+    // The old turn keeps only what is its own: its run.
+    expect(Object.keys(turnOf(after, 't1') ?? {}).sort()).toEqual(['run', 'sessionId']);
+  });
+});
+
+describe('the end of a turn', () => {
+  const failure = (reported?: string) => ({ sessionId: 'S', turnId: 't1', detail: 'down', reportedFailedTurnId: reported, nowMs: 2_000 });
+  const running = (draft: string) => withDraft(showTurn(records({}), shown('t1', payload('t1'))), draft);
+
+  function withDraft(state: TurnRecords, draft: string): TurnRecords {
+    return { ...state, ...turnBookOf({ assistantDrafts: { S: draft } }, state) };
+  }
+
+  it.each<[string, string, string | undefined, Partial<TurnViews>, string]>([
+    ['a non-blank answer stays, marked unsaved', 'half', undefined, { assistantDrafts: { S: 'half' }, unsavedAssistantDrafts: { S: true } }, `${STOPPED_BY_ERROR_PREFIX}down${UNSAVED_ANSWER_SUFFIX}`],
+    ['a blank answer goes', '  ', undefined, { assistantDrafts: {}, unsavedAssistantDrafts: {} }, `${STOPPED_BY_ERROR_PREFIX}down`],
+  ])('failed: %s', (_label, draft, reported, expected, error) => {
+    const after = endTurnFailed(running(draft), failure(reported));
+    const views = viewsOf(after);
+    expect(views).toMatchObject(expected);
+    expect(views.pendingUserMessages).toEqual({});
+    expect(after.chatErrors).toEqual({ S: error });
+    expect(views.runsBySession.S?.[0]?.status).toBe(RUN_STATUS_FAILED);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['names the failure the events reported for the sent turn', 't1', 't1'],
+    ['names no failure of another turn, nor one of a run the backend never started', 'other', undefined],
+  ])('failed: the payload %s', (_label, reported, failedTurnId) => {
+    expect(viewsOf(endTurnFailed(running('x'), failure(reported))).chatRetryPayloads.S?.failedTurnId).toBe(failedTurnId);
+  });
+
+  it.each<[string, boolean, Partial<TurnViews>]>([
+    ['a send stored drops the copies and the unsaved mark', false, { assistantDrafts: {}, unsavedAssistantDrafts: {}, chatRetryPayloads: {}, pendingUserMessages: {} }],
+    ['a retry stored keeps the unsaved mark', true, { assistantDrafts: {}, unsavedAssistantDrafts: { S: true }, chatRetryPayloads: {} }],
+  ])('%s', (_label, retry, expected) => {
+    const marked = { ...running('a'), ...turnBookOf({ unsavedAssistantDrafts: { S: true } }, running('a')) };
+    expect(viewsOf(endTurnStored(marked, 'S', retry))).toMatchObject(expected);
+  });
+
+  it.each<[string, string | undefined, ChatRetryPayload | undefined]>([
+    ['keeps the payload of the failed turn, naming it', 't1', payload('t1', 't1')],
+    ['drops the payload of a turn that did not fail', undefined, undefined],
+  ])('the stored transcript showing the turn %s', (_label, failedTurnId, expected) => {
+    const views = viewsOf(dropTurnCopies(running('a'), 'S', failedTurnId));
+    expect(views.chatRetryPayloads.S).toEqual(expected);
+    expect(views.assistantDrafts).toEqual({});
+  });
+
+  it('a deleted session loses every record of its turns and its error line, other sessions keep theirs', () => {
+    const both = records({ assistantDrafts: { S: 'a', T: 'b' } }, { S: 'e', T: 'f' });
+    const after = forgetSessionTurns(both, 'S');
+    expect(viewsOf(after).assistantDrafts).toEqual({ T: 'b' });
+    expect(after.chatErrors).toEqual({ T: 'f' });
+    expect(forgetSessionTurns(after, 'S')).toBe(after);
+  });
+});
+
+describe('a loaded session joining the turn book', () => {
+  const action = (id: string, sequence: number): AgentAction => ({ id, sequence, toolCallIndex: 0, createdAt: 0 }) as AgentAction;
+  const load = (extra: Partial<SessionLoadResult>) => ({ runGraphs: [], outputFiles: [], reasoningByTurn: {}, actionsByTurn: {}, ...extra });
+
+  it('stored runs replace the session runs, its live running run follows; files are replaced, reasoning fills, actions merge', () => {
+    const finished = { ...makeLocalRun('S', 'old', 'gone', 1), status: 'completed' };
+    const book = turnBookOf({
+      runsBySession: { S: [finished, makeLocalRun('S', 'live', 'live', 2)] },
+      outputFilesByTurn: { S: { gone: [{ turnId: 'gone', path: '/old', name: 'old', mimeType: 'text/plain' }] } },
+      reasoningByTurn: { t1: { n: 'page' } },
+      actionsByTurn: { t1: [action('a', 2)] },
+    });
+    const after = applyStoredTurns(
+      book,
+      'S',
+      load({
+        runGraphs: [{ turnId: 't1', title: 'stored', status: 'completed', nodes: [] }],
+        outputFiles: [{ turnId: 't1', path: '/new', name: 'new', mimeType: 'text/plain' }],
+        reasoningByTurn: { t1: { n: 'stored' }, t2: { n: 'only stored' } },
+        actionsByTurn: { t1: [action('b', 1)] },
+      }),
+      true,
+    );
+    const views = viewsOf(after);
+    expect(views.runsBySession.S?.map((run) => run.turnId)).toEqual(['t1', 'live']);
+    expect(views.outputFilesByTurn).toEqual({ S: { t1: [{ turnId: 't1', path: '/new', name: 'new', mimeType: 'text/plain' }] } });
+    expect(views.reasoningByTurn).toEqual({ t1: { n: 'page' }, t2: { n: 'only stored' } });
+    expect(views.actionsByTurn.t1?.map((entry) => entry.id)).toEqual(['b', 'a']);
+    // The turn that lost its run and its files holds nothing more and goes.
+    expect(turnOf(after, 'gone')).toBeUndefined();
+  });
+});
+
+describe('the turn views', () => {
+  it('keep every map whose entries did not change, so that readers memoised on them do not redraw', () => {
+    const book = turnBookOf({
+      assistantDrafts: { S: 'a' },
+      runsBySession: { S: [makeLocalRun('S', 'x', 't1', 1)], T: [makeLocalRun('T', 'y', 't2', 1)] },
+      liveGalleries: { S: { t1: { images: [], total: 1, waveSize: 1, running: true } } },
+      reasoningByTurn: { t2: { n: 'r' } },
+    });
+    const before = deriveTurnViews(book);
+    const streamed = turnBookOf({ assistantDrafts: { S: 'ab' } }, book);
+    const after = deriveTurnViews(streamed, before);
+    expect(after.assistantDrafts).toEqual({ S: 'ab' });
+    expect(after.runsBySession).toBe(before.runsBySession);
+    expect(after.liveGalleries).toBe(before.liveGalleries);
+    expect(after.reasoningByTurn).toBe(before.reasoningByTurn);
+    const grown = deriveTurnViews(turnBookOf({ reasoningByTurn: { t2: { n: 'r2' } } }, streamed), after);
+    expect(grown.reasoningByTurn.t2).toEqual({ n: 'r2' });
+    expect(grown.runsBySession).toBe(before.runsBySession);
+  });
+});
