@@ -13,6 +13,8 @@ from .fake_provider import FakeProvider
 
 SERVER = os.path.join(os.path.dirname(os.path.dirname(os.path.abspath(__file__))), "server.py")
 WAIT_S = 10.0
+# A child starting while every core is busy (the tests run in parallel) may take longer than a call.
+START_WAIT_S = 30.0
 BASE_URL_VARIABLES = ("OPENAI", "DEEPSEEK", "FIREWORKS", "OPENROUTER", "XAI", "CHATGPT")
 
 
@@ -134,7 +136,7 @@ class BackendTestCase(unittest.TestCase):
 
     def start_backend(self):
         child = BackendChild(self.data_dir, self.provider.url, self.extra_env)
-        child.call("initialize", {"clientInfo": {"name": "velto-test", "version": "0.1.0"}})
+        child.call("initialize", {"clientInfo": {"name": "velto-test", "version": "0.1.0"}}, timeout=START_WAIT_S)
         return child
 
     def authorise_project(self):
