@@ -2,9 +2,8 @@
 // or the form changes again, and opening a tab reads what it shows.
 import { useEffect } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
-import { accountSettingsDirty } from '../state/settings/provider-account-form.js';
+import { isAccountFormDirty } from '../state/settings/effects/account-settings.js';
 import { refreshLocalProviderSettings } from '../state/models/effects/provider-status-loader.js';
-import { apiKeyInputs } from '../state/models/provider-status-state.js';
 import { localProviderSlice } from '../state/store/effects/startup-slices.js';
 import { refreshTelemetrySettings } from '../state/settings/effects/telemetry.js';
 import type { AppStore } from '../state/store/app.js';
@@ -23,16 +22,6 @@ export function useSettingsDialogReads(store: AppStore, bridge: VeltoBridge | nu
     }
     if (settingsTab === 'privacy') refreshTelemetrySettings(bridge, store).catch(() => undefined);
   }, [store, bridge, isSettingsOpen, settingsTab]);
-}
-
-function isAccountFormDirty(store: AppStore, state: AppState): boolean {
-  return accountSettingsDirty({
-    keyInputs: apiKeyInputs(state),
-    keyBaselines: store.refs.lastLoadedApiKeyValues.current,
-    modelInputs: [state.openAiModelInput, state.anthropicModelInput, state.deepSeekModelInput, state.xaiModelInput, state.fireworksModelInput, state.openRouterModelInput],
-    localInputs: { baseUrl: state.localBaseUrlInput, model: state.localModelInput },
-    localBaseline: store.refs.lastLoadedLocalSettings.current,
-  });
 }
 
 /** A form edited after its save no longer shows the saved look. */

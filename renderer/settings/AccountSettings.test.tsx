@@ -23,7 +23,6 @@ function draw(store: AppStore, state: AppState = store.getSnapshot()) {
       dirty={isAccountFormDirty(store, state)}
       account={account}
       connections={createConnections(store, null)}
-      setText={(name, text) => store.update(name, text)}
     />,
   );
   return root.container;

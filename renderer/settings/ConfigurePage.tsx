@@ -1,14 +1,14 @@
 // The Configure page wired to the page state: the skill and MCP loads while the skills card is
-// open, the handlers that reach the host, and the page state's card and soul setters.
+// open, the handlers that reach the host, and the Configure actions on the page state.
 import { useEffect, useMemo } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
 import { INITIAL_SOUL } from '../state/settings/soul.js';
-import { configureSkillsLoadInputs, retrySkillsLoad, startConfigureSkillsLoad } from '../state/skills/effects/loading.js';
+import { configureSkillsLoadInputs, startConfigureSkillsLoad } from '../state/skills/effects/loading.js';
 import { createMcpHandlers } from '../state/skills/effects/mcp-handlers.js';
-import { mcpLoadInputs, retryMcpLoad, startMcpLoad } from '../state/skills/effects/mcp-loading.js';
+import { mcpLoadInputs, startMcpLoad } from '../state/skills/effects/mcp-loading.js';
 import { createSkillHandlers } from '../state/skills/effects/skill-handlers.js';
+import { createConfigureActions } from '../state/settings/effects/configure-actions.js';
 import type { AppStore } from '../state/store/app.js';
-import type { ConfigureCard } from '../state/store/records.js';
 import type { AppState } from '../state/store/state.js';
 import { ConfigureView } from './ConfigureView.js';
 import { importDroppedSkill } from './dropped-skill.js';
@@ -23,7 +23,7 @@ export function ConfigurePage({ store, state, bridge }: ConfigurePageProps) {
   const context = useMemo(() => ({ bridge, store }), [bridge, store]);
   const skillHandlers = useMemo(() => createSkillHandlers(context), [context]);
   const mcpHandlers = useMemo(() => createMcpHandlers(context, () => Date.now()), [context]);
-  const { setters } = store;
+  const actions = useMemo(() => createConfigureActions(store), [store]);
 
   useEffect(() => startConfigureSkillsLoad(context), [context, ...configureSkillsLoadInputs(state)]);
   useEffect(() => startMcpLoad(context, false), [context, ...mcpLoadInputs(state, false)]);
@@ -42,18 +42,13 @@ export function ConfigurePage({ store, state, bridge }: ConfigurePageProps) {
       mcpLoading={state.mcpLoading}
       mcpError={state.mcpError}
       mcpLoaded={state.mcpLoaded}
-      onOpenCard={(card: ConfigureCard) => {
-        store.batch(() => {
-          if (card === 'skills' && store.getSnapshot().expandedConfigureCard !== 'skills') setters.setOpenSkillId(null);
-          setters.setExpandedConfigureCard(card);
-        });
-      }}
-      onClose={() => setters.setExpandedConfigureCard(null)}
-      onBodyChange={(text) => setters.setSoulBody(text)}
-      onSave={() => setters.setSavedSoulBody(store.getSnapshot().soulBody)}
-      onOpenSkill={(id) => setters.setOpenSkillId((open) => (open === id ? null : id))}
-      onRetrySkills={() => retrySkillsLoad(setters)}
-      onRetryMcp={() => retryMcpLoad(setters)}
+      onOpenCard={actions.openCard}
+      onClose={actions.closeCard}
+      onBodyChange={actions.editSoul}
+      onSave={actions.saveSoul}
+      onOpenSkill={actions.toggleSkill}
+      onRetrySkills={actions.retrySkills}
+      onRetryMcp={actions.retryMcp}
       onCreateMcp={mcpHandlers.onCreateMcp}
       onToggleMcp={mcpHandlers.onToggleMcp}
       onImportSkill={skillHandlers.onImportSkill}

@@ -1,5 +1,4 @@
 // Texts of the Account and Privacy tabs.
-import type { ProviderId } from '../../bridge/types.js';
 
 export const ACCOUNT_FORM_TEXT = {
   apiKey: 'API key',
@@ -21,16 +20,6 @@ export const ACCOUNT_FORM_TEXT = {
 } as const;
 
 export const localReadyText = (model: string, baseUrl: string) => `Ready: ${model} at ${baseUrl}.`;
-
-/** The usual start of each provider's keys, shown while the host reports no masked key. */
-export const KEY_PREFIX: Readonly<Record<Exclude<ProviderId, 'local'>, string>> = {
-  openai: 'sk-',
-  anthropic: 'sk-ant-',
-  deepseek: 'sk-',
-  xai: 'xai-',
-  fireworks: 'fw_',
-  openrouter: 'sk-or-',
-};
 
 export const PRIVACY_TEXT = {
   title: 'Privacy',

@@ -18,13 +18,11 @@ export function useSettingsPanels(store: AppStore, state: AppState, bridge: Velt
         clearTimeout: (handle) => clearTimeout(handle),
       }),
       connections: createConnections(store, bridge),
-      setText: (name: 'localBaseUrlInput' | 'apiKeyInput' | 'anthropicApiKeyInput' | 'deepSeekApiKeyInput' | 'xaiApiKeyInput' | 'fireworksApiKeyInput' | 'openRouterApiKeyInput', text: string) =>
-        store.update(name, text),
     }),
     [store, bridge],
   );
   return {
-    account: <AccountSettings state={state} dirty={isAccountFormDirty(store, state)} account={ops.account} connections={ops.connections} setText={ops.setText} />,
+    account: <AccountSettings state={state} dirty={isAccountFormDirty(store, state)} account={ops.account} connections={ops.connections} />,
     privacy: (
       <PrivacySettings
         settings={state.telemetrySettings}

@@ -11,7 +11,8 @@ import {
   STOP_LABEL,
   type ComposerFlags,
 } from './composer-rules.js';
-import { ANTHROPIC_SEND_TITLE } from '../models/provider-readiness.js';
+
+const ANTHROPIC_SEND_TITLE = 'Add an Anthropic API key or connect Claude in Settings to send';
 
 const idle: ComposerFlags = {
   hasText: false,

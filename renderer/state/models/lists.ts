@@ -1,8 +1,8 @@
 // The composer's model sections and the selected model, derived at every render from the lists.
 import type { LocalProviderSettings, ProviderId } from '../../../bridge/types.js';
 import { modelOptionKey, modelSection, type ModelOption, type ModelSection } from './catalogue.js';
-import { humanizeFireworksModelId, humanizeModelId, humanizeOpenRouterModelId } from './humanize.js';
-import type { ProviderModelLists } from './storage.js';
+import { humanizeModelId } from './humanize.js';
+import { PROVIDERS, providerRow, type Provider, type ProviderModelLists } from './providers.js';
 
 /** The very same list comes back when nothing was appended, so callers can tell by identity. */
 export function appendHumanizedModel(models: ModelOption[], id: string, provider: ProviderId): ModelOption[] {
@@ -10,32 +10,20 @@ export function appendHumanizedModel(models: ModelOption[], id: string, provider
   return [...models, { id, name: humanizeModelId(id), provider }];
 }
 
-/**
- * A model typed into the account form, named the way its provider's list names it: Fireworks and
- * OpenRouter ids by their short names, every other provider by the general humaniser.
- */
+/** A model typed into the account form, named the way its provider's list names it. */
 export function appendTypedModel(models: ModelOption[], id: string, provider: ProviderId): ModelOption[] {
-  if (provider !== 'fireworks' && provider !== 'openrouter') return appendHumanizedModel(models, id, provider);
   if (id === '' || models.some((model) => model.id === id)) return models;
-  const name = provider === 'fireworks' ? humanizeFireworksModelId(id) : humanizeOpenRouterModelId(id);
-  return [...models, { id, name, provider }];
+  return [...models, { id, name: providerRow(provider).models.humanize(id), provider }];
 }
 
-/** The Local list with the configured local model offered too, even when it is not listed. */
-function localModelOptions(localModels: ModelOption[], settings: LocalProviderSettings | null): ModelOption[] {
-  return appendHumanizedModel(localModels, settings?.model?.trim() ?? '', 'local');
+/** A provider's models as the menu and the form show them; Local offers its configured model too, even when it is not listed. */
+export function providerModelOptions(row: Provider, lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelOption[] {
+  const listed = lists[row.models.list];
+  return row.key === null ? appendHumanizedModel(listed, settings?.model?.trim() ?? '', row.id) : listed;
 }
 
 export function composerModelSections(lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelSection[] {
-  return [
-    modelSection('openai', lists.openAiModels),
-    modelSection('anthropic', lists.anthropicModels),
-    modelSection('deepseek', lists.deepSeekModels),
-    modelSection('xai', lists.xaiModels),
-    modelSection('fireworks', lists.fireworksModels),
-    modelSection('openrouter', lists.openRouterModels),
-    modelSection('local', localModelOptions(lists.localModels, settings)),
-  ];
+  return PROVIDERS.map((row) => modelSection(row.id, providerModelOptions(row, lists, settings)));
 }
 
 export function allModelOptions(sections: readonly ModelSection[]): ModelOption[] {

@@ -1,6 +1,6 @@
 // Refuses typed model ids that cannot be one: most often a key pasted into the wrong field.
 import type { ProviderId } from '../../../bridge/types.js';
-import { FIREWORKS_MODEL_PREFIX } from './humanize.js';
+import { providerRow } from './providers.js';
 
 /** Starts of provider and code-hosting credentials, lower-cased. */
 const CREDENTIAL_PREFIXES: readonly string[] = [
@@ -37,20 +37,8 @@ export type ModelField = ProviderId;
 export function isRejectedModelInput(field: ModelField, id: string): boolean {
   if (id === '') return false;
   if (isImplausibleModelId(id)) return true;
-  switch (field) {
-    case 'fireworks':
-      return !id.startsWith(FIREWORKS_MODEL_PREFIX);
-    case 'openrouter': {
-      const slashes = id.split('/').length - 1;
-      return slashes < 1 || slashes > 2;
-    }
-    case 'openai':
-    case 'anthropic':
-    case 'deepseek':
-    case 'xai':
-    case 'local':
-      return false;
-  }
+  const { rejects } = providerRow(field).models;
+  return rejects !== null && rejects(id);
 }
 
 /** The fields whose trimmed text is refused; the form saves nothing while any is. */

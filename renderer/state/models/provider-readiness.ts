@@ -1,7 +1,7 @@
 // Which providers can serve a prompt, derived at every render from the statuses the host reported.
 // An unknown (null) status never blocks sending, but never counts as configured either.
-import type { ApiKeyStatus, CliConnectionStatus, ProviderId } from '../../../bridge/types.js';
-import { providerDisplayName } from './catalogue.js';
+import type { ApiKeyStatus, ProviderId } from '../../../bridge/types.js';
+import { PROVIDERS, providerRow, type Provider } from './providers.js';
 import type { CredentialStatusName } from './provider-status-state.js';
 import type { ProviderSettingsState } from '../store/slice-settings.js';
 
@@ -15,9 +15,6 @@ type TurnKeyStatus = ApiKeyStatus | BareConfiguredStatus;
 const BARE_CONFIGURED: BareConfiguredStatus = { configured: true };
 
 const IMAGE_EDIT_KEY_TITLE = 'Add an OpenAI API key in Settings to edit images';
-const XAI_SEND_TITLE = 'Add an xAI API key or connect xAI in Settings to send';
-export const ANTHROPIC_SEND_TITLE = 'Add an Anthropic API key or connect Claude in Settings to send';
-const LOCAL_BASE_URL_SEND_TITLE = 'Configure the Local provider Base URL in Settings to send';
 
 /** What the host reported about every provider, as the root state's provider settings hold it. */
 export type ProviderStatuses = Pick<
@@ -51,56 +48,36 @@ export interface ProviderReadiness {
 
 const nonBlank = (text: string | null | undefined): boolean => (text ?? '').trim() !== '';
 const keyConfigured = (status: ApiKeyStatus | null): boolean => status?.configured === true;
-const cliConnected = (status: CliConnectionStatus | null): boolean => status?.connected === true;
 
-function statusForProvider(input: ReadinessInput, openAiTurnStatus: TurnKeyStatus | null): TurnKeyStatus | null {
-  switch (input.selectedProvider) {
-    case 'anthropic':
-      return cliConnected(input.claudeCliStatus) ? BARE_CONFIGURED : input.anthropicApiKeyStatus;
-    case 'deepseek':
-      return input.deepSeekApiKeyStatus;
-    case 'fireworks':
-      return input.fireworksApiKeyStatus;
-    case 'openrouter':
-      return input.openRouterApiKeyStatus;
-    case 'xai':
-      return cliConnected(input.xaiCliStatus) ? BARE_CONFIGURED : input.xaiApiKeyStatus;
-    case 'local':
-    case null:
-      return null;
-    case 'openai':
-      return openAiTurnStatus;
-  }
+/** A sign-in or a tool connection that serves the provider instead of its key. */
+const connected = (input: ProviderStatuses, row: Provider): boolean => row.connection !== null && input[row.connection]?.connected === true;
+
+/** The status that decides whether the provider can serve a turn: none for Local. */
+function turnStatus(input: ProviderStatuses, row: Provider): TurnKeyStatus | null {
+  if (row.key === null) return null;
+  return connected(input, row) ? BARE_CONFIGURED : input[row.key.status];
 }
 
-function blockedTitle(input: ReadinessInput, localConfigMissing: boolean): string {
+function blockedTitle(input: ReadinessInput): string {
   if (input.imageEditPending) return IMAGE_EDIT_KEY_TITLE;
-  if (input.selectedProvider === 'xai') return XAI_SEND_TITLE;
-  if (input.selectedProvider === 'anthropic') return ANTHROPIC_SEND_TITLE;
-  if (localConfigMissing) return LOCAL_BASE_URL_SEND_TITLE;
-  return `Add a ${providerDisplayName(input.selectedProvider ?? 'openai')} API key in Settings to send`;
+  // Local's title is reached only when its base URL is missing: nothing else blocks it.
+  const row = providerRow(input.selectedProvider ?? 'openai');
+  return row.sendTitle ?? `Add a ${row.displayName} API key in Settings to send`;
 }
 
 export function deriveProviderReadiness(input: ReadinessInput): ProviderReadiness {
-  const openAiSignedIn = input.openAiOAuthStatus?.connected === true;
-  const openAiTurnStatus = openAiSignedIn ? BARE_CONFIGURED : input.apiKeyStatus;
+  const openAiTurnStatus = turnStatus(input, providerRow('openai'));
   const settings = input.localProviderSettings;
   const localProviderConfigured = nonBlank(settings?.baseUrl) && nonBlank(settings?.model);
-  const providerConfiguredInSettings: Record<ProviderId, boolean> = {
-    openai: keyConfigured(input.apiKeyStatus) || openAiSignedIn,
-    anthropic: keyConfigured(input.anthropicApiKeyStatus) || cliConnected(input.claudeCliStatus),
-    deepseek: keyConfigured(input.deepSeekApiKeyStatus),
-    fireworks: keyConfigured(input.fireworksApiKeyStatus),
-    openrouter: keyConfigured(input.openRouterApiKeyStatus),
-    xai: keyConfigured(input.xaiApiKeyStatus) || cliConnected(input.xaiCliStatus),
-    local: localProviderConfigured,
-  };
+  const providerConfiguredInSettings = Object.fromEntries(
+    PROVIDERS.map((row) => [row.id, row.key === null ? localProviderConfigured : keyConfigured(input[row.key.status]) || connected(input, row)]),
+  ) as Record<ProviderId, boolean>;
   // Every way a provider can be served counts, the same set the menu sections are judged by.
   const anyProviderConnectionDetected = Object.values(providerConfiguredInSettings).some(Boolean);
   // The tool statuses count too: a user served only by a connected tool must not see the
   // no-provider dialog flash while the backend starts.
   const providerDetectionComplete = input.credentialStatusesLoaded && input.localProviderSettingsLoaded && input.cliStatusesLoaded;
-  const selectedProviderStatus = statusForProvider(input, openAiTurnStatus);
+  const selectedProviderStatus = input.selectedProvider === null ? null : turnStatus(input, providerRow(input.selectedProvider));
   // An image edit needs the OpenAI key itself, whatever model is selected; the sign-in does not serve it.
   const requiredApiKeyStatus = input.imageEditPending ? input.apiKeyStatus : selectedProviderStatus;
   const localConfigMissingForComposer =
@@ -118,7 +95,7 @@ export function deriveProviderReadiness(input: ReadinessInput): ProviderReadines
     requiredApiKeyStatus,
     localConfigMissingForComposer,
     apiKeyMissingForComposer,
-    sendApiKeyTitle: apiKeyMissingForComposer ? blockedTitle(input, localConfigMissingForComposer) : null,
+    sendApiKeyTitle: apiKeyMissingForComposer ? blockedTitle(input) : null,
     providerConfiguredInSettings,
   };
 }

@@ -2,33 +2,16 @@
 // reads fill, with the start-up fallbacks applied after a failed read. Each part carries its
 // baseline, which the store keeps in a ref (`lastLoadedApiKeyValues`, `lastLoadedLocalSettings`)
 // rather than in the state.
-import { API_KEY_FIELDS, EMPTY_API_KEY_VALUES, type ApiKeyField, type ApiKeyValues, type LocalSettingsValues } from '../settings/provider-account-form.js';
+import { KEYED_PROVIDERS, recordOf, type KeyInputName, type KeyStatusName } from './providers.js';
+import type { ApiKeyValues, LocalSettingsValues } from '../settings/provider-account-form.js';
 import type { ProviderSettingsState } from '../store/slice-settings.js';
 
 /** The host-reported statuses of the keys, the sign-in and the two tools, and whether they were read. */
 export type CredentialStatusName = KeyStatusName | 'openAiOAuthStatus' | 'xaiCliStatus' | 'claudeCliStatus' | 'credentialStatusesLoaded' | 'cliStatusesLoaded';
 
-/** The statuses of the six stored keys. */
-export type KeyStatusName =
-  | 'apiKeyStatus'
-  | 'anthropicApiKeyStatus'
-  | 'deepSeekApiKeyStatus'
-  | 'fireworksApiKeyStatus'
-  | 'openRouterApiKeyStatus'
-  | 'xaiApiKeyStatus';
-
-/** The six key fields of the account form. */
-type ApiKeyInputName =
-  | 'apiKeyInput'
-  | 'anthropicApiKeyInput'
-  | 'deepSeekApiKeyInput'
-  | 'fireworksApiKeyInput'
-  | 'openRouterApiKeyInput'
-  | 'xaiApiKeyInput';
-
 type LocalProviderStateName = 'localProviderSettings' | 'localProviderSettingsLoaded' | 'localBaseUrlInput' | 'localModelInput';
 
-export interface CredentialState extends Pick<ProviderSettingsState, CredentialStatusName | ApiKeyInputName> {
+export interface CredentialState extends Pick<ProviderSettingsState, CredentialStatusName | KeyInputName> {
   /** The keys as last loaded or saved: the store's `lastLoadedApiKeyValues` ref. */
   lastLoadedApiKeyValues: ApiKeyValues;
 }
@@ -38,46 +21,24 @@ export interface LocalProviderState extends Pick<ProviderSettingsState, LocalPro
   lastLoadedLocalSettings: LocalSettingsValues;
 }
 
-const API_KEY_INPUT_NAMES: Readonly<Record<ApiKeyField, ApiKeyInputName>> = {
-  openAi: 'apiKeyInput',
-  anthropic: 'anthropicApiKeyInput',
-  deepSeek: 'deepSeekApiKeyInput',
-  fireworks: 'fireworksApiKeyInput',
-  openRouter: 'openRouterApiKeyInput',
-  xai: 'xaiApiKeyInput',
-};
-
-/** The six key fields as one record, the form the account-form helpers take. */
-export function apiKeyInputs(state: Pick<CredentialState, ApiKeyInputName>): ApiKeyValues {
-  const values = { ...EMPTY_API_KEY_VALUES };
-  for (const field of API_KEY_FIELDS) values[field] = state[API_KEY_INPUT_NAMES[field]];
-  return values;
+/** The key inputs as one record, the form the account-form helpers take. */
+export function apiKeyInputs(state: Pick<CredentialState, KeyInputName>): ApiKeyValues {
+  return Object.fromEntries(KEYED_PROVIDERS.map(({ key }) => [key.value, state[key.input]])) as ApiKeyValues;
 }
 
-export function withApiKeyInputs(values: ApiKeyValues): Pick<CredentialState, ApiKeyInputName> {
-  return {
-    apiKeyInput: values.openAi,
-    anthropicApiKeyInput: values.anthropic,
-    deepSeekApiKeyInput: values.deepSeek,
-    fireworksApiKeyInput: values.fireworks,
-    openRouterApiKeyInput: values.openRouter,
-    xaiApiKeyInput: values.xai,
-  };
+export function withApiKeyInputs(values: ApiKeyValues): Pick<CredentialState, KeyInputName> {
+  return Object.fromEntries(KEYED_PROVIDERS.map(({ key }) => [key.input, values[key.value]])) as Pick<CredentialState, KeyInputName>;
 }
 
 /** Applies a change to the current slice; the change sees updates made while a read was in flight. */
 export type SliceUpdate<S> = (change: (current: S) => S) => void;
 
-export const CLEARED_KEY_STATUSES: { readonly [K in KeyStatusName]: null } = {
-  apiKeyStatus: null,
-  anthropicApiKeyStatus: null,
-  deepSeekApiKeyStatus: null,
-  fireworksApiKeyStatus: null,
-  openRouterApiKeyStatus: null,
-  xaiApiKeyStatus: null,
-};
+export const CLEARED_KEY_STATUSES: { readonly [K in KeyStatusName]: null } = recordOf(
+  KEYED_PROVIDERS.map(({ key }) => key.status),
+  () => null,
+);
 
-/** What start-up does after a failed credential refresh: the six key statuses become unknown. */
+/** What start-up does after a failed credential refresh: the key statuses become unknown. */
 export function clearKeyStatuses(state: CredentialState): CredentialState {
   return { ...state, ...CLEARED_KEY_STATUSES };
 }

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FIREWORKS_MODELS, DEFAULT_OPENROUTER_MODELS, MODEL_SECTIONS, type ModelOption } from './catalogue.js';
 import {
-  ANTHROPIC_MODELS_KEY,
-  FIREWORKS_MODELS_KEY,
-  LOCAL_MODELS_KEY,
-  OPENAI_MODELS_KEY,
-  OPENROUTER_MODELS_KEY,
+  PROVIDER_MODELS_KEYS,
   SELECTED_MODEL_STORAGE_KEY,
   persistProviderModels,
   readStoredProviderModels,
@@ -81,9 +77,9 @@ describe('initial model lists', () => {
 
   it('takes a stored "[]" as an empty list: no defaults, no legacy entries', () => {
     const storage = new MemoryStorage({
-      [OPENAI_MODELS_KEY]: '[]',
-      [FIREWORKS_MODELS_KEY]: '[]',
-      [OPENROUTER_MODELS_KEY]: '[]',
+      [PROVIDER_MODELS_KEYS.openai]: '[]',
+      [PROVIDER_MODELS_KEYS.fireworks]: '[]',
+      [PROVIDER_MODELS_KEYS.openrouter]: '[]',
       'velto.fireworksModels.v1': json([{ id: 'accounts/acme/models/x1', name: 'X One' }]),
       'velto.openRouterModels.v2': json([{ id: 'meta/llama-4', name: 'Llama 4' }]),
       'velto.openRouterCustomModel.v1': 'meta/llama-5',
@@ -100,7 +96,7 @@ describe('initial model lists', () => {
     ['not an array', json({ id: 'gpt-5', name: 'GPT-5' })],
     ['empty text', ''],
   ])('falls back on the defaults when the stored list is %s', (_label, text) => {
-    expect(readPersistedState(new MemoryStorage({ [OPENAI_MODELS_KEY]: text })).openAiModels).toEqual(
+    expect(readPersistedState(new MemoryStorage({ [PROVIDER_MODELS_KEYS.openai]: text })).openAiModels).toEqual(
       MODEL_SECTIONS[0]?.models,
     );
   });
@@ -119,14 +115,14 @@ describe('initial model lists', () => {
       { id: 'gpt-5.5', name: 'gpt-5.5' },
       { id: 'claude-opus-4-8', name: 'My Opus' },
     ]);
-    const storage = new MemoryStorage({ [OPENAI_MODELS_KEY]: stored, [ANTHROPIC_MODELS_KEY]: 'null' });
-    expect(readStoredProviderModels(storage, OPENAI_MODELS_KEY, 'openai')?.map((model) => model.name)).toEqual([
+    const storage = new MemoryStorage({ [PROVIDER_MODELS_KEYS.openai]: stored, [PROVIDER_MODELS_KEYS.anthropic]: 'null' });
+    expect(readStoredProviderModels(storage, PROVIDER_MODELS_KEYS.openai, 'openai')?.map((model) => model.name)).toEqual([
       'GPT-5.6 Sol',
       'GPT-5.5',
       'My Opus',
     ]);
-    expect(readStoredProviderModels(storage, ANTHROPIC_MODELS_KEY, 'anthropic')).toBeNull();
-    expect(storage.getItem(OPENAI_MODELS_KEY)).toBe(stored);
+    expect(readStoredProviderModels(storage, PROVIDER_MODELS_KEYS.anthropic, 'anthropic')).toBeNull();
+    expect(storage.getItem(PROVIDER_MODELS_KEYS.openai)).toBe(stored);
   });
 });
 
@@ -137,22 +133,22 @@ describe('writing the lists and the selection', () => {
       { id: 'qwen3:8b', name: 'Qwen3 8b', provider: 'local' },
       { id: 'llama3', name: 'Llama3', provider: 'local' },
     ];
-    persistProviderModels(storage, LOCAL_MODELS_KEY, local);
-    expect(storage.getItem(LOCAL_MODELS_KEY)).toBe('[{"id":"qwen3:8b","name":"Qwen3 8b"},{"id":"llama3","name":"Llama3"}]');
-    const rest = removeProviderModel(storage, LOCAL_MODELS_KEY, local, 'qwen3:8b');
+    persistProviderModels(storage, PROVIDER_MODELS_KEYS.local, local);
+    expect(storage.getItem(PROVIDER_MODELS_KEYS.local)).toBe('[{"id":"qwen3:8b","name":"Qwen3 8b"},{"id":"llama3","name":"Llama3"}]');
+    const rest = removeProviderModel(storage, PROVIDER_MODELS_KEYS.local, local, 'qwen3:8b');
     expect(ids(rest)).toEqual(['llama3']);
-    expect(readStoredProviderModels(storage, LOCAL_MODELS_KEY, 'local')).toEqual(rest);
+    expect(readStoredProviderModels(storage, PROVIDER_MODELS_KEYS.local, 'local')).toEqual(rest);
   });
 
   it('keeps a removed default removed after a reload', () => {
     const storage = new MemoryStorage();
     const lists = readPersistedState(storage);
-    removeProviderModel(storage, FIREWORKS_MODELS_KEY, lists.fireworksModels, 'accounts/fireworks/models/glm-5p2');
+    removeProviderModel(storage, PROVIDER_MODELS_KEYS.fireworks, lists.fireworksModels, 'accounts/fireworks/models/glm-5p2');
     expect(ids(readPersistedState(storage).fireworksModels)).toEqual(['accounts/fireworks/models/qwen3p7-plus']);
   });
 
   it('survives storage that refuses writes', () => {
-    expect(() => removeProviderModel(BROKEN_STORAGE, LOCAL_MODELS_KEY, [], 'x')).not.toThrow();
+    expect(() => removeProviderModel(BROKEN_STORAGE, PROVIDER_MODELS_KEYS.local, [], 'x')).not.toThrow();
   });
 
   it('reads the stored selection trimmed', () => {

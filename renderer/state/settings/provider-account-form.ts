@@ -1,28 +1,14 @@
 // What the account form counts as changed. Inputs and baselines are compared trimmed on both
 // sides: a key read from an environment variable often ends in a newline, and comparing it raw
 // would mark an untouched form dirty and copy that key into the encrypted store on save.
+import { KEYED_PROVIDERS, recordOf, type ApiKeyField } from '../models/providers.js';
 
-export interface ApiKeyValues {
-  openAi: string;
-  anthropic: string;
-  deepSeek: string;
-  fireworks: string;
-  openRouter: string;
-  xai: string;
-}
+/** The key texts by baseline member (`openAi`, `anthropic`, …), one per keyed provider. */
+export type ApiKeyValues = Record<ApiKeyField, string>;
 
-export type ApiKeyField = keyof ApiKeyValues;
+export const API_KEY_FIELDS: readonly ApiKeyField[] = KEYED_PROVIDERS.map((row) => row.key.value);
 
-export const API_KEY_FIELDS: readonly ApiKeyField[] = ['openAi', 'anthropic', 'deepSeek', 'fireworks', 'openRouter', 'xai'];
-
-export const EMPTY_API_KEY_VALUES: Readonly<ApiKeyValues> = {
-  openAi: '',
-  anthropic: '',
-  deepSeek: '',
-  fireworks: '',
-  openRouter: '',
-  xai: '',
-};
+export const EMPTY_API_KEY_VALUES: Readonly<ApiKeyValues> = recordOf(API_KEY_FIELDS, () => '');
 
 export interface LocalSettingsValues {
   baseUrl: string;
@@ -59,7 +45,7 @@ export function changedApiKeys(inputs: ApiKeyValues, baselines: ApiKeyValues): P
 interface AccountFormValues {
   keyInputs: ApiKeyValues;
   keyBaselines: ApiKeyValues;
-  /** The six custom-model fields (not the Local model field, which is a local setting). */
+  /** The custom-model fields of the keyed providers (not the Local model field, which is a local setting). */
   modelInputs: readonly string[];
   localInputs: LocalSettingsValues;
   localBaseline: LocalSettingsValues;

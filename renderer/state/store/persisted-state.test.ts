@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueModels, DEFAULT_MODEL_KEY } from '../models/catalogue.js';
+import { defaultModels, DEFAULT_MODEL_KEY } from '../models/catalogue.js';
 import { PERSISTED_STATE, readPersistedState, type StorageLike } from './persisted-state.js';
 import { createAppStore } from './app.js';
 import { INITIAL_SOUL, SOUL_STORAGE_KEY } from '../settings/soul.js';
@@ -59,7 +59,7 @@ describe('persisted state', () => {
     ['not an array', '{"id":"gpt-x"}'],
   ])('falls back on the built-in list when the stored list is %s', (_case, stored) => {
     const { storage } = fakeStorage({ [PERSISTED_STATE.openAiModels.storageKey]: stored });
-    expect(readPersistedState(storage).openAiModels).toEqual(catalogueModels('openai'));
+    expect(readPersistedState(storage).openAiModels).toEqual(defaultModels('openai'));
   });
 
   it('falls back on the defaults without storage and when reading throws', () => {
@@ -72,7 +72,7 @@ describe('persisted state', () => {
     for (const storage of [null, throwing]) {
       const state = readPersistedState(storage);
       expect(state.selectedModelKey).toBe(DEFAULT_MODEL_KEY);
-      expect(state.openAiModels).toEqual(catalogueModels('openai'));
+      expect(state.openAiModels).toEqual(defaultModels('openai'));
       expect(state.localModels).toEqual([]);
     }
   });

@@ -10,9 +10,9 @@ import {
   readInitialModelList,
   readStoredSelectedModelKey,
   writeSelectedModelKey,
-  type ProviderModelLists,
   type StorageLike,
 } from '../models/storage.js';
+import { PROVIDERS, type ProviderModelLists } from '../models/providers.js';
 import { readRecentSkillIds, writeRecentSkillIds } from '../skills/slash-calls-storage.js';
 import { SOUL_STORAGE_KEY, readSavedSoul, writeSavedSoul } from '../settings/soul.js';
 
@@ -51,13 +51,9 @@ function modelList(provider: ProviderId): PersistedEntry<ModelOption[]> {
 }
 
 export const PERSISTED_STATE: { readonly [K in PersistedKey]: PersistedEntry<PersistedState[K]> } = {
-  openAiModels: modelList('openai'),
-  anthropicModels: modelList('anthropic'),
-  deepSeekModels: modelList('deepseek'),
-  xaiModels: modelList('xai'),
-  localModels: modelList('local'),
-  fireworksModels: modelList('fireworks'),
-  openRouterModels: modelList('openrouter'),
+  ...(Object.fromEntries(PROVIDERS.map((row) => [row.models.list, modelList(row.id)])) as {
+    readonly [K in keyof ProviderModelLists]: PersistedEntry<ModelOption[]>;
+  }),
   selectedModelKey: {
     storageKey: SELECTED_MODEL_STORAGE_KEY,
     read: readStoredSelectedModelKey,

@@ -1,7 +1,7 @@
 // The active composer and the model selection. The values kept in page storage come in from the
 // persistence table, read once at the first render.
 import type { Attachment, ExecutionAuthMode, ProviderId } from '../../../bridge/types.js';
-import type { ProviderModelLists } from '../models/storage.js';
+import { PROVIDERS, recordOf, type ProviderModelLists } from '../models/providers.js';
 import type { PersistedState } from './persisted-state.js';
 import type { AssistantOutputSelection, AttachmentPreview, ComposerDraft, ComposerKey, ReferenceChip } from './records.js';
 
@@ -62,13 +62,10 @@ export function initialComposerState(persisted: Pick<PersistedState, 'recentSkil
 
 export function initialModelsState(persisted: PersistedState): ModelsState {
   return {
-    openAiModels: persisted.openAiModels,
-    anthropicModels: persisted.anthropicModels,
-    deepSeekModels: persisted.deepSeekModels,
-    xaiModels: persisted.xaiModels,
-    fireworksModels: persisted.fireworksModels,
-    openRouterModels: persisted.openRouterModels,
-    localModels: persisted.localModels,
+    ...recordOf(
+      PROVIDERS.map((row) => row.models.list),
+      (list) => persisted[list],
+    ),
     isModelMenuOpen: false,
     selectedModelKey: persisted.selectedModelKey,
     expandedModelSection: null,

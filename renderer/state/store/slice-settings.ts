@@ -1,14 +1,21 @@
-// Menus, dialogs, pages, and the provider settings the settings dialog edits. The six key inputs
+// Menus, dialogs, pages, and the provider settings the settings dialog edits. The key inputs
 // hold the stored keys so a change can be told; they live in page memory only and are never
 // written to page storage or logged.
 import type {
-  ApiKeyStatus,
   CliConnectionStatus,
   LocalProviderSettings,
   OpenAiOAuthStatus,
   TelemetrySettings,
 } from '../../../bridge/types.js';
 import type { ModelField } from '../models/plausibility.js';
+import {
+  KEYED_PROVIDERS,
+  PROVIDERS,
+  recordOf,
+  type KeyInputFields,
+  type KeyStatusFields,
+  type ModelInputFields,
+} from '../models/providers.js';
 import type { ConfigureCard, ImageContextMenuAnchor, SettingsTab } from './records.js';
 
 export interface DialogsState {
@@ -21,39 +28,21 @@ export interface DialogsState {
   imageContextMenu: ImageContextMenuAnchor | null;
 }
 
-export interface ProviderSettingsState {
-  apiKeyStatus: ApiKeyStatus | null;
+/** The fields of each provider are named by its row of the provider table. */
+export interface ProviderSettingsState extends KeyStatusFields, KeyInputFields, ModelInputFields {
   openAiOAuthStatus: OpenAiOAuthStatus | null;
   isConnectingOpenAiOAuth: boolean;
   xaiCliStatus: CliConnectionStatus | null;
   isConnectingXaiCli: boolean;
   claudeCliStatus: CliConnectionStatus | null;
   isConnectingClaudeCli: boolean;
-  anthropicApiKeyStatus: ApiKeyStatus | null;
-  deepSeekApiKeyStatus: ApiKeyStatus | null;
-  fireworksApiKeyStatus: ApiKeyStatus | null;
-  openRouterApiKeyStatus: ApiKeyStatus | null;
-  xaiApiKeyStatus: ApiKeyStatus | null;
   credentialStatusesLoaded: boolean;
   /** Both tool-status reads of the first refresh ended, or their time ran out. */
   cliStatusesLoaded: boolean;
   localProviderSettingsLoaded: boolean;
-  apiKeyInput: string;
-  anthropicApiKeyInput: string;
-  deepSeekApiKeyInput: string;
-  fireworksApiKeyInput: string;
-  openRouterApiKeyInput: string;
-  xaiApiKeyInput: string;
-  openAiModelInput: string;
-  anthropicModelInput: string;
-  deepSeekModelInput: string;
-  xaiModelInput: string;
-  fireworksModelInput: string;
-  openRouterModelInput: string;
   rejectedModelFields: ReadonlySet<ModelField>;
   localProviderSettings: LocalProviderSettings | null;
   localBaseUrlInput: string;
-  localModelInput: string;
   settingsMessage: string | null;
   settingsError: string | null;
   accountSettingsSaved: boolean;
@@ -77,37 +66,21 @@ export function initialDialogsState(): DialogsState {
 
 export function initialProviderSettingsState(): ProviderSettingsState {
   return {
-    apiKeyStatus: null,
+    ...recordOf(KEYED_PROVIDERS.map((row) => row.key.status), () => null),
+    ...recordOf(KEYED_PROVIDERS.map((row) => row.key.input), () => ''),
+    ...recordOf(PROVIDERS.map((row) => row.models.input), () => ''),
     openAiOAuthStatus: null,
     isConnectingOpenAiOAuth: false,
     xaiCliStatus: null,
     isConnectingXaiCli: false,
     claudeCliStatus: null,
     isConnectingClaudeCli: false,
-    anthropicApiKeyStatus: null,
-    deepSeekApiKeyStatus: null,
-    fireworksApiKeyStatus: null,
-    openRouterApiKeyStatus: null,
-    xaiApiKeyStatus: null,
     credentialStatusesLoaded: false,
     cliStatusesLoaded: false,
     localProviderSettingsLoaded: false,
-    apiKeyInput: '',
-    anthropicApiKeyInput: '',
-    deepSeekApiKeyInput: '',
-    fireworksApiKeyInput: '',
-    openRouterApiKeyInput: '',
-    xaiApiKeyInput: '',
-    openAiModelInput: '',
-    anthropicModelInput: '',
-    deepSeekModelInput: '',
-    xaiModelInput: '',
-    fireworksModelInput: '',
-    openRouterModelInput: '',
     rejectedModelFields: new Set(),
     localProviderSettings: null,
     localBaseUrlInput: '',
-    localModelInput: '',
     settingsMessage: null,
     settingsError: null,
     accountSettingsSaved: false,

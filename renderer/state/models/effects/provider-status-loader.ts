@@ -11,54 +11,30 @@ import {
   apiKeyInputs,
   withApiKeyInputs,
   type CredentialState,
-  type KeyStatusName,
   type LocalProviderState,
   type SliceUpdate,
 } from '../provider-status-state.js';
+import { KEYED_PROVIDERS, type KeyStatusName } from '../providers.js';
 
 interface LoadedCredentials {
   statuses: Pick<CredentialState, KeyStatusName | 'openAiOAuthStatus'>;
   keys: ApiKeyValues;
 }
 
+/** The key statuses, the sign-in status and the key texts, all started at once. */
 async function readCredentials(bridge: VeltoBridge): Promise<LoadedCredentials> {
   const c = bridge.credentials;
-  const [
-    openAi, oauth, anthropic, deepSeek, fireworks, openRouter, xai,
-    kOpenAi, kAnthropic, kDeepSeek, kFireworks, kOpenRouter, kXai,
-  ] = await Promise.all([
-    c.getOpenAiApiKeyStatus(),
+  const [statuses, oauth, texts] = await Promise.all([
+    Promise.all(KEYED_PROVIDERS.map(({ key }) => c[`get${key.family}ApiKeyStatus`]())),
     c.getOpenAiOAuthStatus(),
-    c.getAnthropicApiKeyStatus(),
-    c.getDeepSeekApiKeyStatus(),
-    c.getFireworksApiKeyStatus(),
-    c.getOpenRouterApiKeyStatus(),
-    c.getXaiApiKeyStatus(),
-    c.getOpenAiKey(),
-    c.getAnthropicKey(),
-    c.getDeepSeekKey(),
-    c.getFireworksKey(),
-    c.getOpenRouterKey(),
-    c.getXaiKey(),
+    Promise.all(KEYED_PROVIDERS.map(({ key }) => c[`get${key.family}Key`]())),
   ]);
   return {
     statuses: {
-      apiKeyStatus: openAi,
+      ...(Object.fromEntries(KEYED_PROVIDERS.map(({ key }, i) => [key.status, statuses[i]])) as Pick<CredentialState, KeyStatusName>),
       openAiOAuthStatus: oauth,
-      anthropicApiKeyStatus: anthropic,
-      deepSeekApiKeyStatus: deepSeek,
-      fireworksApiKeyStatus: fireworks,
-      openRouterApiKeyStatus: openRouter,
-      xaiApiKeyStatus: xai,
     },
-    keys: {
-      openAi: kOpenAi ?? '',
-      anthropic: kAnthropic ?? '',
-      deepSeek: kDeepSeek ?? '',
-      fireworks: kFireworks ?? '',
-      openRouter: kOpenRouter ?? '',
-      xai: kXai ?? '',
-    },
+    keys: Object.fromEntries(KEYED_PROVIDERS.map(({ key }, i) => [key.value, texts[i] ?? ''])) as ApiKeyValues,
   };
 }
 
@@ -82,7 +58,7 @@ function markCliStatusesLoaded(reads: Promise<void>[], update: SliceUpdate<Crede
   });
 }
 
-/** Fails when any of the thirteen awaited reads fails; the statuses and form then keep their values. */
+/** Fails when any of the awaited credential reads fails; the statuses and form then keep their values. */
 export async function refreshApiKeyStatus(bridge: VeltoBridge | null, update: SliceUpdate<CredentialState>): Promise<void> {
   if (bridge === null) {
     update((s) => ({

@@ -9,7 +9,8 @@ import { apiKeyInputs, withApiKeyInputs } from '../../models/provider-status-sta
 import type { AppStore } from '../../store/app.js';
 import { credentialSlice, localProviderSlice } from '../../store/effects/startup-slices.js';
 import type { AppState } from '../../store/state.js';
-import { accountSettingsDirty, changedApiKeys, type ApiKeyField } from '../provider-account-form.js';
+import { API_KEY_FIELDS, accountSettingsDirty, changedApiKeys } from '../provider-account-form.js';
+import { KEYED_PROVIDERS, PROVIDERS, providerRow, type KeyedProvider } from '../../models/providers.js';
 
 export const ACCOUNT_SAVED_LOOK_MS = 1_600;
 
@@ -19,45 +20,13 @@ export const ACCOUNT_TEXT = {
   noBridge: 'Saving settings is only available in the Velto desktop app window.',
 } as const;
 
-type ModelInputName =
-  | 'openAiModelInput'
-  | 'anthropicModelInput'
-  | 'deepSeekModelInput'
-  | 'xaiModelInput'
-  | 'fireworksModelInput'
-  | 'openRouterModelInput'
-  | 'localModelInput';
-
-type ModelListName = 'openAiModels' | 'anthropicModels' | 'deepSeekModels' | 'xaiModels' | 'fireworksModels' | 'openRouterModels' | 'localModels';
-
-/** Each model field's input and list, in the order a save checks them. */
-export const MODEL_FIELDS: readonly { field: ModelField; input: ModelInputName; list: ModelListName }[] = [
-  { field: 'openai', input: 'openAiModelInput', list: 'openAiModels' },
-  { field: 'anthropic', input: 'anthropicModelInput', list: 'anthropicModels' },
-  { field: 'deepseek', input: 'deepSeekModelInput', list: 'deepSeekModels' },
-  { field: 'xai', input: 'xaiModelInput', list: 'xaiModels' },
-  { field: 'fireworks', input: 'fireworksModelInput', list: 'fireworksModels' },
-  { field: 'openrouter', input: 'openRouterModelInput', list: 'openRouterModels' },
-  { field: 'local', input: 'localModelInput', list: 'localModels' },
-];
-
-const fieldEntry = (field: ModelField) => MODEL_FIELDS.find((entry) => entry.field === field)!;
-
-/** The key saves, in the order they are started. */
-const KEY_SAVES: readonly { field: ApiKeyField; save: (bridge: VeltoBridge, key: string) => Promise<unknown> }[] = [
-  { field: 'openAi', save: (b, key) => b.credentials.saveOpenAiApiKey(key) },
-  { field: 'anthropic', save: (b, key) => b.credentials.saveAnthropicApiKey(key) },
-  { field: 'deepSeek', save: (b, key) => b.credentials.saveDeepSeekApiKey(key) },
-  { field: 'fireworks', save: (b, key) => b.credentials.saveFireworksApiKey(key) },
-  { field: 'openRouter', save: (b, key) => b.credentials.saveOpenRouterApiKey(key) },
-  { field: 'xai', save: (b, key) => b.credentials.saveXaiApiKey(key) },
-];
+const modelField = (field: ModelField) => providerRow(field).models;
 
 export function isAccountFormDirty(store: Pick<AppStore, 'refs'>, state: AppState): boolean {
   return accountSettingsDirty({
     keyInputs: apiKeyInputs(state),
     keyBaselines: store.refs.lastLoadedApiKeyValues.current,
-    modelInputs: MODEL_FIELDS.filter((entry) => entry.field !== 'local').map((entry) => state[entry.input]),
+    modelInputs: KEYED_PROVIDERS.map((row) => state[row.models.input]),
     localInputs: { baseUrl: state.localBaseUrlInput, model: state.localModelInput },
     localBaseline: store.refs.lastLoadedLocalSettings.current,
   });
@@ -95,6 +64,8 @@ export interface AccountSettings {
   setModelInputAndClearRejection: (field: ModelField, text: string) => void;
   /** The chip's remove button: the model leaves its list at once, without Save. */
   removeProviderModel: (provider: ProviderId, id: string) => void;
+  setApiKeyInput: (provider: KeyedProvider['id'], text: string) => void;
+  setLocalBaseUrlInput: (text: string) => void;
 }
 
 export function createAccountSettings(store: AppStore, bridge: VeltoBridge | null, deps: AccountSettingsDeps): AccountSettings {
@@ -124,7 +95,8 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
     });
     const state = store.getSnapshot();
     if (!isAccountFormDirty(store, state)) return;
-    const typed = Object.fromEntries(MODEL_FIELDS.map((entry) => [entry.field, state[entry.input].trim()])) as Record<ModelField, string>;
+    // Every model field, Local's included, in form order.
+    const typed = Object.fromEntries(PROVIDERS.map((row) => [row.id, state[row.models.input].trim()])) as Record<ModelField, string>;
     const rejected = findRejectedModelFields(typed);
     setters.setRejectedModelFields(rejected);
     if (rejected.size > 0) return;
@@ -136,7 +108,10 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
     const keys = changedApiKeys(apiKeyInputs(state), refs.lastLoadedApiKeyValues.current);
     const local = localPayload(state, refs.lastLoadedLocalSettings.current);
     const localSave = local === null ? Promise.resolve(null) : bridge.localProvider.saveSettings(local);
-    const keySaves = KEY_SAVES.filter(({ field }) => keys[field] !== undefined).map(({ field, save }) => save(bridge, keys[field]!));
+    const keySaves = KEYED_PROVIDERS.flatMap(({ key }) => {
+      const text = keys[key.value];
+      return text === undefined ? [] : [bridge.credentials[`save${key.family}ApiKey`](text)];
+    });
     // Every save runs to its end: one refused key does not hold back the others.
     const outcomes = await Promise.allSettled([localSave, ...keySaves]);
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
@@ -151,10 +126,12 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
       const savedLocal = (outcomes[0] as PromiseFulfilledResult<LocalProviderSettings | null>).value;
       const now = store.getSnapshot();
       store.batch(() => {
-        for (const entry of MODEL_FIELDS) {
-          const next = appendTypedModel(now[entry.list], typed[entry.field], entry.field);
-          if (next !== now[entry.list]) update(entry.list, next);
-          if (entry.field !== 'local') update(entry.input, '');
+        for (const row of PROVIDERS) {
+          const { list, input } = row.models;
+          const next = appendTypedModel(now[list], typed[row.id], row.id);
+          if (next !== now[list]) update(list, next);
+          // The Local model field is a local setting: it keeps its text, as saved.
+          if (row.key !== null) update(input, '');
         }
         if (savedLocal !== null) {
           const loaded = { baseUrl: savedLocal.baseUrl ?? '', model: savedLocal.model ?? '' };
@@ -164,7 +141,7 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
           refs.lastLoadedLocalSettings.current = loaded;
         }
         const trimmed = apiKeyInputs(now);
-        for (const field of Object.keys(trimmed) as ApiKeyField[]) trimmed[field] = trimmed[field].trim();
+        for (const field of API_KEY_FIELDS) trimmed[field] = trimmed[field].trim();
         refs.lastLoadedApiKeyValues.current = trimmed;
         const inputs = withApiKeyInputs(trimmed);
         for (const key of Object.keys(inputs) as (keyof typeof inputs)[]) update(key, inputs[key]);
@@ -181,14 +158,19 @@ export function createAccountSettings(store: AppStore, bridge: VeltoBridge | nul
     saveAccountSettings,
     setModelInputAndClearRejection(field, text) {
       store.batch(() => {
-        update(fieldEntry(field).input, text);
+        update(modelField(field).input, text);
         setters.setRejectedModelFields((current) => withoutRejectedField(current, field));
       });
     },
     removeProviderModel(provider, id) {
-      const { list } = fieldEntry(provider);
+      const { list } = modelField(provider);
       // A new list even when the id was absent, so a removed default is stored as gone.
       store.update(list, (current) => current.filter((model) => model.id !== id));
     },
+    setApiKeyInput(provider, text) {
+      const { key } = providerRow(provider);
+      if (key !== null) update(key.input, text);
+    },
+    setLocalBaseUrlInput: (text) => setters.setLocalBaseUrlInput(text),
   };
 }

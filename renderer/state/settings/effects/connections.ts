@@ -3,10 +3,10 @@
 // button keeps its form, and shows the host's own text on the error line.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { CliConnectionStatus, OpenAiOAuthStatus } from '../../../../bridge/types.js';
+import type { ConnectionStatusName } from '../../models/providers.js';
 import type { AppStore } from '../../store/app.js';
 import type { AppState } from '../../store/state.js';
 
-type StatusName = 'openAiOAuthStatus' | 'claudeCliStatus' | 'xaiCliStatus';
 type BusyName = 'isConnectingOpenAiOAuth' | 'isConnectingClaudeCli' | 'isConnectingXaiCli';
 
 export type ConnectionOperation =
@@ -20,7 +20,7 @@ export type ConnectionOperation =
 type Status = OpenAiOAuthStatus | CliConnectionStatus;
 
 interface OperationRow {
-  status: StatusName;
+  status: ConnectionStatusName;
   /** Only a connect has a busy flag; a disconnect has no busy state. */
   busy: BusyName | null;
   call: (bridge: VeltoBridge) => Promise<Status>;

@@ -5,27 +5,18 @@
 import type { AppStore } from '../app.js';
 import type { CredentialState, LocalProviderState, SliceUpdate } from '../../models/provider-status-state.js';
 import type { AppState } from '../state.js';
+import { KEYED_PROVIDERS } from '../../models/providers.js';
 
 type StateKeys<S> = readonly Exclude<keyof S & keyof AppState, 'lastLoadedApiKeyValues' | 'lastLoadedLocalSettings'>[];
 
 const CREDENTIAL_KEYS: StateKeys<CredentialState> = [
-  'apiKeyStatus',
+  ...KEYED_PROVIDERS.map(({ key }) => key.status),
   'openAiOAuthStatus',
-  'anthropicApiKeyStatus',
-  'deepSeekApiKeyStatus',
-  'fireworksApiKeyStatus',
-  'openRouterApiKeyStatus',
-  'xaiApiKeyStatus',
   'xaiCliStatus',
   'claudeCliStatus',
   'credentialStatusesLoaded',
   'cliStatusesLoaded',
-  'apiKeyInput',
-  'anthropicApiKeyInput',
-  'deepSeekApiKeyInput',
-  'fireworksApiKeyInput',
-  'openRouterApiKeyInput',
-  'xaiApiKeyInput',
+  ...KEYED_PROVIDERS.map(({ key }) => key.input),
 ];
 
 const LOCAL_PROVIDER_KEYS: StateKeys<LocalProviderState> = [
