@@ -1,9 +1,10 @@
 // The settings dialog's frame: a square over a dimming backdrop, the three tab buttons and the
 // close button. Each tab's body comes from its panel; a tab without one shows its title. Closing
 // unmounts the bodies only; what they edit lives in the page state, so nothing is lost or saved.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { SettingsTab } from '../state/store/records.js';
 import { CloseIcon } from '../icons/index.js';
+import { useDialogFocus } from '../state-hooks/use-dialog-focus.js';
 import { SETTINGS_TABS, SETTINGS_TEXT } from './settings-texts.js';
 import './settings-dialog.css';
 
@@ -18,9 +19,12 @@ interface SettingsDialogProps {
 
 export function SettingsDialog({ tab, panels, onSelectTab, onClose }: SettingsDialogProps) {
   const title = SETTINGS_TABS.find((entry) => entry.tab === tab)?.label ?? '';
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog);
   return (
     <div className="dialog-backdrop settings-backdrop" onMouseDown={onClose}>
       <div
+        ref={dialog}
         className="settings-dialog"
         role="dialog"
         aria-modal="true"

@@ -147,12 +147,16 @@ describe('no-provider dialog', () => {
     expect(await dialog.count()).toBe(1);
     await kickOff.click();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.getByRole('dialog', { name: 'Settings' }).getByRole('tab', { selected: true }).textContent()).toBe('Account');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    expect(await settings.getByRole('tab', { selected: true }).textContent()).toBe('Account');
+    // The settings dialog takes the focus from the dialog that opened it.
+    await expect.poll(() => settings.evaluate((node) => node.contains(document.activeElement))).toBe(true);
   });
 
-  it('never appears for a user with a provider', async () => {
+  it('never appears for a user with a provider, whose composer has the focus at once', async () => {
     const page = await openWindow();
     await animationsSettled(page);
     expect(await page.getByRole('dialog', { name: 'Connect a provider to get started' }).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message');
   });
 });

@@ -207,7 +207,15 @@ export function ComposerInput({ view, actions, slots, isExiting, placeholder, in
           <div className="composer-controls-right">
             {slots.modelControl?.(inert)}
             <VoiceButton recording={view.isRecording} inert={inert} onToggle={actions.toggleVoiceInput} />
-            <SendControl control={control} inert={inert} onSend={actions.submit} onQueue={actions.queuePrompt} onStop={actions.interruptPrompt} />
+            <SendControl
+              control={control}
+              inert={inert}
+              onSend={() => {
+                // A send from the button leaves the focus in the field, as Enter does.
+                fieldRef.current?.focus({ preventScroll: true });
+                actions.submit();
+              }}
+              onQueue={actions.queuePrompt} onStop={actions.interruptPrompt} />
           </div>
         </div>
       </div>

@@ -42,6 +42,8 @@ beforeEach(() => {
   view = createViewTestRoot();
   set({ skills: SKILLS, mcpServers: SERVERS, mcpLoaded: true });
   view.render(<Root>{renderers.renderComposerHome(0, 'enter')}</Root>);
+  // The field takes the focus when it first shows; the prompts here are set without typing into it.
+  act(() => (document.activeElement as HTMLElement | null)?.blur());
 });
 afterEach(() => {
   view.unmount();

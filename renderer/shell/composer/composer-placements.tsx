@@ -11,6 +11,7 @@ import type { ComposerInputOptions } from './ComposerInput.js';
 import { ComposerInput } from './ComposerInput.js';
 import { useComposerActions, useComposerView, type ComposerDeps } from './composer-view.js';
 import { COMPOSER_TEXT } from './composer-texts.js';
+import { focusComposerFieldOnFirstShow } from '../../state-hooks/use-dialog-focus.js';
 import '../../assets/composer.css';
 
 type ComposerPresence = 'enter' | 'exit';
@@ -41,7 +42,14 @@ function StoreComposer({ deps, options, paneIndex }: { deps: ComposerDeps; optio
       }}
       {...options}
       // Only the live copy is the page's focus target and file chooser.
-      textareaRef={isLive ? (element) => void (refs.composerTextareaRef.current = element) : undefined}
+      textareaRef={
+        isLive
+          ? (element) => {
+              refs.composerTextareaRef.current = element;
+              if (element) focusComposerFieldOnFirstShow(element);
+            }
+          : undefined
+      }
       fileInputRef={isLive ? (element) => void (refs.fileInputRef.current = element) : undefined}
     />
   );

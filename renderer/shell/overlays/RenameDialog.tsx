@@ -1,7 +1,8 @@
 // Renames a session from its menu. The typed title stays while a save fails; the page state's
 // routine says what a save does.
-import { useEffect, useId, useRef, type FormEvent } from 'react';
+import { useId, useRef, type FormEvent } from 'react';
 import { CloseIcon } from '../../icons/index.js';
+import { useDialogFocus } from '../../state-hooks/use-dialog-focus.js';
 import { OVERLAY_TEXT } from './overlay-texts.js';
 
 interface RenameDialogProps {
@@ -15,11 +16,13 @@ interface RenameDialogProps {
 export function RenameDialog({ title, error, onTitleChange, onSubmit, onCancel }: RenameDialogProps) {
   const headingId = useId();
   const fieldId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useDialogFocus(dialog, field);
   return (
     <div className="dialog-backdrop rename-backdrop" onMouseDown={onCancel}>
       <div
+        ref={dialog}
         className="rename-dialog"
         role="dialog"
         aria-modal="true"

@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import type { RenderedArtifact } from '../../state/store/records.js';
 import { galleryWaves } from '../../state/transcript/artifacts.js';
 import { ChevronDownIcon, CloseIcon } from '../../icons/index.js';
+import { useDialogFocus } from '../../state-hooks/use-dialog-focus.js';
 import { getVelto } from '../../velto-global.js';
 import { ARTIFACT_TEXT } from './artifact-texts.js';
 
@@ -124,6 +125,8 @@ export function GalleryThumb({ artifact, onOpen, onContextMenu, onQueue }: { art
 
 export function ImageGalleryModal({ images, onClose, ...handlers }: { images: readonly RenderedArtifact[]; onClose: () => void } & ImageHandlers) {
   const grid = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog);
   const [edges, setEdges] = useState({ top: true, bottom: true });
   const measure = () => {
     const element = grid.current;
@@ -143,7 +146,7 @@ export function ImageGalleryModal({ images, onClose, ...handlers }: { images: re
   }, [onClose]);
   return (
     <div className="gallery-modal-backdrop" onMouseDown={onClose}>
-      <div className="gallery-modal" role="dialog" aria-label={ARTIFACT_TEXT.galleryDialog} onMouseDown={(event) => event.stopPropagation()}>
+      <div ref={dialog} className="gallery-modal" role="dialog" aria-label={ARTIFACT_TEXT.galleryDialog} onMouseDown={(event) => event.stopPropagation()}>
         <div className="gallery-modal-head">
           <span>{ARTIFACT_TEXT.galleryTitle}</span>
           <button type="button" aria-label={ARTIFACT_TEXT.closeGallery} onClick={onClose}>

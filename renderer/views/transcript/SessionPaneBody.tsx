@@ -1,6 +1,7 @@
 // The body of one session pane: the transcript with its dock, or the home composer of an empty
 // pane; over it the image-edit overlay (selected pane) and the attachment preview.
-import type { MouseEvent, ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { useDialogFocus } from '../../state-hooks/use-dialog-focus.js';
 import { isChatShown } from '../../state/transcript/render-messages.js';
 import type { AppStore } from '../../state/store/app.js';
 import type { SessionSlot } from '../../state/store/records.js';
@@ -21,8 +22,10 @@ function PaneOverlay({ className, onClose, children }: { className: string; onCl
   const pressBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
   };
+  const overlay = useRef<HTMLDivElement>(null);
+  useDialogFocus(overlay);
   return (
-    <div className={`pane-overlay ${className}`} onMouseDown={pressBackdrop}>
+    <div ref={overlay} className={`pane-overlay ${className}`} onMouseDown={pressBackdrop}>
       <div className="pane-overlay-stack">{children}</div>
     </div>
   );
