@@ -5,13 +5,11 @@ import re
 from .jsonline import problem_of
 from .rpc import RpcError
 from .store import UnreadableValue
+from .tools.permissions import EXECUTION_MODE_KEY, EXECUTION_MODES, execution_mode
 from .tools.registry import TOOLS
 
 MAX_KEY_LENGTH = 200
-EXECUTION_MODES = ("autonomous", "passive")
-DEFAULT_EXECUTION_MODE = "autonomous"
 MCP_SERVERS_KEY = "mcp.remoteServers"
-EXECUTION_MODE_KEY = "execution.auth_mode"
 COMPOSER_KEY = "composer.selection"
 TOOLS_KEY = "tools.config"
 
@@ -52,8 +50,7 @@ class Config:
         return {"key": key, "value": params["value"]}
 
     def execution_get(self, _params):
-        mode = self.store.get_setting(EXECUTION_MODE_KEY, DEFAULT_EXECUTION_MODE)
-        return {"mode": mode if mode in EXECUTION_MODES else DEFAULT_EXECUTION_MODE}
+        return {"mode": execution_mode(self.store)}
 
     def execution_set(self, params):
         mode = params.get("mode")

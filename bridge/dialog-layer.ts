@@ -16,7 +16,7 @@ const STYLE = `
   gap: 10px; padding: 18px; border-radius: 10px; background: #1f1f1f; color: #ececec;
   border: 1px solid #3a3a3a; box-shadow: 0 12px 40px rgba(0, 0, 0, 0.5); }
 .message { font-weight: 600; font-size: 15px; white-space: pre-wrap; overflow-wrap: anywhere; }
-.detail { color: #b5b5b5; white-space: pre-wrap; overflow-wrap: anywhere; }
+.detail { color: #b5b5b5; white-space: pre-wrap; overflow-wrap: anywhere; min-height: 0; overflow: auto; }
 .path { color: #b5b5b5; font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
 .error { color: #ff8a80; }
 .folders { overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid #333; border-radius: 6px; }

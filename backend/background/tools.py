@@ -1,5 +1,5 @@
-"""The model's side of background processes: `run_shell` with `background` starts one (after the
-same permission box as any command), and three tools list them, read a process's newest output and
+"""The model's side of background processes: `run_shell` with `background` starts one (asking
+first when any command would), and three tools list them, read a process's newest output and
 stop one. A process belongs to its chat session, not its turn: stopping the turn leaves it running."""
 
 from ..tools.errors import ToolError, ToolStopped
@@ -97,6 +97,9 @@ def process_output(call, args):
 def process_stop(call, args):
     process = _process(call, args)
     call.describe(subtitle=f"{process.id} · {process.command[:180]}")
+    if process.running:
+        call.permissions.require(call, "process_stop", "Stop this background process?",
+                                 f"{process.command}\n\nprocess {process.id}, in {process.cwd}")
     try:
         stopped = _table(call).stop(call.session_id, process.id)
     except ProcessRefused as error:

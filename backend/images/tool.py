@@ -219,6 +219,11 @@ def generate_image(call, args):
     count, note = _count(args.get("count"))
     size = args.get("size") if args.get("size") in SIZES else "auto"
     call.describe(category=TOOL, title="Edit image" if setup.edit else "Generate images", subtitle=prompt[:200])
+    if setup.edit:
+        summary, made_of = "Edit this image?", f"{setup.edit.name}: {prompt[:1000]}"
+    else:
+        summary, made_of = ("Generate this image?" if count == 1 else f"Generate these {count} images?"), prompt[:1000]
+    call.permissions.require(call, TOOL, summary, f"{made_of}\n\n{setup.model}, saved in {call.roots.output}")
     client = ImagesClient(setup.base_url, setup.key)
     wave = min(WAVE_SIZE, count)
     stem = _stem(prompt, setup.edit)

@@ -337,7 +337,7 @@ def _failure_kind(error):
 def _runner(server, client, tool):
     def run(call, args):
         preview = json.dumps(args, ensure_ascii=False)
-        call.permissions.require(call, f"mcp:{server.id}:{tool}", f"Allow the MCP tool \"{tool}\" of {server.name}?",
+        call.permissions.require(call, f"mcp:{server.id}:{tool}", f"Run the MCP tool \"{tool}\" of {server.name}?",
                                  f"{server.name} ({server.url})\n\n{tool} {preview[:2000]}")
         try:
             result = client.call_tool(tool, args, cancel=call.cancel)

@@ -147,6 +147,10 @@ class BackendTestCase(unittest.TestCase):
         os.makedirs(self.outside)
         self.backend.call("settings/set", {"key": "workspace.authorized_paths", "value": [self.project]})
 
+    def set_mode(self, mode):
+        """The execution mode, as the composer's picker sets it: "passive" asks before changes."""
+        self.backend.call("execution-auth/set", {"mode": mode})
+
     def restart_backend(self):
         self.backend.stop()
         self.backend = self.start_backend()

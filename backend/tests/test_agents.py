@@ -191,6 +191,10 @@ class DelegateTest(AgentTestCase):
 
 
 class SubAgentPermissionTest(AgentTestCase):
+    def setUp(self):
+        super().setUp()
+        self.set_mode("passive")
+
     def test_permission_boxes_name_the_sub_task_and_their_scope_applies_as_for_the_turn(self):
         cases = [
             # (scope answered, boxes for two sub-agents running a command at once, box for the parent's command after)

@@ -154,7 +154,8 @@ class BackgroundServerTest(BackgroundTestCase):
             self.assertIn("no such server", result)
 
         with self.subTest("a denied command starts nothing"):
-            denied = self.new_session(self.project)  # run_shell is allowed for the first session by now
+            denied = self.new_session(self.project)
+            self.set_mode("passive")
             [result] = self.start_turn(denied, "t-deny", ["touch denied.txt; sleep 30"], allow={"approved": False})
             self.assertIn("denied permission", result)
             self.assertEqual(self.processes(denied), [])

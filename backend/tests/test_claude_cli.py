@@ -249,6 +249,7 @@ class CliTurnTest(ClaudeCliTestCase):
         self.assertEqual([(a["id"], a["status"]) for a in actions], [("llm-1:0", "completed")])
 
     def test_a_denied_command_does_not_run_and_the_cli_is_told(self):
+        self.set_mode("passive")
         host = self.serve_host(permission={"approved": False})
         session = self.new_session(self.project)
         response = self.run_cli_turn(session, "denied-shell", "t-deny")
@@ -298,6 +299,7 @@ class CliTurnTest(ClaudeCliTestCase):
                          "17 × 23 = **391**.")
 
     def test_stop_in_the_middle_of_a_tool_ends_the_cli_and_its_shim(self):
+        self.set_mode("passive")
         self.serve_host(permission=None)  # the permission box stays open
         session = self.new_session(self.project)
         prompt = self.cli_prompt(session, "Please help [scenario tool-shell]", "t-stop")

@@ -96,6 +96,7 @@ class ReferenceServerTest(McpTestCase):
             (APPROVE_ONCE, "completed", "Echo: hello mcp"),
             ({"approved": False, "scope": "once"}, "failed", "The user denied permission to run mcp:everything:echo"),
         ]
+        self.set_mode("passive")
         for index, (answer, status, told) in enumerate(cases):
             with self.subTest(answer=answer):
                 host = self.answer_permissions(answer)

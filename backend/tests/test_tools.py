@@ -228,7 +228,7 @@ class WebExtractTest(ToolTestCase):
         self.assertIn("is application/zip, not text", results[1])
         self.assertIn("requires an http(s) URL", results[2])
         self.assertEqual([(m, p["toolName"], p["detail"]) for m, p in host.asked],
-                         [("permission/request", "web_extract", f"{base}/page")])
+                         [("permission/request", "web_extract", f"{base}/page\n\nIt leads to this computer or a private network.")])
 
 
 class LocalAddressTest(ToolTestCase):
@@ -272,6 +272,10 @@ class LocalAddressTest(ToolTestCase):
 
 
 class ShellToolTest(ToolTestCase):
+    def setUp(self):
+        super().setUp()
+        self.set_mode("passive")
+
     def shell_turn(self, session, turn, commands, answer_format="anthropic"):
         replies = [(f"{answer_format}_tools", "", [("run_shell", {"command": c})]) for c in commands]
         final = ("sample", "anthropic-thinking-then-text") if answer_format == "anthropic" else ANSWER
@@ -379,6 +383,7 @@ class StopTest(ToolTestCase):
         silent.listen(4)
         self.addCleanup(silent.close)
         command = ("run_shell", {"command": "sleep 30; touch late.txt"})
+        self.set_mode("passive")  # so that the box is open when the turn is stopped
         cases = [
             ("command", command, {"approved": True, "scope": "once"}),
             ("permission box", command, None),

@@ -82,6 +82,9 @@ def write_file(call, args):
         raise ToolError(f"The file is too large to write ({len(data)} bytes; the limit is {MAX_WRITE_BYTES})")
     shown = args.get("path")
     real = roots.resolve_for_write(shown)
+    replacing = roots.kind(real, shown) is not None
+    call.permissions.require(call, "write_file", "Replace this file?" if replacing else "Create this file?",
+                             f"{real}\n\n{len(data)} bytes")
     name = os.path.basename(real)
     folder = roots.open_folder(os.path.dirname(real), shown, create=True)
     try:

@@ -1,4 +1,4 @@
-"""run_shell: one command line in the session's folder, after the user allowed it.
+"""run_shell: one command line in the session's folder (in Passive, after the user allowed it).
 
 The command runs through /bin/sh -c because running the user-visible command line is the job;
 its process group is ended on timeout or when the turn is stopped. Credential variables and
@@ -64,7 +64,8 @@ def run_shell(call, args):
     background = args.get("background") is True
     call.describe(subtitle=command[:200])
     detail = f"{command}\n\nin {folder}" + ("\n\nIt keeps running in the background." if background else "")
-    call.permissions.require(call, TOOL, "Run this command?", detail)
+    summary = "Start this command in the background?" if background else "Run this command?"
+    call.permissions.require(call, TOOL, summary, detail)
     if background:
         return start_in_background(call, command, folder)
     try:

@@ -13,10 +13,14 @@ import urllib.request
 
 from ..rpc import HostRequestError
 from .errors import ToolError, ToolStopped
+from .permissions import GUARDED
 
 BROWSER_ACTIONS = ("navigate", "snapshot", "vision", "get_images", "console", "dialog", "back", "click", "type", "scroll", "press")
 ACTION_PARAMS = {"navigate": ("url",), "dialog": ("action",), "click": ("target",), "type": ("target", "text"),
                  "scroll": ("direction",), "press": ("key",)}
+# Actions that act on the page rather than read it, with what the permission box asks.
+BROWSER_INPUT = {"click": "Click this link in the browser?", "type": "Type into this field in the browser?",
+                 "press": "Press this key in the browser?"}
 EXTRACT_TIMEOUT_S = 20
 MAX_EXTRACT_BYTES = 2 * 1024 * 1024
 EXTRACT_LIMIT = 20_000
@@ -33,6 +37,10 @@ def browser(call, args):
         if isinstance(args.get(name), str):
             params[name] = args[name]
     call.describe(title=f"Browser: {action}", subtitle=params.get("url") or params.get("target") or params.get("key"))
+    if action in BROWSER_INPUT:
+        detail = (f"{params.get('text', '')}\n\ninto {params.get('target', '')}" if action == "type"
+                  else params.get("target") or params.get("key") or "")
+        call.permissions.require(call, "browser", BROWSER_INPUT[action], detail)
     try:
         reply = call.channel.request(f"browser/{action}", params, cancel=call.cancel)
     except HostRequestError as error:
@@ -189,7 +197,8 @@ def web_extract(call, args):
     call.describe(subtitle=url)
     allow_local = _cancellable(call.cancel, lambda: leads_local(url))
     if allow_local:
-        call.permissions.require(call, "web_extract", "Read this local address?", url)
+        call.permissions.require(call, "web_extract", "Read this local address?",
+                                 f"{url}\n\nIt leads to this computer or a private network.", kind=GUARDED)
     data, kind, charset = _cancellable(call.cancel, lambda: _fetch(url, allow_local))
     try:
         text = data.decode(charset, "replace")

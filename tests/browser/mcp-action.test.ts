@@ -1,7 +1,7 @@
 // An MCP tool call in Chromium on the built page, against the real host, the real backend, the
 // fake provider and the protocol's reference MCP server: the server is saved through the bridge,
-// a "/mcp" message makes the model call its echo tool, the permission box drawn in the page is
-// answered, and the answer's Actions tab shows the MCP call by server and tool.
+// a "/mcp" message makes the model call its echo tool, the permission box drawn in the page (the
+// mode is Passive) is answered, and the answer's Actions tab shows the MCP call by server and tool.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startMcpReferenceServer, type McpReferenceServer } from '../support/mcp-reference-server.js';
@@ -38,12 +38,13 @@ it('a "/mcp" message runs the server\'s tool after the permission box and its ac
     (url) => window.velto!.mcp.save([{ id: 'everything', name: 'Everything', url, enabled: true, updatedAt: Date.now() }]),
     server.url,
   );
+  await page.evaluate(() => window.velto!.executionAuth.setMode('passive'));
   const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
   await field.fill('/mcp Everything say hi');
   await field.press('Enter');
 
   const dialog = page.getByRole('dialog');
-  await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('Allow the MCP tool "echo" of Everything?');
+  await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('Run the MCP tool "echo" of Everything?');
   await page.getByRole('button', { name: 'Allow once' }).click();
 
   const answer = page.locator('.session-pane article[data-role="assistant"]').first();

@@ -43,8 +43,8 @@ it('the answer\'s live preview opens in the right bar, and Reload brings its sto
   await page.waitForFunction(() => window.velto !== undefined);
   const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
   await field.fill('Start the dev server and show it');
+  // Autonomous, the mode a new user starts in: the server starts without a permission box.
   await field.press('Enter');
-  await page.getByRole('button', { name: 'Allow once' }).click({ timeout: 20_000 });
 
   const answer = page.locator('.session-pane article[data-role="assistant"]').first();
   const card = answer.getByRole('button', { name: /Live preview/ });

@@ -1,6 +1,6 @@
 // The agent's tools across the three programs: the real host runs the real backend, whose model
-// (the fake provider) asks to run a command and to write a file; the host's permission box is
-// answered by the page, and the page's chat events show the actions and the written file.
+// (the fake provider) asks to run a command and to write a file; in Passive the host's permission
+// box asks before each and is answered by the page, and the page's chat events show the actions and the written file.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -33,6 +33,7 @@ beforeAll(async () => {
       return { kind: 'message', response: dialog.buttons.indexOf('Allow once') };
     },
   });
+  await app.page.call('executionAuth.setMode', ['passive']);
 });
 
 afterAll(async () => {
@@ -51,10 +52,10 @@ it('a turn that runs an allowed command and writes a file shows both actions and
   const result = await Promise.race([sent, undrawable]);
   expect(result).toMatchObject({ status: 'completed' });
 
-  expect(dialogs).toHaveLength(1);
-  expect(dialogs[0]?.message).toBe('Run this command?');
-  expect(dialogs[0]?.detail).toContain(COMMAND);
   const folder = session.workspacePath ?? '';
+  expect(dialogs.map((d) => d.message)).toEqual(['Run this command?', 'Create this file?']);
+  expect(dialogs[0]?.detail).toContain(COMMAND);
+  expect(dialogs[1]?.detail).toContain(path.join(folder, 'report.md'));
   expect(readFileSync(path.join(folder, 'shell.txt'), 'utf8')).toBe('from-shell\n');
   expect(readFileSync(path.join(folder, 'report.md'), 'utf8')).toBe('# Report\n');
 

@@ -1,6 +1,6 @@
 // A server the agent starts in the background, across the three programs: the real host runs the
 // real backend, whose model (the fake provider) starts `python3 -m http.server` with the user's
-// permission; the page lists, previews, stops and restarts it through the bridge, and quitting the
+// permission (the mode is Passive); the page lists, previews, stops and restarts it through the bridge, and quitting the
 // application ends it.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -61,6 +61,7 @@ beforeAll(async () => {
       return { kind: 'message', response: dialog.buttons.indexOf('Allow once') };
     },
   });
+  await app.page.call('executionAuth.setMode', ['passive']);
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // MCP tools across the programs: the page saves an MCP server (the protocol's reference server
 // on loopback), the real backend offers its tools to the fake model, the host's permission box
-// is answered, and the page's chat events show the MCP action and the echoed result.
+// (the mode is Passive) is answered, and the page's chat events show the MCP action and the echoed result.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AgentAction, ChatEvent, McpServer, Session } from '../../bridge/types.js';
 import type { TestShell } from '../support/app-shell.js';
@@ -26,6 +26,7 @@ beforeAll(async () => {
       return { kind: 'message', response: dialog.buttons.indexOf('Allow once') };
     },
   });
+  await app.page.call('executionAuth.setMode', ['passive']);
 });
 
 afterAll(async () => {
@@ -48,7 +49,7 @@ it('a turn calls a tool of a saved MCP server after the permission box and the p
   const result = await app.page.call('chat.send', [session.id, '/mcp Everything echo this', [], { provider: 'openai', model: 'gpt-test', turnId: TURN }]);
   expect(result).toMatchObject({ status: 'completed' });
 
-  expect(dialogs).toEqual([{ message: 'Allow the MCP tool "echo" of Everything?', detail: expect.stringContaining(serverUrl) as string }]);
+  expect(dialogs).toEqual([{ message: 'Run the MCP tool "echo" of Everything?', detail: expect.stringContaining(serverUrl) as string }]);
   const updates = events.filter((e) => e.sessionId === session.id).map((e) => e.update);
   const actions = updates.flatMap((u) => (u.type === 'actions_updated' ? (u.event as { actions: AgentAction[] }).actions : []));
   expect(actions.map((a) => [a.category, a.title, a.status])).toEqual([
