@@ -1,6 +1,5 @@
 // The root component: the page store, the window measurements and the frame with its regions.
 import { useEffect, useMemo, useState } from 'react';
-import type { Session } from '../bridge/types.js';
 import { useAppEffects } from './app/use-app-effects.js';
 import { useHostOperations } from './app/use-host-operations.js';
 import { attachmentSlots } from './shell/attachments/attachment-slots.js';
@@ -32,7 +31,7 @@ import { createImageAttachments } from './state/attachments/effects/images.js';
 import { composerReadiness } from './state/composer/composer-state.js';
 import { addAssistantSelectionToChat } from './state/composer/effects/assistant-selection-effect.js';
 import { createMessageEditing } from './state/sessions/effects/message-editing.js';
-import { createHostClarificationAdoption } from './state/turns/effects/host-clarifications.js';
+import { createSessionDeletion } from './state/sessions/effects/session-deletion.js';
 import { createTurnEngine } from './state/turns/effects/turn-engine.js';
 import { createPageStore, useAppState, useDerivedState } from './use-app-state.js';
 import { getVelto } from './velto-global.js';
@@ -46,20 +45,13 @@ import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
 import { InterfaceSettings } from './settings/InterfaceSettings.js';
 import { AdminPanel } from './settings/AdminPanel.js';
 
-/** The session list's adoption of running turns, pointed at the turn engine once it is built. */
-function createTurnAdoption() {
-  const holder = { current: (_sessions: Session[]): void => undefined };
-  return { holder, seedActiveTurns: (sessions: Session[]) => holder.current(sessions) };
-}
-
 export function App() {
   const [store] = useState(createPageStore);
   const state = useAppState(store);
   const derived = useDerivedState(store);
   const windowOps = useMemo(() => createWindowOperations(store, window), [store]);
   const actions = useMemo(() => createFrameActions(store, windowOps), [store, windowOps]);
-  const [adoption] = useState(createTurnAdoption);
-  const shell = useSessionShell(store, windowOps, adoption.seedActiveTurns);
+  const shell = useSessionShell(store, windowOps);
   const rightBar = useRightBarOperations(store, windowOps);
   const hostOps = useHostOperations(store);
   const composerServices = useMemo(() => createComposerServices(store, getVelto()), [store]);
@@ -83,11 +75,7 @@ export function App() {
       cancelVoiceInput: () => composerServices.voice.stopVoiceInput(false),
       respondToClarification: (...args) => transcriptOps.respondToClarification(...args),
     });
-    const heldQuestions = createHostClarificationAdoption(bridge, store);
-    adoption.holder.current = (sessions) => {
-      engine.seedActiveTurns(sessions);
-      void heldQuestions(sessions);
-    };
+    const deletion = createSessionDeletion(store, { bridge }, shell.sessions, engine);
     const companions = createTranscriptCompanions(store, window);
     const transcriptCallbacks = {
       ...companions.callbacks,
@@ -103,8 +91,8 @@ export function App() {
       openActionFile: rightBar.openActionFile,
       openPreviewInRightBar: (sessionId: string, url: string) => void rightBar.openPreviewInRightBar(sessionId, url),
     };
-    return { engine, frames, transcriptOps, transcriptCallbacks, companionSlots: companions.slots };
-  }, [store, shell, adoption, composerServices, rightBar]);
+    return { engine, deletion, frames, transcriptOps, transcriptCallbacks, companionSlots: companions.slots };
+  }, [store, shell, composerServices, rightBar]);
   useEffect(() => {
     const unsubscribe = turns.engine.subscribe();
     return () => {
@@ -121,12 +109,13 @@ export function App() {
   const sidebarOps = useMemo<SidebarOperations>(
     () => ({
       ...shell.sessions,
+      ...turns.deletion,
       ...shell.versions,
       ...shell.projects,
       setEditingSessionId: store.setters.setEditingSessionId,
       setSessionViewMode: shell.panes.setSessionViewMode,
     }),
-    [shell, store],
+    [shell, turns, store],
   );
   const paneHandlers = useMemo(
     () => ({ ...shell.drag, ...shell.panes, ...hostOps.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }),

@@ -258,7 +258,6 @@ describe('effects that call the host', () => {
       viewportSize: () => ({ width: 1000, height: 800 }),
       scheduleComposerExit: () => undefined,
       selectPane: () => undefined,
-      seedActiveTurns: () => undefined,
     });
     store.setters.setSessionSlotsByMode((slots) => ({ ...slots, 1: ['s1'] }));
     const deps = { bridge: fake.velto, store, sessions: loading };

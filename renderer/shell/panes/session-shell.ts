@@ -23,8 +23,6 @@ export interface SessionShell {
 export interface SessionShellEnv {
   bridge: VeltoBridge | null;
   win: Window;
-  /** Adopts the turns that listed sessions still run (the turn engine's). */
-  seedActiveTurns: SessionOperationDeps['seedActiveTurns'];
 }
 
 export function createSessionShell(store: AppStore, windowOps: WindowOperations, env: SessionShellEnv): SessionShell {
@@ -59,7 +57,6 @@ export function createSessionShell(store: AppStore, windowOps: WindowOperations,
     viewportSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
     scheduleComposerExit,
     selectPane: (paneIndex) => layout.selectPane(paneIndex),
-    seedActiveTurns: env.seedActiveTurns,
   };
   const sessions = createSessionOperations(store, sessionDeps);
   const versions = createVersionSwitching(store, sessionDeps, sessions);

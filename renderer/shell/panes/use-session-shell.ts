@@ -4,13 +4,10 @@ import { useEffect, useMemo } from 'react';
 import type { AppStore } from '../../state/store/app.js';
 import type { WindowOperations } from '../frame/window-operations.js';
 import { getVelto } from '../../velto-global.js';
-import { createSessionShell, type SessionShell, type SessionShellEnv } from './session-shell.js';
+import { createSessionShell, type SessionShell } from './session-shell.js';
 
-export function useSessionShell(store: AppStore, windowOps: WindowOperations, seedActiveTurns: SessionShellEnv['seedActiveTurns']): SessionShell {
-  const shell = useMemo(
-    () => createSessionShell(store, windowOps, { bridge: getVelto(), win: window, seedActiveTurns }),
-    [store, windowOps, seedActiveTurns],
-  );
+export function useSessionShell(store: AppStore, windowOps: WindowOperations): SessionShell {
+  const shell = useMemo(() => createSessionShell(store, windowOps, { bridge: getVelto(), win: window }), [store, windowOps]);
   useEffect(() => () => shell.panes.dispose(), [shell]);
   return shell;
 }

@@ -11,7 +11,7 @@ describe('app store', () => {
     const state = store.getSnapshot();
     // The turn book and its views under the names the page reads have no setters: the engine writes them.
     expect(Object.keys(state)).toHaveLength(144);
-    expect(Object.keys(store.refs)).toHaveLength(33);
+    expect(Object.keys(store.refs)).toHaveLength(21);
     expect(Object.keys(store.setters)).toHaveLength(131);
     expect(['setTurns', 'setSessionTurns', 'setAssistantDrafts', 'setRunsBySession'].filter((name) => name in store.setters)).toEqual([]);
     expect(typeof store.setters.setExecutionAuthModeState).toBe('function');

@@ -1,10 +1,10 @@
-// Mutable cells that keep a value across redraws without causing one. Only the owners named with
-// each cell write it; long-lived callbacks (the chat-event subscription, sends that span many
-// redraws) read current state through them.
+// Mutable cells that keep what is not state across redraws without causing one: elements, timers,
+// handles of work in flight and the baselines they compare with. Only the owners named with each
+// cell write it. State is never copied here: long-lived callbacks read the store's snapshot.
 import type { ApiKeyValues, LocalSettingsValues } from '../settings/provider-account-form.js';
 import { EMPTY_API_KEY_VALUES, EMPTY_LOCAL_SETTINGS_VALUES } from '../settings/provider-account-form.js';
 import type { MaskOverlay } from '../attachments/mask-overlay.js';
-import type { ComposerKey, QueuedPrompt, VoiceCaptureHandle } from './records.js';
+import type { ComposerKey, VoiceCaptureHandle } from './records.js';
 
 interface Ref<T> {
   current: T;
@@ -31,19 +31,9 @@ export interface AppRefs {
   lastLoadedLocalSettings: Ref<LocalSettingsValues>;
   accountSettingsSavedTimer: Ref<TimerHandle | null>;
   transcriberRef: Ref<VoiceCaptureHandle | null>;
-  /** Changed together with `sendingSessions`, so callbacks see a change before the redraw. */
-  sendingSessionsRef: Ref<ReadonlySet<string>>;
   /** The image edit's painted mask, encoded when the send asks for it. */
   queueOverlayRef: Ref<MaskOverlay | null>;
   mainContentRef: Ref<HTMLElement | null>;
-  latestFailedTurnIdsRef: Ref<Record<string, string>>;
-  queuedPromptsRef: Ref<Record<string, QueuedPrompt[]>>;
-  sendTokenCounterRef: Ref<number>;
-  activeSendTokenBySessionRef: Ref<Record<string, number>>;
-  stoppedSendTokensRef: Ref<Set<number>>;
-  activeTurnsBySessionRef: Ref<Record<string, Set<string>>>;
-  stoppedTurnIdsRef: Ref<Set<string>>;
-  makeupAttemptedRef: Ref<Record<string, true>>;
   queuedBubbleElsRef: Ref<Map<string, HTMLElement>>;
   queuedBubbleRectsRef: Ref<Map<string, Rect>>;
   fileInputRef: Ref<HTMLInputElement | null>;
@@ -61,14 +51,9 @@ export interface AppRefs {
   composerExitTimerRef: Ref<TimerHandle | null>;
   composerKeyRef: Ref<ComposerKey | null>;
   sessionsRefreshGenerationRef: Ref<number>;
-  reconcileOrphanedFinalRef: Ref<(sessionId: string) => void>;
-  settleSeededTurnRef: Ref<(sessionId: string, turnId: string, failed: boolean) => void>;
-  /** Starts the head of an idle session's queue (the turn engine's). */
-  resumeQueueRef: Ref<(sessionId: string) => void>;
 }
 
 const ref = <T>(current: T): Ref<T> => ({ current });
-const nothing = (): void => undefined;
 
 export function createAppRefs(): AppRefs {
   return {
@@ -76,18 +61,9 @@ export function createAppRefs(): AppRefs {
     lastLoadedLocalSettings: ref({ ...EMPTY_LOCAL_SETTINGS_VALUES }),
     accountSettingsSavedTimer: ref(null),
     transcriberRef: ref(null),
-    sendingSessionsRef: ref(new Set<string>()),
-    queueOverlayRef: ref(null),
+      queueOverlayRef: ref(null),
     mainContentRef: ref(null),
-    latestFailedTurnIdsRef: ref({}),
-    queuedPromptsRef: ref({}),
-    sendTokenCounterRef: ref(0),
-    activeSendTokenBySessionRef: ref({}),
-    stoppedSendTokensRef: ref(new Set<number>()),
-    activeTurnsBySessionRef: ref({}),
-    stoppedTurnIdsRef: ref(new Set<string>()),
-    makeupAttemptedRef: ref({}),
-    queuedBubbleElsRef: ref(new Map<string, HTMLElement>()),
+                    queuedBubbleElsRef: ref(new Map<string, HTMLElement>()),
     queuedBubbleRectsRef: ref(new Map<string, Rect>()),
     fileInputRef: ref(null),
     composerTextareaRef: ref(null),
@@ -102,8 +78,5 @@ export function createAppRefs(): AppRefs {
     composerExitTimerRef: ref(null),
     composerKeyRef: ref(null),
     sessionsRefreshGenerationRef: ref(0),
-    reconcileOrphanedFinalRef: ref(nothing),
-    settleSeededTurnRef: ref(nothing),
-    resumeQueueRef: ref(nothing),
-  };
+        };
 }

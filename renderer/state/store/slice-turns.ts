@@ -4,7 +4,7 @@ import type { TurnBook } from '../turns/turn-book.js';
 import type { ClarificationRequest, DraggingQueuedPrompt, ExpandedRun, PinNavAvailability, QueuedPrompt, UserMessageEdit } from './records.js';
 
 export interface TurnsState extends TurnBook {
-  /** Changed only together with `sendingSessionsRef`, by the busy marker. */
+  /** Sessions with a turn in flight; changed only by the turn engine's busy marker. */
   sendingSessions: ReadonlySet<string>;
   clarificationsBySession: Record<string, ClarificationRequest[]>;
   editingUserMessages: Record<string, UserMessageEdit>;

@@ -81,7 +81,8 @@ export function sessionHarness(options: { withBridge?: boolean; nowMs?: number }
       exits.push(selectedPaneIndex);
       store.setters.setSelectedPaneByMode((selected) => selectPaneOfMode(selected, sessionViewMode, paneIndex));
     },
-    seedActiveTurns: (sessions) => seeded.push(sessions),
   };
-  return { store, fake, deps, ops: createSessionOperations(store, deps), warnings, frames, exits, seeded };
+  const ops = createSessionOperations(store, deps);
+  ops.subscribeListReads((sessions) => seeded.push(sessions));
+  return { store, fake, deps, ops, warnings, frames, exits, seeded };
 }

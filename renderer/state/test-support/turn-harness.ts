@@ -5,6 +5,7 @@ import { createImageAttachments } from '../attachments/effects/images.js';
 import { createMessageEditing } from '../sessions/effects/message-editing.js';
 import { createSessionOperations, type SessionOperations } from '../sessions/effects/session-operations.js';
 import type { SessionOperationDeps } from '../sessions/effects/session-deps.js';
+import { createSessionDeletion, type SessionDeletion } from '../sessions/effects/session-deletion.js';
 import { createAppStore, type AppStore } from '../store/app.js';
 import { loadResult, session } from './session-fixtures.js';
 import { createFakeBridge, settlePromises, type FakeBridge } from './fake-bridge.js';
@@ -17,6 +18,7 @@ export interface TurnHarness {
   fake: FakeBridge;
   engine: TurnEngine;
   sessions: SessionOperations;
+  deletion: SessionDeletion;
   /** Frame callbacks requested and not yet run. */
   frames: (() => void)[];
   runFrames(): void;
@@ -31,7 +33,8 @@ export interface TurnHarness {
 export const NOW_MS = 1_700_000_000_000;
 
 /** `sessions.list` answers `listed()`; `sessions.load` answers the session with no messages; `chat.send` is held. */
-export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHarness {
+/** `withBridge: false` is the plain browser tab. */
+export function turnHarness(options: { listed?: () => Session[]; withBridge?: boolean } = {}): TurnHarness {
   const store = createAppStore({ storage: null, isDesktopHost: true });
   const fake = createFakeBridge();
   fake.answer('sessions.list', () => options.listed?.() ?? []);
@@ -43,21 +46,20 @@ export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHar
   const frames: (() => void)[] = [];
   const clarifyAnswers: [string, string, string | null][] = [];
   let turnCounter = 0;
-  let engine: TurnEngine | null = null;
+  const bridge = options.withBridge === false ? null : fake.velto;
   const sessionDeps: SessionOperationDeps = {
-    bridge: fake.velto,
+    bridge,
     nowMs: () => NOW_MS,
     warn: () => undefined,
     requestFrame: (callback) => frames.push(callback),
     viewportSize: () => ({ width: 1200, height: 800 }),
     scheduleComposerExit: () => undefined,
     selectPane: () => undefined,
-    seedActiveTurns: (sessions) => engine?.seedActiveTurns(sessions),
   };
   const sessions = createSessionOperations(store, sessionDeps);
   const editing = createMessageEditing(store, sessionDeps);
-  engine = createTurnEngine(store, {
-    bridge: fake.velto,
+  const engine = createTurnEngine(store, {
+    bridge,
     nowMs: () => NOW_MS,
     randomUUID: () => `turn-${++turnCounter}`,
     random: () => 0.123456789,
@@ -68,17 +70,17 @@ export function turnHarness(options: { listed?: () => Session[] } = {}): TurnHar
     sessions,
     selectPane: () => undefined,
     prepareEditedSendSession: (bridge, sourceSessionId, edit, message) => editing.prepareEditedSendSession(bridge, sourceSessionId, edit, message),
-    images: createImageAttachments(fake.velto, store),
+    images: createImageAttachments(bridge, store),
     cancelVoiceInput: () => store.setters.setIsRecording(false),
     respondToClarification: (sessionId, requestId, answer) => clarifyAnswers.push([sessionId, requestId, answer]),
   });
-  const built = engine;
-  built.subscribe();
+  engine.subscribe();
   return {
     store,
     fake,
-    engine: built,
+    engine,
     sessions,
+    deletion: createSessionDeletion(store, sessionDeps, sessions, engine),
     frames,
     runFrames() {
       frames.splice(0).forEach((callback) => callback());

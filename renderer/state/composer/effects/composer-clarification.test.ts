@@ -20,7 +20,7 @@ beforeEach(() => {
 function setUp(text: string, requests: ClarificationRequest[], sending = false) {
   store.setters.setPrompt(text);
   store.setters.setClarificationsBySession({ s1: requests });
-  if (sending) store.refs.sendingSessionsRef.current = new Set(['s1']);
+  if (sending) store.setters.setSendingSessions(new Set(['s1']));
   return createComposerSubmit({ bridge: fake.velto, store, sendPrompt, cancelVoiceInput: () => store.setters.setIsRecording(false) });
 }
 

@@ -51,7 +51,7 @@ export function createMessageEditing(store: AppStore, deps: Pick<SessionOperatio
   return {
     changeUserMessage(sessionId, message, displayedText) {
       // Not offered while the session runs: the edit could only go out behind the running turn.
-      if (refs.sendingSessionsRef.current.has(sessionId)) return;
+      if (store.getSnapshot().sendingSessions.has(sessionId)) return;
       store.batch(() => {
         const state = store.getSnapshot();
         const transcript = transcriptOf(state.sessionTranscripts, sessionId);

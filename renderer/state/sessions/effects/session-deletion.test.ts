@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeLocalRun } from '../../trace/run-state.js';
 import type { QueuedPrompt } from '../../store/records.js';
 import { settlePromises } from '../../test-support/fake-bridge.js';
 import { loadResult, message, session, sessionHarness } from '../../test-support/session-fixtures.js';
-import { seedTurns } from '../../test-support/turn-book.js';
+import { chunk, turnHarness } from '../../test-support/turn-harness.js';
 
 const queued = (id: string): QueuedPrompt => ({
   id,
@@ -13,23 +12,20 @@ const queued = (id: string): QueuedPrompt => ({
   options: { maxMode: false, imageEdit: false },
 });
 
-/** Session A runs a turn in the selected pane of two layouts, with a queue, a draft and a transcript. */
-function runningSession() {
-  const h = sessionHarness();
-  const { setters, refs } = h.store;
+/** Session A runs a turn (turn-1) in the selected pane of two layouts, with a queue, a draft and a transcript. */
+async function runningSession() {
+  const h = turnHarness();
+  const { setters } = h.store;
   setters.setSessions([session('A'), session('B')]);
   setters.setSessionSlotsByMode({ 1: ['A'], 2: ['B', 'A'], 4: [null, null, null, null] });
+  h.type('working');
+  void h.engine.sendPrompt();
+  await settlePromises();
+  h.push(chunk('A', 'turn-1', 'partial answer'));
+  h.runFrames();
   setters.setSessionTranscripts({ A: { session: session('A'), messages: [message(1, 'A', 'user', 'hi')], loading: false, error: null } });
   setters.setDraftsByComposer({ A: { text: 'unsent words', attachments: [] } });
-  seedTurns(h.store, { runsBySession: { A: [makeLocalRun('A', 'working', 'turn-1', 1)] }, assistantDrafts: { A: 'partial answer' } });
-  const queue = [queued('q1'), queued('q2')];
-  setters.setQueuedPromptsBySession({ A: queue });
-  refs.queuedPromptsRef.current = { A: queue };
-  refs.sendingSessionsRef.current = new Set(['A']);
-  setters.setSendingSessions(refs.sendingSessionsRef.current);
-  refs.activeSendTokenBySessionRef.current = { A: 7 };
-  refs.activeTurnsBySessionRef.current = { A: new Set(['turn-1']) };
-  h.fake.answer('chat.interrupt', () => ({}));
+  setters.setQueuedPromptsBySession({ A: [queued('q1'), queued('q2')] });
   h.fake.hold('sessions.delete');
   h.fake.answer('sessions.list', () => [session('B')]);
   return h;
@@ -37,21 +33,18 @@ function runningSession() {
 
 describe('deleting a session', () => {
   it('stops a running session first, hides it at once and drops its records once the host deleted it', async () => {
-    const h = runningSession();
-    const { refs } = h.store;
-    const done = h.ops.deleteSession('A');
+    const h = await runningSession();
+    const done = h.deletion.deleteSession('A');
     await settlePromises();
 
     let state = h.store.getSnapshot();
     expect(state.sessionSlotsByMode).toEqual({ 1: [null], 2: ['B', null], 4: [null, null, null, null] });
     expect(state.sessions.map((s) => s.id)).toEqual(['B']);
     expect(state.queuedPromptsBySession).toEqual({});
-    expect(refs.queuedPromptsRef.current).toEqual({});
     expect([...state.sendingSessions]).toEqual([]);
-    expect(refs.stoppedSendTokensRef.current.has(7)).toBe(true);
-    expect(refs.stoppedTurnIdsRef.current.has('turn-1')).toBe(true);
+    expect(h.engine.isRunning('A')).toBe(false);
     expect(h.fake.calls('chat.interrupt').map((call) => call.args)).toEqual([['A', ['turn-1']]]);
-    expect(h.fake.log.slice(0, 2)).toEqual(['chat.interrupt', 'sessions.delete']);
+    expect(h.fake.log.filter((name) => name === 'chat.interrupt' || name === 'sessions.delete')).toEqual(['chat.interrupt', 'sessions.delete']);
     // Until the host answers, nothing that cannot be put back is gone.
     expect(state.sessionTranscripts.A).toBeDefined();
     expect(state.draftsByComposer.A).toEqual({ text: 'unsent words', attachments: [] });
@@ -63,13 +56,18 @@ describe('deleting a session', () => {
     expect(state.runsBySession).toEqual({});
     expect(state.draftsByComposer).toEqual({});
     expect(state.assistantDrafts).toEqual({});
+    expect(state.turns).toEqual({});
     expect(h.fake.calls('sessions.list')).toHaveLength(1);
     expect(state.composerError).toBeNull();
+    // The stopped send's end neither settles the turn again nor starts anything.
+    h.fake.pending('chat.send')[0]?.resolve({});
+    await settlePromises();
+    expect(h.sent()).toHaveLength(1);
   });
 
-  it('puts the row, its panes and its queue back and shows the error when the host refuses', async () => {
-    const h = runningSession();
-    const done = h.ops.deleteSession('A');
+  it('puts the row, its panes and its queue back and shows the error when the host refuses; the queue goes on', async () => {
+    const h = await runningSession();
+    const done = h.deletion.deleteSession('A');
     await settlePromises();
     h.fake.answer('sessions.list', () => [session('A'), session('B')]);
     h.fake.pending('sessions.delete')[0]?.reject(new Error('database is locked'));
@@ -79,16 +77,16 @@ describe('deleting a session', () => {
     expect(state.composerError).toBe('database is locked');
     expect(state.sessions.map((s) => s.id)).toEqual(['A', 'B']);
     expect(state.sessionSlotsByMode).toEqual({ 1: ['A'], 2: ['B', 'A'], 4: [null, null, null, null] });
-    expect(state.queuedPromptsBySession.A?.map((item) => item.id)).toEqual(['q1', 'q2']);
-    expect(h.store.refs.queuedPromptsRef.current.A?.map((item) => item.id)).toEqual(['q1', 'q2']);
+    // Its turn was stopped for the deletion: the head of the queue put back runs, the rest waits.
+    expect(h.sent().map((entry) => entry.message)).toEqual(['working', 'q1']);
+    expect(state.queuedPromptsBySession.A?.map((item) => item.id)).toEqual(['q2']);
     expect(state.draftsByComposer.A).toEqual({ text: 'unsent words', attachments: [] });
     expect(state.sessionTranscripts.A?.messages).toHaveLength(1);
-    expect(h.fake.calls('sessions.list')).toHaveLength(1);
   });
 
   it('uses the fixed text for an error without a message and leaves a pane the user filled meanwhile', async () => {
-    const h = runningSession();
-    const done = h.ops.deleteSession('A');
+    const h = await runningSession();
+    const done = h.deletion.deleteSession('A');
     await settlePromises();
     h.store.setters.setSessionSlotsByMode((slots) => ({ ...slots, 1: ['B'] }));
     h.fake.pending('sessions.delete')[0]?.reject(new Error(''));
@@ -98,17 +96,17 @@ describe('deleting a session', () => {
   });
 
   it('lets neither a load nor a list read started before the deletion bring the session back', async () => {
-    const h = runningSession();
+    const h = await runningSession();
     h.fake.hold('sessions.load');
     h.fake.hold('sessions.list');
-    const load = h.ops.loadSessionIntoState('A');
-    const staleRefresh = h.ops.refreshSessions();
-    const done = h.ops.deleteSession('A');
+    const load = h.sessions.loadSessionIntoState('A');
+    const staleRefresh = h.sessions.refreshSessions();
+    const done = h.deletion.deleteSession('A');
     await settlePromises();
     h.fake.pending('sessions.delete')[0]?.resolve(session('A'));
     await settlePromises();
     h.fake.pending('sessions.list')[0]?.resolve([session('A'), session('B')]);
-    h.fake.pending('sessions.load')[0]?.resolve(loadResult(session('A'), [message(1, 'A', 'user', 'hi')]));
+    h.fake.pending('sessions.load').at(-1)?.resolve(loadResult(session('A'), [message(1, 'A', 'user', 'hi')]));
     expect(await load).toBe(false);
     await staleRefresh;
     h.fake.pending('sessions.list')[0]?.resolve([session('B')]);
@@ -119,17 +117,17 @@ describe('deleting a session', () => {
   });
 
   it('does not interrupt an idle session, and without the bridge removes it from the page at once', async () => {
-    const idle = sessionHarness();
+    const idle = turnHarness();
     idle.store.setters.setSessions([session('A')]);
     idle.fake.answer('sessions.delete', () => session('A'));
     idle.fake.answer('sessions.list', () => []);
-    await idle.ops.deleteSession('A');
-    expect(idle.fake.log).toEqual(['sessions.delete', 'sessions.list']);
+    await idle.deletion.deleteSession('A');
+    expect(idle.fake.log.filter((name) => name !== 'chat.onEvent')).toEqual(['sessions.delete', 'sessions.list']);
 
-    const offline = sessionHarness({ withBridge: false });
+    const offline = turnHarness({ withBridge: false });
     offline.store.setters.setSessions([session('A')]);
     offline.store.setters.setSessionTranscripts({ A: { session: session('A'), messages: [], loading: false, error: null } });
-    await offline.ops.deleteSession('A');
+    await offline.deletion.deleteSession('A');
     expect(offline.store.getSnapshot().sessions).toEqual([]);
     expect(offline.store.getSnapshot().sessionTranscripts).toEqual({});
   });

@@ -8,14 +8,25 @@ import type { SessionLoading } from './session-loading.js';
 import { DELETE_FAILED_MESSAGE, errorMessage, removeSessionById } from '../session-store.js';
 import { replaceSessionSlot } from '../../layout/slots.js';
 import type { AppStore } from '../../store/app.js';
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { removeRecordKey } from '../../store/maps.js';
 import type { QueuedPrompt, SessionSlots, SessionViewMode } from '../../store/records.js';
-import { stopSessionTurns } from '../../turns/effects/turn-marks.js';
-import { writeTurnRecords } from '../../turns/effects/turn-writer.js';
-import { forgetSessionTurns } from '../../turns/turn-records.js';
 
 export interface SessionDeletion {
   deleteSession(sessionId: string): Promise<void>;
+}
+
+/** What a deletion asks of the turn engine, which owns the session's turns and queue. */
+export interface DeletionTurns {
+  /** Busy, or with turns the page knows to be running. */
+  isRunning(sessionId: string): boolean;
+  /** Stops the page's bookkeeping of the session's turns; the stopped turn ids, for the interrupt call. */
+  stopSessionTurns(sessionId: string): string[];
+  /** The session's queued prompts, taken out of its queue. */
+  takeQueue(sessionId: string): QueuedPrompt[];
+  /** The prompts put back at the head of the session's queue, and the queue going on. */
+  restoreQueue(sessionId: string, items: readonly QueuedPrompt[]): void;
+  /** Every record of the session's turns and its error line go. */
+  forgetSession(sessionId: string): void;
 }
 
 interface HiddenSession {
@@ -33,28 +44,26 @@ function slotsShowing(slots: SessionSlots, sessionId: string): HiddenSession['sl
   );
 }
 
-export function createSessionDeletion(store: AppStore, deps: SessionOperationDeps, loading: SessionLoading): SessionDeletion {
+export function createSessionDeletion(
+  store: AppStore,
+  deps: Pick<SessionOperationDeps, 'bridge'>,
+  loading: SessionLoading,
+  turns: DeletionTurns,
+): SessionDeletion {
   const { setters, refs } = store;
-
-  function setQueue(update: (queues: Record<string, QueuedPrompt[]>) => Record<string, QueuedPrompt[]>): void {
-    refs.queuedPromptsRef.current = update(refs.queuedPromptsRef.current);
-    setters.setQueuedPromptsBySession(update);
-  }
 
   function hide(sessionId: string): HiddenSession {
     return store.batch(() => {
       const state = store.getSnapshot();
-      const queues = refs.queuedPromptsRef.current;
       const hidden: HiddenSession = {
         listed: state.sessions.find((session) => session.id === sessionId),
         optimistic: state.optimisticSessions.find((session) => session.id === sessionId),
         slots: slotsShowing(state.sessionSlotsByMode, sessionId),
-        queued: (hasRecordKey(queues, sessionId) ? queues[sessionId] : undefined) ?? [],
+        queued: turns.takeQueue(sessionId),
       };
       loading.removeSessionFromAllSlots(sessionId);
       setters.setSessions((list) => removeSessionById(list, sessionId));
       setters.setOptimisticSessions((list) => removeSessionById(list, sessionId));
-      setQueue((current) => removeRecordKey(current, sessionId));
       return hidden;
     });
   }
@@ -71,9 +80,8 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
           slots,
         ),
       );
-      if (hidden.queued.length > 0) {
-        setQueue((current) => ({ ...current, [sessionId]: [...hidden.queued, ...(current[sessionId] ?? [])] }));
-      }
+      // Its turn was stopped for the deletion: the queue put back would otherwise wait for ever.
+      turns.restoreQueue(sessionId, hidden.queued);
     });
   }
 
@@ -81,7 +89,7 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
     store.batch(() => {
       loading.forgetSessionLoads(sessionId);
       setters.setSessionTranscripts((current) => removeRecordKey(current, sessionId));
-      writeTurnRecords(store, (records) => forgetSessionTurns(records, sessionId));
+      turns.forgetSession(sessionId);
       setters.setDraftsByComposer((current) => removeRecordKey(current, sessionId));
       setters.setEditingUserMessages((current) => removeRecordKey(current, sessionId));
     });
@@ -90,9 +98,9 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
   return {
     async deleteSession(sessionId) {
       setters.setSessionContextMenu(null);
-      const running = refs.sendingSessionsRef.current.has(sessionId) || hasRecordKey(refs.activeTurnsBySessionRef.current, sessionId);
+      const running = turns.isRunning(sessionId);
       const hidden = hide(sessionId);
-      const turnIds = stopSessionTurns(store, sessionId);
+      const turnIds = turns.stopSessionTurns(sessionId);
       const bridge = deps.bridge;
       if (!bridge) {
         removePageRecords(sessionId);
@@ -109,8 +117,6 @@ export function createSessionDeletion(store: AppStore, deps: SessionOperationDep
       } catch (error) {
         restore(sessionId, hidden);
         setters.setComposerError(errorMessage(error, DELETE_FAILED_MESSAGE));
-        // Its turn was stopped for the deletion: the queue put back would otherwise wait for ever.
-        refs.resumeQueueRef.current(sessionId);
         await loading.refreshSessions();
         return;
       }

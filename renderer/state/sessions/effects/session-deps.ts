@@ -1,6 +1,5 @@
 // What the session operations are handed by the page: the bridge (null in a plain browser tab),
 // the clock, the log, the display-frame hook and the routines of other parts of the page.
-import type { Session } from '../../../../bridge/types.js';
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 
 export interface SessionOperationDeps {
@@ -15,6 +14,4 @@ export interface SessionOperationDeps {
   readonly scheduleComposerExit: (paneIndex: number) => void;
   /** Selects a pane of the layout shown (the layout operations' `selectPane`). */
   readonly selectPane: (paneIndex: number) => void;
-  /** Adopts the turns that the listed sessions still run (the turn engine). */
-  readonly seedActiveTurns: (sessions: Session[]) => void;
 }

@@ -2,7 +2,7 @@
 // reach asks for) with the stored runs, files, reasoning and actions of its turns. Only the
 // latest list read counts, and per session only the latest load: a load that a newer load of the same session overtook applies nothing and answers with
 // the newer load's outcome, so a caller waiting for it sees the transcript it will be shown.
-import type { SessionLoadResult, TranscriptExtent } from '../../../../bridge/types.js';
+import type { Session, SessionLoadResult, TranscriptExtent } from '../../../../bridge/types.js';
 import { createDerivedStateSelector } from '../../store/derived-state.js';
 import type { SessionOperationDeps } from './session-deps.js';
 import { applyStoredSessionRecords } from './session-load-apply.js';
@@ -35,6 +35,12 @@ export interface SessionLoading {
   removeSessionFromAllSlots(sessionId: string): void;
   /** A load of the session still under way will apply nothing (the session was deleted). */
   forgetSessionLoads(sessionId: string): void;
+  /**
+   * The listener sees every session list a current read brings, in the same change that puts the
+   * list into the state (the turn engine adopts the turns still running); the returned function
+   * ends the subscription.
+   */
+  subscribeListReads(listener: (sessions: Session[]) => void): () => void;
 }
 
 export function createSessionLoading(store: AppStore, deps: SessionOperationDeps): SessionLoading {
@@ -42,6 +48,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
   const derive = createDerivedStateSelector();
   let loadCounter = 0;
   const latestLoad = new Map<string, { token: number; outcome: Promise<boolean> }>();
+  const listReaders = new Set<(sessions: Session[]) => void>();
 
   const removeFromSlots = (sessionId: string) => setters.setSessionSlotsByMode((slots) => removeSessionFromAllSlots(slots, sessionId));
 
@@ -106,7 +113,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
         store.batch(() => {
           setters.setSessions(listed);
           setters.setOptimisticSessions((optimistic) => pruneOptimisticSessions(optimistic, listed));
-          deps.seedActiveTurns(listed);
+          for (const listener of [...listReaders]) listener(listed);
         });
       } catch (error) {
         if (refs.sessionsRefreshGenerationRef.current !== generation) return;
@@ -135,6 +142,13 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
 
     forgetSessionLoads(sessionId) {
       latestLoad.delete(sessionId);
+    },
+
+    subscribeListReads(listener) {
+      listReaders.add(listener);
+      return () => {
+        listReaders.delete(listener);
+      };
     },
   };
 }

@@ -10,10 +10,36 @@ import { deriveLayout } from '../../layout/layout.js';
 import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { TurnCore } from './turn-core.js';
 
-export function createChatEventConsumer(core: TurnCore) {
-  const { store, deps } = core;
-  const { refs } = store;
+/** What the events' end of a turn hands on: the engine's reconciling and settling. */
+export interface TurnEnds {
+  reconcileOrphanedFinal(sessionId: string): void;
+  settleSeededTurn(sessionId: string, turnId: string, failed: boolean): void;
+}
+
+/** The answer and reasoning text waiting for the next display frame. */
+export type DeltaBuffer = ReturnType<typeof createDeltaBuffer>;
+
+export function createDeltaBuffer() {
   let buffers: DeltaBuffers = EMPTY_DELTA_BUFFERS;
+  return {
+    read: () => buffers,
+    write: (next: DeltaBuffers) => {
+      buffers = next;
+    },
+    take(): DeltaBuffers {
+      const taken = buffers;
+      buffers = EMPTY_DELTA_BUFFERS;
+      return taken;
+    },
+    /** Answer text buffered for the session belongs to a turn that has just been closed or replaced. */
+    discardAnswer(sessionId: string): void {
+      if (hasRecordKey(buffers.answers, sessionId)) buffers = { ...buffers, answers: removeRecordKey(buffers.answers, sessionId) };
+    },
+  };
+}
+
+export function createChatEventConsumer(core: TurnCore, buffer: DeltaBuffer, ends: TurnEnds) {
+  const { store, deps, memory } = core;
   let frame: { handle: unknown } | null = null;
 
   function applyFolded(next: ChatFoldState): void {
@@ -27,15 +53,13 @@ export function createChatEventConsumer(core: TurnCore) {
       optimisticSessions: next.optimisticSessions,
       sessionTranscripts: next.sessionTranscripts,
     });
-    refs.latestFailedTurnIdsRef.current = next.latestFailedTurnIds;
+    memory.latestFailedTurnIds = next.latestFailedTurnIds;
   }
 
   function flush(): void {
     store.batch(() => {
       frame = null;
-      const taken = buffers;
-      buffers = EMPTY_DELTA_BUFFERS;
-      const next = flushDeltas(store.getSnapshot(), taken);
+      const next = flushDeltas(store.getSnapshot(), buffer.take());
       store.assign({ turns: next.turns, sessionTurns: next.sessionTurns });
     });
   }
@@ -44,18 +68,18 @@ export function createChatEventConsumer(core: TurnCore) {
     const parsed = parseChatEvent(event);
     if (parsed === null) return;
     const state = store.getSnapshot();
-    const result = foldChatEvent({ ...state, latestFailedTurnIds: refs.latestFailedTurnIdsRef.current }, buffers, parsed, {
+    const result = foldChatEvent({ ...state, latestFailedTurnIds: memory.latestFailedTurnIds }, buffer.read(), parsed, {
       selectedSessionId: deriveLayout(state).selectedSessionId,
       isClosedTurn: core.isClosedTurn,
     });
-    buffers = result.buffers;
+    buffer.write(result.buffers);
     applyFolded(result.state);
     if (result.wantsFrame && frame === null) frame = { handle: deps.frames.request(flush) };
     // After the state is written: these may start the next turn, which must see this event's result.
     for (const effect of result.effects) {
       if (effect.kind === 'track') core.trackActiveTurn(effect.sessionId, effect.turnId);
-      else if (effect.kind === 'reconcile') refs.reconcileOrphanedFinalRef.current(effect.sessionId);
-      else refs.settleSeededTurnRef.current(effect.sessionId, effect.turnId, effect.failed);
+      else if (effect.kind === 'reconcile') ends.reconcileOrphanedFinal(effect.sessionId);
+      else ends.settleSeededTurn(effect.sessionId, effect.turnId, effect.failed);
     }
   }
 
@@ -63,10 +87,6 @@ export function createChatEventConsumer(core: TurnCore) {
     handleChatEvent,
     /** The display-frame callback; exposed so that a caller can apply what is buffered at once. */
     flushDeltas: flush,
-    /** Answer text buffered for the session belongs to a turn that has just been closed. */
-    discardBufferedAnswer: (sessionId: string): void => {
-      if (hasRecordKey(buffers.answers, sessionId)) buffers = { ...buffers, answers: removeRecordKey(buffers.answers, sessionId) };
-    },
     /** Once per page; the returned function ends the subscription. Without the host bridge nothing subscribes. */
     subscribe: (): (() => void) => {
       const { bridge } = deps;

@@ -1,9 +1,9 @@
 // Stopping a session's turns, adopting turns the backend still runs after a reload, and noticing
 // the end of turns this page is not waiting for.
 import { hasRecordKey } from '../../store/maps.js';
-import { markSessionSending, stopSessionTurns } from './turn-marks.js';
 import type { TurnCore } from './turn-core.js';
 import type { TurnRunner } from './turn-runner.js';
+import type { DeltaBuffer } from './chat-event-consumer.js';
 import { planSeeding, type ClearedSession } from '../turn-seeding.js';
 import { dropTurnCopies, endRetryFailed, endTurnFailed, endUnreachedRun, RUN_STATUS_STOPPED } from '../turn-records.js';
 import { putRun } from '../turn-book.js';
@@ -14,15 +14,16 @@ const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined
 
 const sameMembers = (left: ReadonlySet<string>, right: ReadonlySet<string>) => left.size === right.size && [...left].every((id) => right.has(id));
 
-export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBufferedAnswer: (sessionId: string) => void) {
+export function createTurnControl(core: TurnCore, runner: TurnRunner, buffer: Pick<DeltaBuffer, 'discardAnswer'>) {
   const { store, deps } = core;
-  const { setters, refs } = store;
+  const { setters } = store;
+  const { memory } = core;
 
   function interruptSession(sessionId: string): void {
     if (!core.isSending(sessionId)) return;
-    const turnIds = stopSessionTurns(store, sessionId);
+    const turnIds = core.stopSessionTurns(sessionId);
     // Text of the stopped turn still waiting for a frame goes with it.
-    discardBufferedAnswer(sessionId);
+    buffer.discardAnswer(sessionId);
     if (deps.bridge !== null) {
       const call = turnIds.length > 0 ? deps.bridge.chat.interrupt(sessionId, turnIds) : deps.bridge.chat.interrupt(sessionId);
       call.catch(() => undefined);
@@ -35,17 +36,14 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
     const plan = planSeeding({
       listed,
       isClosedTurn: core.isClosedTurn,
-      sending: refs.sendingSessionsRef.current,
-      activeSendTokens: refs.activeSendTokenBySessionRef.current,
-      tracked: refs.activeTurnsBySessionRef.current,
+      sending: state.sendingSessions,
+      activeSendTokens: memory.activeSendTokenBySession,
+      tracked: memory.activeTurnsBySession,
       runsBySession: state.runsBySession,
       nowMs: deps.nowMs(),
     });
-    refs.activeTurnsBySessionRef.current = plan.tracked;
-    if (!sameMembers(plan.sending, refs.sendingSessionsRef.current)) {
-      refs.sendingSessionsRef.current = plan.sending;
-      setters.setSendingSessions(plan.sending);
-    }
+    memory.activeTurnsBySession = plan.tracked;
+    if (!sameMembers(plan.sending, state.sendingSessions)) setters.setSendingSessions(plan.sending);
     core.updateRecords((records) => plan.seeded.reduce((next, run) => ({ ...next, ...putRun(next, run.sessionId, run.turnId, run) }), records));
     for (const cleared of plan.cleared) void endUnseen(cleared);
   }
@@ -65,7 +63,7 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
     const before = core.latestToken(sessionId);
     const loaded = await deps.sessions.loadSessionIntoState(sessionId);
     const nowMs = deps.nowMs();
-    const endStatus = (turnId: string) => (refs.stoppedTurnIdsRef.current.has(turnId) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED);
+    const endStatus = (turnId: string) => (memory.stoppedTurnIds.has(turnId) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED);
     core.updateRecords((records) => turnIds.reduce((next, turnId) => endUnreachedRun(next, sessionId, turnId, nowMs, endStatus(turnId)), records));
     // A send that began meanwhile owns the session's records now.
     if (!loaded || core.isSending(sessionId) || core.latestToken(sessionId) !== before) {
@@ -102,15 +100,15 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, discardBuf
 
   function settleSeededTurn(sessionId: string, turnId: string, failed: boolean): void {
     core.untrackActiveTurn(sessionId, turnId);
-    refs.stoppedTurnIdsRef.current.delete(turnId);
+    memory.stoppedTurnIds.delete(turnId);
     core.rememberEnded(turnId);
     const cut = core.cutTurns.delete(turnId);
     if (core.hasActiveSend(sessionId)) return;
-    if (!core.isSending(sessionId) || hasRecordKey(refs.activeTurnsBySessionRef.current, sessionId)) return;
-    markSessionSending(store, sessionId, false);
+    if (!core.isSending(sessionId) || hasRecordKey(memory.activeTurnsBySession, sessionId)) return;
+    core.markSessionSending(sessionId, false);
     // A cut send of this page that failed keeps its Retry.
     if (cut && failed) void reconcileOrphanedFinal(sessionId, turnId);
-    else refs.reconcileOrphanedFinalRef.current(sessionId);
+    else void reconcileOrphanedFinal(sessionId);
     runner.settleTurn(sessionId, failed ? 'error' : 'normal');
   }
 

@@ -250,7 +250,7 @@ describe('stopping a turn', () => {
     h.push(runEnded('S', 'turn-1', 'run_completed'));
     h.engine.seedActiveTurns([active]);
     expect(h.store.getSnapshot().sendingSessions.size).toBe(0);
-    expect(h.store.refs.activeTurnsBySessionRef.current).toEqual({});
+    expect(h.engine.isRunning('S')).toBe(false);
   });
 
   it('an ended turn of a send is not adopted again by a list that still names it', async () => {

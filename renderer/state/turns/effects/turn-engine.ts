@@ -1,21 +1,32 @@
 // The turn engine: sending, the queue, make-up runs, Retry, Stop, adopted turns and the chat-event
-// listener, built once per page store. It points the store's two routine refs at its own
-// routines, so the session store and the listener always reach the current ones.
+// listener, built once per page store from what it is handed. The one owner of the turn book and
+// of the per-session turn state (busy marks, queues, error lines): the rest of the page acts on
+// turns through the named actions below.
 import type { ChatEvent, Session } from '../../../../bridge/types.js';
-import { createChatEventConsumer } from './chat-event-consumer.js';
+import { createChatEventConsumer, createDeltaBuffer } from './chat-event-consumer.js';
+import { createHostClarificationAdoption } from './host-clarifications.js';
 import { deriveLayout } from '../../layout/layout.js';
-import { moveQueuedPrompt, removeQueuedPrompt } from '../queue-ops.js';
+import { moveQueuedPrompt, removeQueuedPrompt, requeueAtHead } from '../queue-ops.js';
+import type { SessionLoading } from '../../sessions/effects/session-loading.js';
+import type { DeletionTurns } from '../../sessions/effects/session-deletion.js';
 import type { AppStore } from '../../store/app.js';
+import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
 import type { ComposerKey, QueuedPrompt } from '../../store/records.js';
+import { forgetSessionTurns } from '../turn-records.js';
 import { createTurnControl } from './turn-control.js';
-import { createTurnCore, type TurnEngineDeps } from './turn-core.js';
+import { createTurnCore, type TurnEngineDeps as CoreDeps } from './turn-core.js';
 import { createTurnRunner } from './turn-runner.js';
 import { createPromptSending, type PromptSendingDeps } from './turn-send.js';
+import { writeTurnRecords } from './turn-writer.js';
 
-export type { FrameScheduler, TurnEngineDeps } from './turn-core.js';
+export type { FrameScheduler } from './turn-core.js';
 export type { PromptSendingDeps } from './turn-send.js';
 
-export interface TurnEngine {
+export interface TurnEngineDeps extends CoreDeps {
+  readonly sessions: Pick<SessionLoading, 'loadSessionIntoState' | 'refreshSessions' | 'subscribeListReads'>;
+}
+
+export interface TurnEngine extends DeletionTurns {
   /** The composer's Send (button and Enter). With a key, only when that composer is the active one. */
   sendPrompt(composerKey?: ComposerKey): Promise<void>;
   /** The composer's Queue button: the prompt waits for the selected session's running turn. */
@@ -26,28 +37,34 @@ export interface TurnEngine {
   stopTurn(): void;
   /** The Retry button of a session's error line. */
   retry(sessionId: string): Promise<void>;
+  /** The error line below the session's transcript goes. */
+  dismissChatError(sessionId: string): void;
   runQueuedTurn(sessionId: string, item: QueuedPrompt): Promise<void>;
-  /** Handed to the session store: every current session-list read adopts the turns still running. */
+  /** Every current session-list read adopts the turns still running (and the questions the host holds for them). */
   seedActiveTurns(sessions: Session[]): void;
   handleChatEvent(event: ChatEvent): void;
   /** Applies the buffered answer and reasoning text now (the display-frame callback). */
   flushDeltas(): void;
-  /** Subscribes to the host's chat events; the returned function ends it. */
+  /** Subscribes to the host's chat events and the session-list reads; the returned function ends both. */
   subscribe(): () => void;
 }
 
 export function createTurnEngine(store: AppStore, deps: TurnEngineDeps & PromptSendingDeps): TurnEngine {
   const core = createTurnCore(store, deps);
-  const runner = createTurnRunner(core);
-  const events = createChatEventConsumer(core);
-  runner.setTurnShownListener(events.discardBufferedAnswer);
-  const control = createTurnControl(core, runner, events.discardBufferedAnswer);
+  const buffer = createDeltaBuffer();
+  const runner = createTurnRunner(core, buffer);
+  const control = createTurnControl(core, runner, buffer);
+  const events = createChatEventConsumer(core, buffer, {
+    reconcileOrphanedFinal: (sessionId) => void control.reconcileOrphanedFinal(sessionId),
+    settleSeededTurn: control.settleSeededTurn,
+  });
   const sending = createPromptSending(core, runner, deps);
-  store.refs.reconcileOrphanedFinalRef.current = (sessionId) => void control.reconcileOrphanedFinal(sessionId);
-  store.refs.settleSeededTurnRef.current = control.settleSeededTurn;
-  store.refs.resumeQueueRef.current = (sessionId) => {
-    if (!core.isSending(sessionId)) runner.settleTurn(sessionId, 'stopped');
-  };
+  const adoptHeldQuestions = createHostClarificationAdoption(deps.bridge, store);
+
+  function seedActiveTurns(sessions: Session[]): void {
+    control.seedActiveTurns(sessions);
+    void adoptHeldQuestions(sessions);
+  }
 
   return {
     sendPrompt: sending.sendPrompt,
@@ -63,10 +80,38 @@ export function createTurnEngine(store: AppStore, deps: TurnEngineDeps & PromptS
       if (sessionId !== null) control.interruptSession(sessionId);
     },
     retry: runner.retryFailedChatTurn,
+    dismissChatError(sessionId) {
+      writeTurnRecords(store, (records) => {
+        const chatErrors = removeRecordKey(records.chatErrors, sessionId);
+        return chatErrors === records.chatErrors ? records : { ...records, chatErrors };
+      });
+    },
     runQueuedTurn: runner.runQueuedTurn,
-    seedActiveTurns: control.seedActiveTurns,
+    seedActiveTurns,
     handleChatEvent: events.handleChatEvent,
     flushDeltas: events.flushDeltas,
-    subscribe: events.subscribe,
+    subscribe() {
+      const endEvents = events.subscribe();
+      const endListReads = deps.sessions.subscribeListReads(seedActiveTurns);
+      return () => {
+        endListReads();
+        endEvents();
+      };
+    },
+    isRunning: core.isRunning,
+    stopSessionTurns: core.stopSessionTurns,
+    takeQueue(sessionId) {
+      const queues = store.getSnapshot().queuedPromptsBySession;
+      const queue = (hasRecordKey(queues, sessionId) ? queues[sessionId] : undefined) ?? [];
+      core.setQueue(sessionId, () => []);
+      return queue;
+    },
+    restoreQueue(sessionId, items) {
+      if (items.length > 0) core.setQueue(sessionId, (queue) => items.reduceRight((next, item) => requeueAtHead(next, item), queue));
+      if (!core.isSending(sessionId)) runner.settleTurn(sessionId, 'stopped');
+    },
+    forgetSession(sessionId) {
+      writeTurnRecords(store, (records) => forgetSessionTurns(records, sessionId));
+    },
   };
 }

@@ -315,7 +315,7 @@ describe('smaller ends of a turn', () => {
     h.type('second');
     void h.engine.sendPrompt(); // queued behind the running turn
     h.fake.fail('sessions.delete', 'Session is locked');
-    await h.sessions.deleteSession('S');
+    await h.deletion.deleteSession('S');
     await settlePromises();
     expect(h.store.getSnapshot().composerError).toBe('Session is locked');
     expect(h.sent().map((entry) => entry.message)).toEqual(['first', 'second']);

@@ -165,8 +165,7 @@ describe('turns adopted from the session list', () => {
   it('Stop with no tracked turns interrupts the session alone', () => {
     const h = turnHarness();
     h.showSession('S');
-    h.engine.seedActiveTurns([session('S', { activeTurns: [{ turnId: 'x', title: 'x', startedAt: 5 }] })]);
-    h.store.refs.activeTurnsBySessionRef.current = {};
+    h.store.setters.setSendingSessions(new Set(['S']));
     h.engine.stopTurn();
     expect(h.fake.calls('chat.interrupt').map((call) => call.args)).toEqual([['S']]);
   });

@@ -5,8 +5,8 @@ import { errorMessage } from '../../sessions/session-store.js';
 import { withSavedSoul } from '../../settings/soul.js';
 import type { ChatRetryPayload, QueuedPrompt } from '../../store/records.js';
 import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
-import { markSessionSending } from './turn-marks.js';
 import type { TurnCore } from './turn-core.js';
+import type { DeltaBuffer } from './chat-event-consumer.js';
 import {
   QUEUED_SEND_FAILED_DETAIL,
   RETRY_FAILED_DETAIL,
@@ -62,27 +62,24 @@ export type TurnRunner = ReturnType<typeof createTurnRunner>;
 
 const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
-export function createTurnRunner(core: TurnCore) {
-  const { store, deps } = core;
-  const { refs } = store;
-  /** Called when a turn starts in a session, so that text buffered for an older turn is not applied to it. */
-  let onTurnShown: (sessionId: string) => void = () => undefined;
+export function createTurnRunner(core: TurnCore, buffer: Pick<DeltaBuffer, 'discardAnswer'>) {
+  const { store, deps, memory } = core;
 
   function finishSend(sessionId: string, token: number, outcome: 'normal' | 'error'): void {
-    if (own(refs.activeSendTokenBySessionRef.current, sessionId) === token) {
-      markSessionSending(store, sessionId, false);
-      refs.activeSendTokenBySessionRef.current = removeRecordKey(refs.activeSendTokenBySessionRef.current, sessionId);
+    if (own(memory.activeSendTokenBySession, sessionId) === token) {
+      core.markSessionSending(sessionId, false);
+      memory.activeSendTokenBySession = removeRecordKey(memory.activeSendTokenBySession, sessionId);
     }
-    if (refs.stoppedSendTokensRef.current.delete(token)) return;
+    if (memory.stoppedSendTokens.delete(token)) return;
     settleTurn(sessionId, outcome);
   }
 
   function settleTurn(sessionId: string, outcome: SettleOutcome): void {
-    const queue = own(refs.queuedPromptsRef.current, sessionId) ?? [];
-    const plan = planSettle(queue, outcome, hasRecordKey(refs.makeupAttemptedRef.current, sessionId));
-    refs.makeupAttemptedRef.current = plan.makeupAttempted
-      ? { ...refs.makeupAttemptedRef.current, [sessionId]: true }
-      : removeRecordKey(refs.makeupAttemptedRef.current, sessionId);
+    const queue = own(store.getSnapshot().queuedPromptsBySession, sessionId) ?? [];
+    const plan = planSettle(queue, outcome, hasRecordKey(memory.makeupAttempted, sessionId));
+    memory.makeupAttempted = plan.makeupAttempted
+      ? { ...memory.makeupAttempted, [sessionId]: true }
+      : removeRecordKey(memory.makeupAttempted, sessionId);
     if (plan.kind === 'makeup') {
       const state = store.getSnapshot();
       const failedSend = own(state.chatRetryPayloads, sessionId)?.options;
@@ -96,7 +93,8 @@ export function createTurnRunner(core: TurnCore) {
   }
 
   function show(shown: Omit<TurnShown, 'nowMs'>): void {
-    onTurnShown(shown.sessionId);
+    // Text buffered for an older turn of the session is not applied to this one.
+    buffer.discardAnswer(shown.sessionId);
     core.updateRecords((records) => showTurn(records, { ...shown, nowMs: deps.nowMs() }));
   }
 
@@ -115,9 +113,9 @@ export function createTurnRunner(core: TurnCore) {
       sessionId,
       turnId,
       detail: errorMessage(error, run.defaultDetail),
-      reportedFailedTurnId: own(refs.latestFailedTurnIdsRef.current, sessionId),
+      reportedFailedTurnId: own(memory.latestFailedTurnIds, sessionId),
       nowMs: deps.nowMs(),
-      runStatus: refs.stoppedTurnIdsRef.current.has(turnId) || core.isStopped(run.token) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED,
+      runStatus: memory.stoppedTurnIds.has(turnId) || core.isStopped(run.token) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED,
     };
     // A newer send of the session owns its records now; only this turn's own run is ended.
     if (core.ownsRecords(sessionId, run.token)) {
@@ -144,8 +142,8 @@ export function createTurnRunner(core: TurnCore) {
    * after a reload, so its run's end (or a list read that no longer lists it) ends it.
    */
   function afterCut(run: TurnRun, detail: string): void {
-    if (own(refs.activeSendTokenBySessionRef.current, run.sessionId) === run.token) {
-      refs.activeSendTokenBySessionRef.current = removeRecordKey(refs.activeSendTokenBySessionRef.current, run.sessionId);
+    if (own(memory.activeSendTokenBySession, run.sessionId) === run.token) {
+      memory.activeSendTokenBySession = removeRecordKey(memory.activeSendTokenBySession, run.sessionId);
     }
     core.cutTurns.set(run.turnId, { sessionId: run.sessionId, kind: run.kind, detail, token: run.token });
   }
@@ -227,8 +225,5 @@ export function createTurnRunner(core: TurnCore) {
     beginTurn,
     runQueuedTurn,
     retryFailedChatTurn,
-    setTurnShownListener(listener: (sessionId: string) => void) {
-      onTurnShown = listener;
-    },
   };
 }
