@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'renderer/state/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -19,8 +20,9 @@ export default defineConfig({
           name: 'dom',
           include: ['renderer/**/*.test.tsx'],
           environment: 'jsdom',
-          // The whole App renders in some of them; a machine busy with the cross-program tests is slow.
-          testTimeout: 20_000,
+          // Run before the cross-program tests, never beside them: a machine busy with a dozen
+          // Chromiums and backend children makes a component test's render many times slower.
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -30,6 +32,7 @@ export default defineConfig({
           name: 'cross',
           include: ['tests/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { startTestShell } from '../tests/support/app-shell.js';
 import { CONTRACT_MEMBERS } from './contract-index.js';
 import type { VeltoBridge } from './contract-types.js';
 import { createVeltoBridge, type BridgeTransport } from './velto-bridge.js';
@@ -16,12 +17,19 @@ function recordingBridge() {
 }
 
 describe('contract', () => {
-  it('has 27 groups with 98 requests, 4 subscriptions and 1 local member', () => {
+  it('has 4 subscriptions and 1 local member', () => {
     const kinds = (kind: string) => CONTRACT_MEMBERS.filter((m) => m.spec.kind === kind).map((m) => m.op);
-    expect(new Set(CONTRACT_MEMBERS.map((m) => m.group)).size).toBe(27);
-    expect(kinds('request')).toHaveLength(98);
     expect(kinds('subscription').sort()).toEqual(['chat.onEvent', 'pty.onData', 'pty.onExit', 'updater.onStatus']);
     expect(kinds('local')).toEqual(['attachments.getLocalPath']);
+  });
+
+  it('has a host handler for every request, once the application shell has started', async () => {
+    const running = await startTestShell();
+    try {
+      expect(running.shell.operations.unanswered()).toEqual([]);
+    } finally {
+      await running.close();
+    }
   });
 
   it('gives the page typed functions', () => {

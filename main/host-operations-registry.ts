@@ -28,6 +28,11 @@ export class HostOperationsRegistry {
     this.handlers.set(op, handler as unknown as AnyHandler);
   }
 
+  /** The contract's requests that no handler answers yet, in contract order. */
+  unanswered(): string[] {
+    return [...REQUESTS.keys()].filter((op) => !this.handlers.has(op));
+  }
+
   /** Runs the operation named by the page. Fails with the message the page will show. */
   async invoke(op: string, args: unknown[], context: OperationContext): Promise<unknown> {
     const spec = REQUESTS.get(op);

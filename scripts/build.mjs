@@ -1,4 +1,4 @@
-// Builds what is stale: the host (incremental TypeScript), the page and the bridge script (Vite).
+// Builds what is stale: the host (incremental TypeScript, type-checked as it is built), the page and the bridge script (Vite).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +30,8 @@ async function viteIfStale(name, configFile, inputs, outDir) {
   writeFileSync(stamp, String(newest));
 }
 
+// `-b` skips the host when it is up to date, as it is when `npm test` has just type-checked it.
 const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-execFileSync(process.execPath, [tsc, '-p', 'tsconfig.host.json'], { stdio: 'inherit' });
+execFileSync(process.execPath, [tsc, '-b', 'tsconfig.host.json'], { stdio: 'inherit' });
 await viteIfStale('page', 'vite.config.ts', ['renderer', 'bridge'], 'dist/page');
 await viteIfStale('bridge', 'vite.bridge.config.ts', ['bridge'], 'dist/bridge');

@@ -1,15 +1,13 @@
 // Runs every check and test runner and ends with one line: "N passed, N failed".
-// The machine's set-up comes first; the build (with the host's type check), the other type checks
-// and lint count as one check each; vitest and Python unittest count their tests.
+// The machine's set-up comes first; the type checks, lint and the Python checker (run side by side)
+// and the build count as one check each; vitest and Python unittest count their tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ensureSystem } from './ensure-system.mjs';
+import { bin, root, runAll, staticChecks } from './gate.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
-const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 
 let passed = 0;
 let failed = 0;
@@ -34,10 +32,16 @@ if (!ensureSystem()) {
   process.exit(1);
 }
 
-check('build and type check (host)', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
-check('type check (page)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.page.json']);
-check('type check (tests)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.tests.json']);
-check('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
+for (const result of await runAll(staticChecks())) {
+  if (result.skipped) continue;
+  if (result.ok) passed += 1;
+  else {
+    failed += 1;
+    console.log(`[test] ${result.label} failed`);
+  }
+}
+// The host was built by its type check just now; this builds the page and the bridge script.
+check('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 
 // vitest: unit, page components and cross-program tests.
 mkdirSync('dist/test-results', { recursive: true });

@@ -93,9 +93,14 @@ afterEach(async () => {
   fs.rmSync(cacheDir, { recursive: true, force: true });
 });
 
-/** Opens the window and records every label the pill shows, in order. */
+/**
+ * Opens the window and records every label the pill shows, in order. The page's clock is Playwright's
+ * and stands still, so a test moves it through the "Checking…" hold instead of waiting the hold out.
+ */
 async function openWindow(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { pillLabels: string[] }).pillLabels = seen;
@@ -109,14 +114,23 @@ async function openWindow(): Promise<Page> {
 }
 
 const pill = (page: Page) => page.locator('.app-update-pill-slot button');
+const HOLD = 10_000;
+
+/** Once the host has the check's answer, the pill still says "Checking…" until the hold is over. */
+async function holdsCheckingUntilTheHoldEnds(page: Page, answered: string, shown: string): Promise<void> {
+  await expect.poll(() => updater.getStatus().state).toBe(answered);
+  await page.clock.runFor(HOLD - 1);
+  expect(await pill(page).textContent()).toBe('Checking…');
+  await page.clock.runFor(1);
+  await expect.poll(() => pill(page).textContent()).toBe(shown);
+}
 const labels = (page: Page) => page.evaluate(() => (window as unknown as { pillLabels: string[] }).pillLabels);
 
 describe('update pill over the host updater', () => {
   it('holds "Checking…", offers the update, shows the download progress and then "Restart"', async () => {
     const page = await openWindow();
     await expect.poll(() => pill(page).textContent()).toBe('Checking…');
-    // The answer came long ago; it waits for the end of the hold.
-    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe('Update');
+    await holdsCheckingUntilTheHoldEnds(page, 'available', 'Update');
     const box = await pill(page).boundingBox();
     expect([Math.round(box!.x), Math.round(box!.y), Math.round(box!.height)]).toEqual([170, 19, 26]);
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -136,13 +150,14 @@ describe('update pill over the host updater', () => {
   it('after a failed check, Retry asks the feed again', async () => {
     feed.answers.push(503);
     const page = await openWindow();
-    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe('Retry');
+    await expect.poll(() => pill(page).textContent()).toBe('Checking…');
+    await holdsCheckingUntilTheHoldEnds(page, 'error', 'Retry');
     expect(await pill(page).getAttribute('title')).toContain('503');
     expect(feed.manifestRequests).toBe(1);
     await pill(page).click();
     await expect.poll(() => feed.manifestRequests).toBe(2);
     await expect.poll(() => pill(page).textContent()).toBe('Checking…');
-    await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe('Update');
+    await holdsCheckingUntilTheHoldEnds(page, 'available', 'Update');
     await page.close();
   });
 });
