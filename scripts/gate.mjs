@@ -2,7 +2,6 @@
 // commands at once and reports each as it ends. Caches live under dist/, so a second run checks
 // only what changed.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +10,9 @@ export const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 const tsc = bin('typescript', 'bin/tsc');
 
 /**
- * Type checks, lint and the Python checker. The three TypeScript projects share nothing, so each
- * gets its own `tsc -b` (what `npx tsc -b` builds in one process) and they run side by side.
+ * Type checks, lint and the Python checker (pyright over the backend, as pyrightconfig.json sets).
+ * The three TypeScript projects share nothing, so each gets its own `tsc -b` (what `npx tsc -b`
+ * builds in one process) and they run side by side.
  */
 export function staticChecks() {
   return [
@@ -24,29 +24,24 @@ export function staticChecks() {
       command: process.execPath,
       args: [bin('eslint', 'bin/eslint.js'), '--cache', '--cache-location', 'dist/cache/eslint/', '--cache-strategy', 'content', '.'],
     },
-    // The checker is a dev dependency; a checkout installed before it was added skips it.
-    existsSync(bin('pyright', 'index.js'))
-      ? { label: 'type check (backend)', command: process.execPath, args: [bin('pyright', 'index.js')] }
-      : { label: 'type check (backend)', skip: 'pyright is not installed (npm ci adds it)' },
+    { label: 'type check (backend)', command: process.execPath, args: [bin('pyright', 'index.js')] },
   ];
 }
 
-const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+export const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const shown = (command, args) =>
+  [command === process.execPath ? 'node' : command, ...args.map((arg) => (path.isAbsolute(arg) ? path.relative(root, arg) : arg))].join(' ');
 
 /**
  * Runs the steps at once, each with its output held until it ends and then printed whole, so
- * outputs never interleave. Yields one { label, ok, skipped, stderr } per step, in the given order.
+ * outputs never interleave. Yields one { label, ok } per step, in the given order.
  */
 export async function runAll(steps) {
   return Promise.all(
     steps.map((step) => {
-      if (step.skip) {
-        console.log(`\n[gate] ${step.label}: skipped, ${step.skip}`);
-        return { label: step.label, ok: true, skipped: true, stderr: '' };
-      }
       const started = Date.now();
       return new Promise((resolve) => {
-        const child = spawn(step.command, step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: step.env ?? process.env });
+        const child = spawn(step.command, step.args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
         let stdout = '';
         let stderr = '';
         child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -56,12 +51,12 @@ export async function runAll(steps) {
           if (ended) return;
           ended = true;
           const ok = code === 0;
-          console.log(`\n$ ${[path.relative(root, step.command) || step.command, ...step.args].join(' ')}`);
+          console.log(`\n$ ${shown(step.command, step.args)}`);
           process.stdout.write(stdout);
           process.stderr.write(stderr);
           if (error) console.log(error.message);
           console.log(`[gate] ${step.label}: ${ok ? 'ok' : 'FAILED'} in ${seconds(Date.now() - started)}`);
-          resolve({ label: step.label, ok, skipped: false, stdout, stderr });
+          resolve({ label: step.label, ok });
         };
         child.on('error', (error) => finish(null, error));
         child.on('close', (code) => finish(code));
@@ -69,5 +64,3 @@ export async function runAll(steps) {
     }),
   );
 }
-
-export { seconds };

@@ -33,7 +33,6 @@ if (!ensureSystem()) {
 }
 
 for (const result of await runAll(staticChecks())) {
-  if (result.skipped) continue;
   if (result.ok) passed += 1;
   else {
     failed += 1;
