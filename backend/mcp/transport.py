@@ -11,7 +11,7 @@ from collections.abc import Callable
 
 from . import httpio
 from .errors import McpError, SessionExpired
-from .sse import events
+from .sse import MB, events
 
 ACCEPT = "application/json, text/event-stream"
 MAX_RESUMES = 5
@@ -20,6 +20,11 @@ MAX_RETRY_MS = 30_000
 MAX_AUTH_ROUNDS = 3
 LISTEN_BACKOFF_S = (1, 2, 5, 10, 30)
 LISTEN_START_WAIT_S = 2.0
+# What one answer's stream may carry in all (notices before the answer included), and what the
+# server's own stream may: its notices are small, and one connection of it has this budget.
+MAX_ANSWER_STREAM_BYTES = 64 * MB
+MAX_NOTICE_BYTES = 1 * MB
+NOTICE_STREAM_BUDGET = 16 * MB
 
 
 def _parse(data, label):
@@ -208,7 +213,7 @@ class Transport:
             answer = self._reading(request_id, resp)
             if answer is not None:
                 return answer
-            for event in events(resp.readline):
+            for event in events(resp.readline, self.label, stream_limit=MAX_ANSWER_STREAM_BYTES):
                 if event.id is not None:
                     last_id = event.id
                 if event.retry is not None:
@@ -276,13 +281,18 @@ class Transport:
             if resp is not None and resp.status < 400 and resp.content_type == "text/event-stream":
                 failures = 0
                 try:
-                    for event in events(resp.readline):
+                    for event in events(resp.readline, self.label, MAX_NOTICE_BYTES, NOTICE_STREAM_BUDGET):
                         last_id = event.id if event.id is not None else last_id
                         retry_ms = event.retry if event.retry is not None else retry_ms
                         if event.data.strip():
                             message = json.loads(event.data)
                             for item in message if isinstance(message, list) else [message]:
                                 self._deliver(item)
+                except McpError as error:
+                    # A server flooding its own stream gets no second one in this session.
+                    resp.close()
+                    self.log(f"{error}; its notice stream is closed")
+                    return
                 except (OSError, ValueError):
                     pass
             else:
