@@ -111,6 +111,8 @@ class BackgroundProcess:
         self.total_bytes = 0
         self.last_output_at = None
         self.changed = threading.Condition()
+        # Start, stop and restart of this process run one at a time, whoever asks.
+        self.operation = threading.Lock()
         self._waiter = None
 
     @property
@@ -381,21 +383,25 @@ class ProcessTable:
     def stop(self, session_id, process_id):
         """End the process group: TERM, then KILL after the grace time. False when it had ended."""
         process = self.get(session_id, process_id)
-        if not process.running:
-            return False
-        self._end([process], STOP_GRACE_S)
-        return True
+        with process.operation:
+            if not process.running:
+                return False
+            self._end([process], STOP_GRACE_S)
+            return True
 
     def restart(self, session_id, process_id):
         """The same command in the same folder again, under the same id."""
         process = self.get(session_id, process_id)
-        if process.running:
-            self._end([process], STOP_GRACE_S)
-        with self._lock:
-            self._check_limit(session_id, but=process)
-            if not os.path.isdir(process.cwd):
-                raise ProcessError(f"The command could not start: its folder {process.cwd} is gone")
-            self._launch(process)
+        with process.operation:
+            if process.forgotten:
+                raise ProcessError(NOT_FOUND.format(id=process_id))
+            if process.running:
+                self._end([process], STOP_GRACE_S)
+            with self._lock:
+                self._check_limit(session_id, but=process)
+                if not os.path.isdir(process.cwd):
+                    raise ProcessError(f"The command could not start: its folder {process.cwd} is gone")
+                self._launch(process)
         return process
 
     def _end(self, processes, grace):
@@ -414,21 +420,31 @@ class ProcessTable:
         for process in processes:
             process.join(2.0)
 
+    def _end_all(self, processes, grace):
+        """End these processes together, each with no start, stop or restart of it under way."""
+        for process in processes:
+            process.operation.acquire()
+        try:
+            running = [p for p in processes if p.running]
+            if running:
+                self._end(running, grace)
+        finally:
+            for process in processes:
+                process.operation.release()
+
     def end_session(self, session_id):
         """The session is being deleted: end its processes and forget them."""
         processes = self.of_session(session_id)
         for process in processes:
             process.forgotten = True
-        self._end([p for p in processes if p.running], STOP_GRACE_S)
+        self._end_all(processes, STOP_GRACE_S)
         with self._lock:
             for process in processes:
                 self._processes.pop(process.id, None)
 
     def stop_all(self):
         """The backend is shutting down: every running process ends, quickly."""
-        running = [p for p in self.of_session(None) if p.running]
-        if running:
-            self._end(running, SHUTDOWN_GRACE_S)
+        self._end_all(self.of_session(None), SHUTDOWN_GRACE_S)
         self.close_watcher()
 
     def find_by_port(self, session_id, port):

@@ -68,6 +68,20 @@ def alive(pid):
     return stat[stat.rfind(")") + 2] not in "ZX"
 
 
+def copies(seconds):
+    """The live processes running `sleep <seconds>`, found by PID."""
+    found = []
+    for name in os.listdir("/proc"):
+        try:
+            with open(f"/proc/{name}/cmdline", "rb") as handle:
+                argv = handle.read().split(b"\0")
+        except OSError:
+            continue
+        if argv[:2] == [b"sleep", str(seconds).encode()] and alive(int(name)):
+            found.append(int(name))
+    return found
+
+
 def server_command(port):
     return f"{sys.executable} -m http.server {port} --bind 127.0.0.1"
 
@@ -289,6 +303,19 @@ class NoOrphansTest(BackgroundTestCase):
                 listed = self.processes(session)
                 self.assertTrue(listed)
                 self.assertEqual({p["status"] for p in listed}, {"stopped"})
+
+    def test_concurrent_restarts_leave_one_copy_and_a_stop_ends_it(self):
+        session = self.new_session(self.project)
+        seconds = 30000 + os.getpid() % 10000  # a command no other test runs
+        [result] = self.start_turn(session, "t-restarts", [f"sleep {seconds}"])
+        process_id = STARTED.search(result).group(1)
+        params = {"processId": process_id, "sessionId": session["id"]}
+        sent = [self.backend.send("process/restart", params) for _ in range(6)]
+        for request_id in sent:
+            self.assertNotIn("error", self.backend.response(request_id, 40)["result"])
+        self.assertEqual(len(copies(seconds)), 1)
+        self.assertTrue(self.backend.call("process/stop", params, timeout=10)["result"]["stopped"])
+        self.assertEqual(copies(seconds), [])
 
     def test_a_restarted_backend_starts_a_stopped_server_again(self):
         port = free_port()
