@@ -139,7 +139,18 @@ class OAuth:
 
     # Discovery -------------------------------------------------------------------------------
 
+    def _checked(self, url, what):
+        """An address the server (or its authorisation server) named: used only when it passes
+        the rule the server's own address passed, so a server cannot aim our requests elsewhere."""
+        if not isinstance(url, str) or not url:
+            raise McpError(f"{self.label}: its sign-in names no {what}", "auth")
+        if not secure(url):
+            raise McpError(f"{self.label}: its sign-in names {what} {url}, which is neither https nor on this "
+                           "computer; nothing was sent there", "auth")
+        return url
+
     def _get_json(self, url, cancel):
+        self._checked(url, "the address")
         try:
             status, _headers, body = httpio.fetch("GET", url, {"Accept": "application/json"}, timeout=TIMEOUT_S,
                                                   cancel=cancel, label=self.label)
@@ -156,7 +167,7 @@ class OAuth:
         return data if isinstance(data, dict) else None
 
     def _protected_resource(self, hinted, cancel):
-        candidates = [hinted] if hinted else []
+        candidates = [self._checked(hinted, "the metadata address")] if hinted else []
         candidates += [_well_known(self.resource_url, "oauth-protected-resource"),
                        f"{httpio.origin_of(self.resource_url)}/.well-known/oauth-protected-resource"]
         for url in dict.fromkeys(candidates):
@@ -168,7 +179,7 @@ class OAuth:
 
     def _server_metadata(self, resource, cancel):
         if resource:
-            issuer = resource["authorization_servers"][0]
+            issuer = self._checked(resource["authorization_servers"][0], "the authorisation server")
             for url in metadata_addresses(issuer):
                 data = self._get_json(url, cancel)
                 if data and data.get("token_endpoint"):
@@ -208,11 +219,7 @@ class OAuth:
                  "state": state, "code_challenge": challenge, "code_challenge_method": "S256", "resource": resource_id}
         if self.scopes:
             query["scope"] = " ".join(sorted(self.scopes))
-        endpoint = meta.get("authorization_endpoint")
-        if not isinstance(endpoint, str) or not endpoint:
-            raise McpError(f"{self.label}: its authorisation server names no authorization endpoint", "auth")
-        if not secure(endpoint):
-            raise McpError(f"{self.label}: its sign-in page is not on https", "auth")
+        endpoint = self._checked(meta.get("authorization_endpoint"), "the authorization endpoint")
         joiner = "&" if urllib.parse.urlsplit(endpoint).query else "?"
         redirected = self.authorize(endpoint + joiner + urllib.parse.urlencode(query), self.redirect_uri)
         answer = dict(urllib.parse.parse_qsl(urllib.parse.urlsplit(redirected or "").query))
@@ -232,8 +239,9 @@ class OAuth:
         if saved and saved.get("client_id"):
             return saved
         endpoint = meta.get("registration_endpoint")
-        if not isinstance(endpoint, str) or not endpoint or not secure(endpoint):
+        if not isinstance(endpoint, str) or not endpoint:
             raise McpError(f"{self.label} allows no client registration; give it an OAuth client id in the MCP tab", "auth")
+        self._checked(endpoint, "the registration endpoint")
         method = self._auth_method(meta, True)
         body = json.dumps({"client_name": self.client_name, "redirect_uris": [self.redirect_uri],
                            "grant_types": ["authorization_code", "refresh_token"], "response_types": ["code"],
@@ -263,8 +271,7 @@ class OAuth:
         return "none" if "none" in supported or not has_secret else "client_secret_basic"
 
     def _token_request(self, meta, form, client, cancel):
-        if not secure(meta.get("token_endpoint")):
-            raise McpError(f"{self.label}: its token endpoint is not on https, so no secret is sent to it", "auth")
+        self._checked(meta.get("token_endpoint"), "the token endpoint")
         headers = {"Content-Type": "application/x-www-form-urlencoded", "Accept": "application/json"}
         method = client.get("token_endpoint_auth_method") or "client_secret_basic"
         if method == "client_secret_basic" and client.get("client_secret"):
