@@ -28,6 +28,7 @@ export const MANIFEST_BAD_SIGNATURE = "Update feed manifest does not carry this 
 export const UPDATE_PUBLIC_KEY_FILE = 'update-public-key.pem';
 
 const MANIFEST_TIMEOUT_MS = 15_000;
+const MAX_REDIRECTS = 5;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 const PARTIAL_SUFFIX = '.partial';
 
@@ -116,6 +117,17 @@ export function checkTransport(address: string, what: string): URL {
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
   if (!secure) throw new FeedError(`${what} must use https: ${url.protocol}//${url.host}`);
   return url;
+}
+
+/** A redirect's target, checked like the address it came from, before anything is sent to it. */
+function redirectTarget(location: string, from: URL, what: string): URL {
+  let target: string;
+  try {
+    target = new URL(location, from).href;
+  } catch {
+    throw new FeedError(`${what} redirects to an invalid address`);
+  }
+  return checkTransport(target, what);
 }
 
 export function parseManifest(value: unknown, manifestUrl: string): UpdateManifest {
@@ -224,14 +236,27 @@ export class UpdateFeed implements UpdateFacility {
     for (const listener of this.listeners) listener(event);
   }
 
+  /** Fetches with redirects followed here, each target checked before it is asked. */
+  private async fetchChecked(address: string, what: string, signal: AbortSignal): Promise<{ response: Response; url: URL }> {
+    let url = checkTransport(address, what);
+    for (let hops = 0; ; hops += 1) {
+      const response = await this.fetch(url.href, { signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || location === null) return { response, url };
+      await response.body?.cancel();
+      if (hops >= MAX_REDIRECTS) throw new FeedError(`${what} redirects more than ${MAX_REDIRECTS} times`);
+      url = redirectTarget(location, url, what);
+    }
+  }
+
   private async fetchManifest(): Promise<UpdateManifest> {
-    const feedUrl = checkTransport(this.options.feedUrl, 'Update feed address').href;
     const timeoutMs = this.options.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS;
     let text: string;
     let finalUrl: string;
     try {
-      const response = await this.fetch(feedUrl, { signal: AbortSignal.timeout(timeoutMs) });
-      finalUrl = checkTransport(response.url || feedUrl, 'Update feed address').href;
+      const fetched = await this.fetchChecked(this.options.feedUrl, 'Update feed address', AbortSignal.timeout(timeoutMs));
+      const { response } = fetched;
+      finalUrl = fetched.url.href;
       if (!response.ok) throw new FeedError(`Update feed answered HTTP ${response.status}`);
       text = await response.text();
     } catch (error) {
@@ -270,8 +295,7 @@ export class UpdateFeed implements UpdateFacility {
       }
     }.bind(this);
     try {
-      const response = await this.fetch(manifest.fileUrl, { signal: abort.signal });
-      checkTransport(response.url || manifest.fileUrl, 'Update file address');
+      const { response } = await this.fetchChecked(manifest.fileUrl, 'Update file address', abort.signal);
       if (!response.ok || !response.body) throw new FeedError(`Update download answered HTTP ${response.status}`);
       const declared = response.headers.get('content-length');
       if (declared !== null && Number(declared) !== manifest.size) {

@@ -3,10 +3,10 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { UpdateStatus } from '../../bridge/types.js';
 import {
   HASH_MISMATCH,
@@ -17,8 +17,10 @@ import {
 } from '../../main/platform/update-feed.js';
 import { createUpdater } from '../../main/updater/create-updater.js';
 
-type FeedAnswer = 'ok' | 503 | 'drop';
-type FileAnswer = 'whole' | 'chunks' | 'cut-declared' | 'cut-chunked';
+type FeedAnswer = 'ok' | 503 | 'drop' | 'redirect-elsewhere';
+type FileAnswer = 'whole' | 'chunks' | 'cut-declared' | 'cut-chunked' | 'redirect-elsewhere';
+/** Named by the feed's redirects; never reached, since the guard below refuses it before a packet leaves. */
+const ELSEWHERE = 'http://10.77.0.9';
 /** How the feed signs: with the application's key, not at all, with another key, or the manifest changed after signing. */
 type Signing = 'good' | 'unsigned' | 'other-key' | 'changed-after-signing';
 
@@ -64,6 +66,7 @@ async function startFeed(body: Buffer): Promise<Feed> {
       const answer = feed.feed.shift() ?? 'ok';
       if (answer === 'drop') return void request.socket.destroy();
       if (answer === 503) return void response.writeHead(503).end('busy');
+      if (answer === 'redirect-elsewhere') return void response.writeHead(302, { Location: `${ELSEWHERE}/latest.json` }).end();
       const sha512 = feed.sha512 ?? createHash('sha512').update(feed.body).digest('hex');
       const manifest = { version: feed.version, url: 'files/velto-setup.run', size: feed.body.length, sha512 };
       return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(envelope(manifest, feed.signing)));
@@ -88,6 +91,8 @@ async function startFeed(body: Buffer): Promise<Feed> {
         return void response.write(half, () => setTimeout(() => response.destroy(), 20));
       case 'cut-chunked':
         return void response.writeHead(200).end(half);
+      case 'redirect-elsewhere':
+        return void response.writeHead(302, { Location: `${ELSEWHERE}/velto-setup.run` }).end();
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -243,6 +248,50 @@ describe('updater on a loopback feed', () => {
     });
     expect(await updater.check()).toMatchObject({ state: 'idle' });
     expect(feed.requests).toEqual([]);
+  });
+});
+
+describe('redirects of the feed', () => {
+  /** Refuses, and notes, every connection not plainly to this machine: whatever form the call takes. */
+  function guardConnections(): string[] {
+    const refused: string[] = [];
+    const connect = net.Socket.prototype.connect;
+    const hostOf = (args: unknown[]): string => {
+      // net.connect passes its normalised [options, listener]; callers may pass options or (port, host).
+      const first = Array.isArray(args[0]) ? (args[0] as unknown[])[0] : args[0];
+      if (typeof first === 'object' && first !== null) {
+        const { host, path: socketPath } = first as { host?: unknown; path?: unknown };
+        return typeof socketPath === 'string' ? 'local socket' : typeof host === 'string' ? host : '(unknown)';
+      }
+      return typeof args[1] === 'string' ? args[1] : '(unknown)';
+    };
+    const guarded = function (this: net.Socket, ...args: unknown[]) {
+      const host = hostOf(args);
+      if (!/^(127\.\d+\.\d+\.\d+|::1|local socket)$/.test(host)) {
+        refused.push(host);
+        throw new Error(`test guard: ${host} is not this machine`);
+      }
+      return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
+    };
+    net.Socket.prototype.connect = guarded as typeof connect;
+    onTestFinished(() => {
+      net.Socket.prototype.connect = connect;
+    });
+    return refused;
+  }
+
+  it.each<[string, () => void, string]>([
+    ['the manifest', () => feed.feed.push('redirect-elsewhere'), 'Update feed address must use https: http://10.77.0.9'],
+    ['the file', () => feed.file.push('redirect-elsewhere'), 'Update file address must use https: http://10.77.0.9'],
+  ])('to plain http elsewhere for %s are refused before anything is sent there', async (_label, redirect, refusal) => {
+    const refused = guardConnections();
+    redirect();
+    const { updater, cached } = setUp();
+    const checked = await updater.check();
+    const result = checked.state === 'available' ? await updater.download() : checked;
+    expect(result).toMatchObject({ state: 'error', error: refusal });
+    expect(refused).toEqual([]);
+    expect(cached()).toEqual([]);
   });
 });
 
