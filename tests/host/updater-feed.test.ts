@@ -255,7 +255,8 @@ describe('redirects of the feed', () => {
   /** Refuses, and notes, every connection not plainly to this machine: whatever form the call takes. */
   function guardConnections(): string[] {
     const refused: string[] = [];
-    const connect = net.Socket.prototype.connect;
+    const original = Object.getOwnPropertyDescriptor(net.Socket.prototype, 'connect');
+    const connect = original?.value as (...args: unknown[]) => net.Socket;
     const hostOf = (args: unknown[]): string => {
       // net.connect passes its normalised [options, listener]; callers may pass options or (port, host).
       const first = Array.isArray(args[0]) ? (args[0] as unknown[])[0] : args[0];
@@ -271,11 +272,11 @@ describe('redirects of the feed', () => {
         refused.push(host);
         throw new Error(`test guard: ${host} is not this machine`);
       }
-      return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
+      return connect.apply(this, args);
     };
-    net.Socket.prototype.connect = guarded as typeof connect;
+    Object.defineProperty(net.Socket.prototype, 'connect', { ...original, value: guarded });
     onTestFinished(() => {
-      net.Socket.prototype.connect = connect;
+      Object.defineProperty(net.Socket.prototype, 'connect', original ?? {});
     });
     return refused;
   }
