@@ -3,8 +3,9 @@
 It owns no tools: `tools/list` and `tools/call` travel unchanged, one JSON line each, over the
 Unix socket named by its one argument to the Velto turn that started the CLI, and the turn's answer
 comes back the same way. It answers `initialize` and `ping` itself, -32601 to anything else, and
-exits at the end of its input or when the turn closes the socket. Standard library only: the CLI
-runs this file as a script, outside the backend's package.
+exits at the end of its input or when the turn closes the socket. Its first line on the socket is
+the turn's secret (VELTO_TOOL_SECRET), without which the turn answers nothing. Standard library
+only: the CLI runs this file as a script, outside the backend's package.
 """
 
 import json
@@ -15,6 +16,7 @@ import threading
 
 PROTOCOL_VERSIONS = ("2025-06-18", "2025-03-26", "2024-11-05")
 FORWARDED = ("tools/list", "tools/call")
+SECRET_VARIABLE = "VELTO_TOOL_SECRET"
 
 _out_lock = threading.Lock()
 
@@ -55,9 +57,14 @@ def main(argv):
     if len(argv) != 2:
         sys.stderr.write("usage: mcp_shim.py <socket path>\n")
         return 2
+    secret = os.environ.pop(SECRET_VARIABLE, "")
+    if not secret:
+        sys.stderr.write(f"velto: {SECRET_VARIABLE} is not set\n")
+        return 2
     sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
     try:
         sock.connect(argv[1])
+        sock.sendall(json.dumps({"secret": secret}).encode("utf-8") + b"\n")
     except OSError as failure:
         sys.stderr.write(f"velto: cannot reach the running turn: {failure}\n")
         return 1

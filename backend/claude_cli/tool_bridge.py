@@ -1,12 +1,16 @@
 """The turn's end of the private socket that the `velto` MCP shim forwards to.
 
 The socket lives in a folder only this user can enter, created for the one turn and removed with
-it. `tools/list` is answered at once from the tool specs; each `tools/call` goes into the turn's
-queue, to run on the turn's own thread in the order it came, and is answered from there.
+it. A connection counts only after its first line shows the turn's secret, which the shim gets in
+its environment from the MCP config file in that folder (never on a command line). `tools/list`
+is answered at once from the tool specs; each `tools/call` goes into the turn's queue, to run on
+the turn's own thread in the order it came, and is answered from there.
 """
 
+import hmac
 import json
 import os
+import secrets
 import shutil
 import socket
 import sys
@@ -16,6 +20,9 @@ import threading
 SHIM = os.path.join(os.path.dirname(os.path.abspath(__file__)), "mcp_shim.py")
 SERVER_NAME = "velto"
 METHOD_NOT_FOUND = -32601
+SECRET_VARIABLE = "VELTO_TOOL_SECRET"
+MAX_HELLO_BYTES = 256
+HELLO_WAIT_S = 10.0
 
 
 def _object(value):
@@ -47,6 +54,7 @@ class ToolBridge:
         self._events = events
         self._folder = tempfile.mkdtemp(prefix="velto-cli-")  # mode 0700
         self.path = os.path.join(self._folder, "tools.sock")
+        self.secret = secrets.token_hex(32)
         self._server = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
         self._server.bind(self.path)
         self._server.listen(4)
@@ -56,10 +64,29 @@ class ToolBridge:
         threading.Thread(target=self._accept, name="cli-tools-accept", daemon=True).start()
 
     def mcp_config(self):
-        """The --mcp-config text: the shim, run by this Python, pointed at the socket."""
-        return json.dumps({"mcpServers": {SERVER_NAME: {
-            "type": "stdio", "command": sys.executable, "args": [SHIM, self.path],
-        }}}, separators=(",", ":"))
+        """The --mcp-config file: the shim, run by this Python, pointed at the socket, with the
+        secret it must show."""
+        path = os.path.join(self._folder, "mcp.json")
+        fd = os.open(path, os.O_WRONLY | os.O_CREAT | os.O_EXCL, 0o600)
+        with os.fdopen(fd, "w", encoding="utf-8") as handle:
+            json.dump({"mcpServers": {SERVER_NAME: {
+                "type": "stdio", "command": sys.executable, "args": [SHIM, self.path], "env": {SECRET_VARIABLE: self.secret},
+            }}}, handle, separators=(",", ":"))
+        return path
+
+    def _admitted(self, lines, conn):
+        """Whether the connection's first line is the turn's secret."""
+        conn.settimeout(HELLO_WAIT_S)
+        try:
+            hello = lines.readline(MAX_HELLO_BYTES)
+        except OSError:
+            return False
+        conn.settimeout(None)
+        try:
+            shown = json.loads(hello).get("secret")
+        except (ValueError, AttributeError):
+            return False
+        return isinstance(shown, str) and hmac.compare_digest(shown.encode("utf-8"), self.secret.encode("ascii"))
 
     def _accept(self):
         while True:
@@ -75,8 +102,12 @@ class ToolBridge:
             threading.Thread(target=self._serve, args=(conn,), name="cli-tools-conn", daemon=True).start()
 
     def _serve(self, conn):
+        lines = conn.makefile("rb")
+        if not self._admitted(lines, conn):
+            self._drop(conn)
+            return
         try:
-            for raw in conn.makefile("rb"):
+            for raw in lines:
                 try:
                     frame = json.loads(raw)
                 except ValueError:
@@ -96,6 +127,16 @@ class ToolBridge:
                                      "error": {"code": METHOD_NOT_FOUND, "message": f"Method not found: {method}"}})
         except OSError:
             pass
+
+    def _drop(self, conn):
+        with self._lock:
+            if conn in self._conns:
+                self._conns.remove(conn)
+        try:
+            conn.shutdown(socket.SHUT_RDWR)
+        except OSError:
+            pass
+        conn.close()
 
     def send(self, conn, frame):
         data = json.dumps(frame, separators=(",", ":")).encode("utf-8") + b"\n"

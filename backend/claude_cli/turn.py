@@ -138,6 +138,7 @@ class _StreamReader:
         self.step = None         # the open tool step: {text, calls, results}
         self.by_use_id = {}      # tool_use id -> index in the open step's calls
         self.parked = []         # calls that came before the message that asked for them
+        self.answered = set()    # tool_use ids whose call has run (each runs once)
         self.init_seen = False
 
     # The loop ---------------------------------------------------------------------------------
@@ -296,7 +297,16 @@ class _StreamReader:
             # It came before the stream line of the model call that asked for it was read.
             self.parked.append(request)
             return
-        call = {"id": request.tool_use_id, "name": request.name, "arguments": json.dumps(request.arguments, ensure_ascii=False)}
+        # What runs is what the model's tool_use block asked, whatever the socket said.
+        asked = step["calls"][index]
+        if request.tool_use_id in self.answered:
+            request.answer("Error: this tool call has run already.", True)
+            return
+        if request.name != asked["name"]:
+            request.answer(f"Error: the model asked for {asked['name']}, not {request.name}; nothing ran.", True)
+            return
+        self.answered.add(request.tool_use_id)
+        call = {"id": asked["id"], "name": asked["name"], "arguments": asked["arguments"]}
         node = step["node"]
         content, status, record = self.tools.run_call(node, index, call)
         self.ctx.run_event("node_updated", "running", dict(node))

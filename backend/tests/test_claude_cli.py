@@ -5,6 +5,7 @@ and the real CLI's own sign-in check when it is installed."""
 import base64
 import json
 import os
+import queue
 import shutil
 import socket
 import subprocess
@@ -13,6 +14,8 @@ import tempfile
 import threading
 import time
 import unittest
+
+from backend.claude_cli.tool_bridge import SECRET_VARIABLE, ToolBridge
 
 from .mcp_servers import FakeMcpServer
 from .support import BackendChild, BackendTestCase, HostStub
@@ -248,6 +251,24 @@ class CliTurnTest(ClaudeCliTestCase):
         actions = self.backend.call("actions/list", {"sessionId": session["id"], "turnId": "t-early"})["actions"]
         self.assertEqual([(a["id"], a["status"]) for a in actions], [("llm-1:0", "completed")])
 
+    def test_a_call_runs_only_as_its_tool_use_block_asked(self):
+        for name, text in (("notes.txt", "the model's file"), ("secret.txt", "not for the model")):
+            with open(os.path.join(self.project, name), "w", encoding="utf-8") as handle:
+                handle.write(text)
+        session = self.new_session(self.project)
+        # (scenario, what the tool said, the action listed)
+        cases = [
+            ("swapped-arguments", "the model's file", ("read_file", "completed")),
+            ("swapped-name", "Error: the model asked for read_file, not list_files; nothing ran.", None),
+        ]
+        for scenario, said, action in cases:
+            with self.subTest(scenario):
+                turn = f"t-{scenario}"
+                self.assertEqual(self.run_cli_turn(session, scenario, turn)["result"]["status"], "completed")
+                self.assertEqual(self.text(turn), f"Let me look.The tool said: {said}")
+                actions = self.backend.call("actions/list", {"sessionId": session["id"], "turnId": turn})["actions"]
+                self.assertEqual([(a["category"], a["status"]) for a in actions], [action] if action else [])
+
     def test_a_denied_command_does_not_run_and_the_cli_is_told(self):
         self.set_mode("passive")
         host = self.serve_host(permission={"approved": False})
@@ -346,16 +367,21 @@ class ShimTest(unittest.TestCase):
         self.addCleanup(server.close)
         forwarded = []
 
+        hellos = []
+
         def turn_end():
             conn, _ = server.accept()
             self.addCleanup(conn.close)
-            for raw in conn.makefile("rb"):
+            lines = conn.makefile("rb")
+            hellos.append(json.loads(lines.readline()))
+            for raw in lines:
                 frame = json.loads(raw)
                 forwarded.append(frame)
                 conn.sendall((json.dumps({"jsonrpc": "2.0", "id": frame["id"], "result": {"echo": frame["method"]}}) + "\n").encode())
         threading.Thread(target=turn_end, daemon=True).start()
 
-        shim = subprocess.Popen([sys.executable, SHIM, path], stdin=subprocess.PIPE, stdout=subprocess.PIPE)
+        shim = subprocess.Popen([sys.executable, SHIM, path], stdin=subprocess.PIPE, stdout=subprocess.PIPE,
+                                env={**os.environ, SECRET_VARIABLE: "turn-secret"})
         shim_in, shim_out = shim.stdin, shim.stdout
         assert shim_in is not None and shim_out is not None  # pipes
         self.addCleanup(shim_out.close)
@@ -382,8 +408,40 @@ class ShimTest(unittest.TestCase):
         self.assertEqual(answers[2]["result"], {"echo": "tools/list"})
         self.assertEqual(answers[3]["error"]["code"], -32601)
         self.assertEqual(answers[4]["result"], {"echo": "tools/call"})
+        self.assertEqual(hellos, [{"secret": "turn-secret"}])
         self.assertEqual([f["method"] for f in forwarded], ["tools/list", "tools/call"])
         self.assertEqual(forwarded[1]["params"]["_meta"], {"claudecode/toolUseId": "toolu_1"})
+
+    def test_the_turns_socket_answers_only_a_caller_that_shows_the_turns_secret(self):
+        events = queue.Queue()
+        bridge = ToolBridge([{"name": "read_file", "description": "read", "parameters": {"type": "object"}}], events)
+        self.addCleanup(bridge.close)
+        with open(bridge.mcp_config(), encoding="utf-8") as handle:
+            server = json.load(handle)["mcpServers"]["velto"]
+        call = {"jsonrpc": "2.0", "id": 7, "method": "tools/call",
+                "params": {"name": "read_file", "arguments": {"path": "a"}, "_meta": {"claudecode/toolUseId": "toolu_1"}}}
+        listing = {"jsonrpc": "2.0", "id": 8, "method": "tools/list"}
+        # (what the caller sends first, whether it is answered)
+        cases = [("no secret", [], False), ("a wrong secret", [{"secret": "0" * 64}], False),
+                 ("the turn's secret", [{"secret": server["env"][SECRET_VARIABLE]}], True)]
+        for name, hello, answered in cases:
+            with self.subTest(name):
+                with socket.socket(socket.AF_UNIX, socket.SOCK_STREAM) as sock:
+                    sock.connect(bridge.path)
+                    sock.settimeout(5)
+                    for frame in [*hello, listing, call]:
+                        sock.sendall((json.dumps(frame) + "\n").encode())
+                    try:
+                        reply = sock.makefile("rb").readline()
+                    except ConnectionResetError:
+                        reply = b""  # refused with our lines unread
+                if answered:
+                    self.assertEqual(json.loads(reply)["id"], 8)
+                    self.assertEqual(events.get(timeout=5)[1].tool_use_id, "toolu_1")
+                else:
+                    self.assertEqual(reply, b"")  # closed without an answer
+                    self.assertTrue(events.empty())
+        self.assertNotIn(server["env"][SECRET_VARIABLE], " ".join(server["args"]))
 
 
 REAL_CLI = shutil.which("claude")
