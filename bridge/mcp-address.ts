@@ -1,20 +1,34 @@
-// Which MCP server addresses the page and the host accept: both check, so one rule serves both.
+// The MCP address rule of the page, the host and the backend: one table, read by all three.
+import rule from '../backend/mcp/address_rule.json' with { type: 'json' };
 
 /** The rule, as the refusals state it. */
-export const MCP_ADDRESS_RULE =
-  'The MCP server address must start with https://, or http:// for a server on this computer (localhost)';
+export const MCP_ADDRESS_RULE = 'The MCP server address must start with http:// or https://';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_IPV4 = new RegExp(rule.loopbackIpv4);
 
-/** Only TLS addresses leave the computer; plain http is for a server on the loopback host. */
-export function isAllowedMcpUrl(url: string): boolean {
+function parts(url: string): { scheme: string; host: string } | null {
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    parsed = new URL(url.trim());
   } catch {
-    return false;
+    return null;
   }
-  const host = parsed.hostname.toLowerCase();
-  if (parsed.protocol === 'https:') return host !== '';
-  return parsed.protocol === 'http:' && (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host));
+  return { scheme: parsed.protocol.replace(/:$/, '').toLowerCase(), host: parsed.hostname.toLowerCase().replace(/^\[|\]$/g, '') };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return rule.loopbackHosts.includes(bare) || bare.endsWith(rule.loopbackHostSuffix) || LOOPBACK_IPV4.test(bare);
+}
+
+/** Whether a server may be added at this address: any http(s) address. */
+export function isAllowedMcpUrl(url: string): boolean {
+  const found = parts(url);
+  return found !== null && rule.schemes.includes(found.scheme) && found.host !== '';
+}
+
+/** Whether a client secret or token may be sent to this address: over https, or to this computer. */
+export function mayCarryMcpCredentials(url: string): boolean {
+  const found = parts(url);
+  return found !== null && isAllowedMcpUrl(url) && (rule.credentialSchemes.includes(found.scheme) || isLoopbackHost(found.host));
 }

@@ -17,6 +17,7 @@ import uuid
 from ..providers import ProviderError
 from ..tools.errors import ToolError, ToolStopped
 from ..tools.registry import ToolSpec
+from . import address
 from .client import McpClient
 from .errors import McpError
 from .oauth import OAuth
@@ -136,7 +137,7 @@ def enabled_servers(value):
         if not all(isinstance(entry.get(k), str) and entry[k].strip() for k in ("id", "name", "url")):
             continue
         server = Server(entry)
-        if server.id not in seen and re.match(r"^https?://", server.url, re.I):
+        if server.id not in seen and address.allowed(server.url):
             seen.add(server.id)
             servers.append(server)
     return servers

@@ -15,6 +15,7 @@ import time
 import urllib.parse
 
 from . import httpio
+from .address import credentials_allowed
 from .errors import McpError
 
 TIMEOUT_S = 15.0
@@ -49,15 +50,6 @@ def metadata_addresses(issuer):
         return [f"{origin}/.well-known/oauth-authorization-server", f"{origin}/.well-known/openid-configuration"]
     return [_well_known(issuer, "oauth-authorization-server"), _well_known(issuer, "openid-configuration"),
             f"{origin}{path}/.well-known/openid-configuration"]
-
-
-LOOPBACK = ("localhost", "127.0.0.1", "::1")
-
-
-def secure(url):
-    """Tokens and secrets travel only over TLS, or to this machine."""
-    parts = urllib.parse.urlsplit(url or "")
-    return parts.scheme == "https" or (parts.scheme == "http" and (parts.hostname or "") in LOOPBACK)
 
 
 def serves(resource, url):
@@ -111,7 +103,7 @@ class OAuth:
         """The Authorization header for the next message, refreshed first when it expires."""
         token = self.store.get(self.key) or {}
         access = token.get("access_token")
-        if not access:
+        if not access or not credentials_allowed(self.resource_url):
             return None
         expires = token.get("expires_at")
         if isinstance(expires, (int, float)) and expires - EXPIRY_MARGIN_S <= time.time():
@@ -120,8 +112,9 @@ class OAuth:
 
     def challenged(self, status, header, deadline=None, cancel=None):
         """The server refused the token (or had none): find out where to get one and get it."""
-        if not secure(self.resource_url):
-            raise McpError(f"{self.label} asks for a sign-in over plain http; Velto sends tokens only over https", "auth")
+        if not credentials_allowed(self.resource_url):
+            raise McpError(f"{self.label} asks for a sign-in over plain http to another computer; Velto sends "
+                           "credentials only over https or to this computer", "auth")
         params = parse_challenge(header)
         wanted = set((params.get("scope") or "").split())
         if status == 403:
@@ -144,7 +137,7 @@ class OAuth:
         the rule the server's own address passed, so a server cannot aim our requests elsewhere."""
         if not isinstance(url, str) or not url:
             raise McpError(f"{self.label}: its sign-in names no {what}", "auth")
-        if not secure(url):
+        if not credentials_allowed(url):
             raise McpError(f"{self.label}: its sign-in names {what} {url}, which is neither https nor on this "
                            "computer; nothing was sent there", "auth")
         return url

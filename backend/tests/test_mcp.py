@@ -13,7 +13,8 @@ from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 from backend.mcp.client import McpClient
 from backend.mcp.hub import tool_name
-from backend.mcp.oauth import OAuth, TokenStore, secure, serves
+from backend.mcp.address import credentials_allowed
+from backend.mcp.oauth import OAuth, TokenStore, serves
 
 from .mcp_servers import EverythingServer, FakeMcpServer, free_port
 from .support import HostStub
@@ -299,11 +300,11 @@ class ResourceMetadataTest(unittest.TestCase):
             (serves, ("https://other.example.com/tenant/mcp", url), False),
             (serves, ("http://mcp.example.com/tenant/mcp", url), False),
             (serves, (None, url), True),  # no claim: the address it was found at speaks for it
-            (secure, ("https://auth.example.com/token",), True),
-            (secure, ("http://127.0.0.1:9000/token",), True),
-            (secure, ("http://localhost/token",), True),
-            (secure, ("http://auth.example.com/token",), False),
-            (secure, ("http://127.0.0.1.evil.com/token",), False),
+            (credentials_allowed, ("https://auth.example.com/token",), True),
+            (credentials_allowed, ("http://127.0.0.1:9000/token",), True),
+            (credentials_allowed, ("http://localhost/token",), True),
+            (credentials_allowed, ("http://auth.example.com/token",), False),
+            (credentials_allowed, ("http://127.0.0.1.evil.com/token",), False),
         ]
         for function, args, expected in cases:
             with self.subTest(function=function.__name__, args=args):

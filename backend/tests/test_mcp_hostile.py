@@ -152,3 +152,18 @@ class SignInDiscoveryTest(unittest.TestCase):
                 self.assertEqual(guard.refused, [])
                 if name != "redirect":
                     self.assertIn("nothing was sent there", str(raised.exception))
+
+
+class PlainHttpElsewhereTest(unittest.TestCase):
+    def test_a_plain_http_server_elsewhere_gets_no_credentials_and_its_sign_in_fails_saying_why(self):
+        guard = ConnectGuard(self)
+        store = TokenStore()
+        store.put("k", {"access_token": "kept", "expires_at": None})
+        auth = OAuth(f"{ELSEWHERE}/mcp", 'The MCP server "Far"', store, "k", "cid", "csecret")
+        self.assertIsNone(auth.authorization())
+        with self.assertRaises(McpError) as raised:
+            auth.challenged(401, f'Bearer resource_metadata="{ELSEWHERE}/.well-known/oauth-protected-resource"')
+        self.assertEqual((raised.exception.kind, str(raised.exception)), (
+            "auth", 'The MCP server "Far" asks for a sign-in over plain http to another computer; Velto sends '
+                    "credentials only over https or to this computer"))
+        self.assertEqual(guard.refused, [])

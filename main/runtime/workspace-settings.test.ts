@@ -170,11 +170,11 @@ describe('MCP server lists', () => {
     expect(unsealed.backend.settings.get(SETTING_KEYS.mcpServers)).toEqual([{ ...entry, enabled: false, oauthClientSecret: 'old-secret' }]);
   });
 
-  it('refuses a list with a plain-http remote address and writes nothing', async () => {
+  it('refuses a list with an address that is not http(s) and writes nothing', async () => {
     const { backend, workspaces } = mcpBackend();
     await expect(
-      workspaces.saveMcpConfig([{ id: 'x', name: 'Remote', url: 'http://mcp.example.com/mcp', enabled: true }]),
-    ).rejects.toThrow(/must start with https:\/\/.*\(Remote\)/);
+      workspaces.saveMcpConfig([{ id: 'x', name: 'Remote', url: 'ws://mcp.example.com/mcp', enabled: true }]),
+    ).rejects.toThrow(/must start with http:\/\/ or https:\/\/ \(Remote\)/);
     expect(backend.settings.has(SETTING_KEYS.mcpServers)).toBe(false);
   });
 });

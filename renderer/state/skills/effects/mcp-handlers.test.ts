@@ -29,7 +29,7 @@ describe('MCP handlers', () => {
 
   it.each<[string, { loaded?: boolean; withBridge?: boolean }, typeof draft, string]>([
     ['the list has not loaded', { loaded: false }, draft, MCP_NOT_LOADED],
-    ['a plain-http remote address', {}, { ...draft, url: 'http://two.example/mcp' }, MCP_URL_REFUSED],
+    ['an address that is not http(s)', {}, { ...draft, url: 'ftp://two.example/mcp' }, MCP_URL_REFUSED],
     ['outside the host', { withBridge: false }, draft, MCP_UNAVAILABLE],
   ])('adding is refused when %s, with nothing saved', async (_name, options, input, message) => {
     const { fake, store, handlers } = setup(options.loaded ?? true, options.withBridge ?? true);
