@@ -19,7 +19,7 @@ export interface PromptAssemblyDeps {
   call: BackendCall;
   readApiKey: (provider: KeyedProvider) => Promise<string | null>;
   getLocalProviderSettings: () => Promise<LocalProviderSettings>;
-  /** A valid ChatGPT access token (refreshed on the way), or null when not signed in. */
+  /** A valid ChatGPT access token (refreshed on the way), or null when not signed in; rejects while a refresh cannot be done. */
   getValidAccessToken: () => Promise<ChatGptToken | null>;
   setComposerSelection: (model: string, provider: ProviderId) => Promise<unknown>;
   interruptChat: (sessionId: string, turnIds?: string[]) => Promise<unknown>;
@@ -86,7 +86,15 @@ async function buildChatPromptParams(
   }
 
   if (provider === 'openai') {
-    const token = await deps.getValidAccessToken();
+    let token: ChatGptToken | null;
+    try {
+      token = await deps.getValidAccessToken();
+    } catch (error) {
+      // The sign-in could not be refreshed for now and is kept for the next send; this one goes
+      // with the stored API key when there is one.
+      if (!params.apiKey) throw error;
+      token = null;
+    }
     if (token) {
       params.openAiAuthMode = 'oauth';
       params.openAiAccessToken = token.accessToken;

@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialsStore, OpenAiOAuthTokens } from '../../main/credentials/credentials-store.js';
 import { CLIENT_ID, OpenAiOAuth, REFRESH_FAILED_PREFIX, SCOPE } from '../../main/credentials/openai-oauth.js';
+import { sendChatPrompt } from '../../main/runtime/prompt-assembly.js';
+import { recordingBackend } from '../support/recording-backend.js';
 import { accountClaims, jwt, makeStore, startFakeAuthServer, tokenAnswer, type FakeAuthServer, type TokenAnswer, watchConsole } from './openai-oauth-fake-server.js';
 
 const NOW = Date.parse('2026-05-01T10:00:00.000Z');
@@ -139,6 +141,53 @@ describe('getValidAccessToken', () => {
     release();
     await expect(pending).resolves.toBeNull();
     expect(store.readOpenAiOAuthTokens()).toBeNull();
+  });
+});
+
+describe('a prompt to OpenAI whose sign-in cannot be refreshed for now', () => {
+  /** Sends one prompt through the real sign-in; the recorded chat/prompt params, or the failure. */
+  async function send(openAiKey: string | null) {
+    const backend = recordingBackend({
+      'session/load': () => ({ session: { id: 's1', provider: 'openai', workspacePath: null } }),
+      'chat/prompt': () => ({ stopReason: 'end_turn' }),
+      'chat/interrupt': () => ({}),
+      'composer/set-selection': () => ({}),
+    });
+    const sent = sendChatPrompt(
+      {
+        call: backend.call,
+        readApiKey: async (provider) => (provider === 'openai' ? openAiKey : null),
+        getLocalProviderSettings: async () => ({ baseUrl: null, model: null }),
+        getValidAccessToken: () => oauth.getValidAccessToken(),
+        setComposerSelection: async () => ({}),
+        interruptChat: async () => ({}),
+        isTerminating: () => false,
+      },
+      's1',
+      'hi',
+      [],
+      { provider: 'openai', model: 'gpt-5' },
+    );
+    return { sent, params: () => backend.calls.find((call) => call.method === 'chat/prompt')?.params };
+  }
+
+  it.each<[string, string | null]>([
+    ['goes with the stored API key', 'sk-stored'],
+    ['fails asking to try again without one', null],
+  ])('%s, and the sign-in is kept', async (_label, key) => {
+    const tokens = stored({ expiresAt: NOW - 1 });
+    auth.answers.push({ status: 503, body: 'upstream down' });
+    const { sent, params } = await send(key);
+    if (key) {
+      await expect(sent).resolves.toEqual({ stopReason: 'end_turn' });
+      expect(params()).toMatchObject({ provider: 'openai', apiKey: key, openAiApiKey: key });
+      expect(params()).not.toHaveProperty('openAiAuthMode');
+      expect(params()).not.toHaveProperty('openAiAccessToken');
+    } else {
+      await expect(sent).rejects.toThrow(REFRESH_FAILED_PREFIX);
+      expect(params()).toBeUndefined();
+    }
+    expect(store.readOpenAiOAuthTokens()).toEqual(tokens);
   });
 });
 
