@@ -104,6 +104,12 @@ class HostSecretStore:
             value = self._known[key]
         return value if isinstance(value, (dict, str)) else None
 
+    def forget(self, prefix):
+        """Drop what is remembered under keys starting with `prefix` (the host removed them)."""
+        with self._lock:
+            for key in [k for k in self._known if k.startswith(prefix)]:
+                del self._known[key]
+
     def put(self, key, value):
         with self._lock:
             if not self._legacy_checked:
@@ -226,7 +232,10 @@ class McpHub:
             for sid, _client in gone:
                 del self._clients[sid]
                 self._tools.pop(sid, None)
-        for _sid, client in gone:
+        for sid, client in gone:
+            # The host removed what was kept for a server taken off the list; so do we.
+            self.secrets.forget(f"{sid}|")
+            self.secrets.forget(CLIENT_SECRET_KEY + sid)
             threading.Thread(target=client.close, daemon=True).start()
 
     def _list(self, server, client, cancel):

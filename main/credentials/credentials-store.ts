@@ -125,6 +125,11 @@ export class CredentialsStore {
     this.writeSealed(BACKEND_SECRETS_FILE, {}, JSON.stringify(kept));
   }
 
+  /** The keys of every value the backend left with the host. */
+  backendSecretKeys(): string[] {
+    return Object.keys(this.backendSecrets());
+  }
+
   private backendSecrets(): Record<string, unknown> {
     const text = this.readSealed(BACKEND_SECRETS_FILE);
     if (text === null) return {};

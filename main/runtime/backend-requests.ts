@@ -35,6 +35,8 @@ export interface BackendSecrets {
   read(key: string): unknown;
   /** Keeps the value (null removes it); fails when the operating system cannot seal it. */
   save(key: string, value: unknown): void;
+  /** The keys of every value kept. */
+  keys(): string[];
 }
 
 export const SECRET_KEY_INVALID = 'A kept secret needs a key of 1 to 500 characters';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Session } from '../../bridge/types.js';
+import type { McpServer, Session } from '../../bridge/types.js';
 import { deferred } from '../../tests/support/page-host.js';
 import { memorySecrets } from '../../tests/support/memory-secrets.js';
 import { recordingBackend } from '../../tests/support/recording-backend.js';
-import { normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
+import { mcpTokenKey, normalizeMcpServers, SETTING_KEYS, WorkspaceSettings, workspaceFromPath } from './workspace-settings.js';
 
 const session = (id: string, workspacePath: string | null, updatedAt: number, messageCount = 1) =>
   ({ id, workspacePath, updatedAt, messageCount }) as Session;
@@ -152,6 +152,21 @@ describe('MCP server lists', () => {
     // A server taken off the list takes its secret along.
     await workspaces.saveMcpConfig([]);
     expect(secrets.kept.size).toBe(0);
+  });
+
+  it("a server taken off the list, or saved at another address, leaves no tokens or registered client behind", async () => {
+    const { secrets, workspaces } = mcpBackend();
+    const other = { ...entry, id: 'other', url: 'https://other.example/mcp' };
+    await workspaces.saveMcpConfig([{ ...entry, oauthClientSecret: 's3cret' }, other]);
+    // What the backend kept while signing in to each (its keys are its own: id, address, client id).
+    const kept = (server: McpServer) => [mcpTokenKey(server), `${mcpTokenKey(server)}#client`];
+    for (const key of [...kept(entry), ...kept(other)]) secrets.save(key, { access_token: 't' });
+    secrets.save('unrelated', 'v');
+
+    await workspaces.saveMcpConfig([other, { ...entry, id: 'docs2' }]);
+    expect([...secrets.kept.keys()].sort()).toEqual([...kept(other), 'unrelated'].sort());
+    await workspaces.saveMcpConfig([{ ...other, url: 'https://moved.example/mcp' }]);
+    expect([...secrets.kept.keys()]).toEqual(['unrelated']);
   });
 
   it('seals a secret an earlier version kept among the settings, and refuses a new one it cannot seal', async () => {

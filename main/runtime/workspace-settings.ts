@@ -63,8 +63,15 @@ function withoutMcpSecret({ oauthClientSecret, ...server }: McpServer): McpServe
   return oauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
 }
 
+const MCP_CLIENT_SECRET_PREFIX = 'mcp-client-secret:';
+const MCP_CLIENT_SUFFIX = '#client';
+
 /** The name the backend asks for a server's client secret by. */
-export const mcpClientSecretKey = (serverId: string) => `mcp-client-secret:${serverId}`;
+export const mcpClientSecretKey = (serverId: string) => `${MCP_CLIENT_SECRET_PREFIX}${serverId}`;
+
+/** The name the backend keeps a server's tokens under (its registered client under this and "#client"). */
+export const mcpTokenKey = (server: Pick<McpServer, 'id' | 'url' | 'oauthClientId'>) =>
+  `${server.id}|${server.url}|${server.oauthClientId ?? ''}`;
 
 const isSessionOutputFolder = (session: Session) =>
   session.workspacePath?.endsWith(`${session.id}_output`) === true;
@@ -198,6 +205,30 @@ export class WorkspaceSettings {
     return withoutMcpSecret(server);
   }
 
+  /**
+   * What the backend kept for servers no longer listed goes: the client secret, and the tokens
+   * and registered client of every address and client id a server is no longer saved with.
+   */
+  private forgetMcpLeftovers(before: readonly McpServer[], kept: readonly McpServer[]): void {
+    const listed = new Set(kept.map((server) => server.id));
+    const current = new Set(kept.flatMap((server) => [mcpTokenKey(server), `${mcpTokenKey(server)}${MCP_CLIENT_SUFFIX}`]));
+    const owners = [...new Set([...before, ...kept].map((server) => server.id))];
+    const gone = this.secrets
+      .keys()
+      .filter((key) =>
+        key.startsWith(MCP_CLIENT_SECRET_PREFIX)
+          ? !listed.has(key.slice(MCP_CLIENT_SECRET_PREFIX.length))
+          : owners.some((id) => key.startsWith(`${id}|`)) && !current.has(key),
+      );
+    for (const key of gone) {
+      try {
+        this.secrets.save(key, null);
+      } catch {
+        // Nothing could have been sealed for it either.
+      }
+    }
+  }
+
   /** The page learns whether a client secret is kept, never the secret. */
   async listMcpConfig(): Promise<{ servers: McpServer[] }> {
     return { servers: (await this.storedMcpServers()).map(withoutMcpSecret) };
@@ -223,15 +254,7 @@ export class WorkspaceSettings {
       return before?.hasOauthClientSecret ? { ...server, hasOauthClientSecret: true } : server;
     });
     await this.write(SETTING_KEYS.mcpServers, kept);
-    const listed = new Set(kept.map((server) => server.id));
-    for (const id of stored.keys()) {
-      if (listed.has(id)) continue;
-      try {
-        this.secrets.save(mcpClientSecretKey(id), null);
-      } catch {
-        // Nothing could have been sealed for it either.
-      }
-    }
+    this.forgetMcpLeftovers([...stored.values()], kept);
     return { servers: kept.map(withoutMcpSecret) };
   }
 }

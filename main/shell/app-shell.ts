@@ -170,7 +170,11 @@ export class AppShell {
     return new VeltoRuntime({
       backend,
       credentials: keyedCredentials(store),
-      secrets: { read: (key) => store.readBackendSecret(key), save: (key, value) => store.saveBackendSecret(key, value) },
+      secrets: {
+        read: (key) => store.readBackendSecret(key),
+        save: (key, value) => store.saveBackendSecret(key, value),
+        keys: () => store.backendSecretKeys(),
+      },
       openAiOAuth,
       browser: this.options.browser ?? new BrowserController(),
       fetch,

@@ -7,6 +7,7 @@ export function memorySecrets({ sealing = true } = {}): BackendSecrets & { kept:
   return {
     kept,
     read: (key) => kept.get(key) ?? null,
+    keys: () => [...kept.keys()],
     save(key, value) {
       if (!sealing) throw new Error('No encryption here');
       if (value === null) kept.delete(key);
