@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DROPPED_FOLDER_INVALID, DROPPED_NAME_REFUSED, writeDroppedSkillFolder } from './dropped-skill-folder.js';
+import { DROPPED_DATA_INVALID, DROPPED_FOLDER_INVALID, DROPPED_NAME_REFUSED, writeDroppedSkillFolder } from './dropped-skill-folder.js';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const file = (name: string, text = 'x') => ({ path: name, data: b64(text) });
@@ -30,6 +30,7 @@ describe('a dropped skill folder written for import', () => {
     ['no files', [], DROPPED_FOLDER_INVALID],
     ['not a list', 'pdf/SKILL.md', DROPPED_FOLDER_INVALID],
     ['an entry without data', [{ path: 'pdf/SKILL.md' }], DROPPED_FOLDER_INVALID],
+    ['data that is not base64', [{ path: 'pdf/SKILL.md', data: 'bm90 IGJhc2U2NA==' }], DROPPED_DATA_INVALID],
   ])('refuses %s and writes nothing', async (_name, files, message) => {
     const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'velto-drop-test-'));
     await expect(writeDroppedSkillFolder(files, tempRoot)).rejects.toThrow(message);

@@ -1,7 +1,7 @@
 // A skill folder dropped on the page arrives as its files (the page never learns a path on
 // disk). They are written only under a fresh temporary folder of the host's own, from which the
 // backend imports the skill; names that could leave that folder are refused.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 
@@ -9,6 +9,9 @@ export const MAX_DROPPED_FILES = 200;
 export const MAX_DROPPED_BYTES = 8 * 1024 * 1024;
 export const DROPPED_FOLDER_INVALID = 'The dropped folder could not be read as a skill folder';
 export const DROPPED_NAME_REFUSED = 'A dropped file name leaves its folder';
+export const DROPPED_DATA_INVALID = 'A dropped file is not valid base64';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -22,6 +25,8 @@ function safeSegments(name: string): string[] | null {
 export interface WrittenSkillFolder {
   /** The dropped folder as written, to import from. */
   folder: string;
+  /** The message with the temporary folder taken out of its paths, so it names the dropped files. */
+  asDropped: (message: string) => string;
   /** Removes the temporary copy. */
   remove: () => Promise<void>;
 }
@@ -34,6 +39,8 @@ export async function writeDroppedSkillFolder(input: unknown, tempRoot: string):
     if (!isRecord(entry) || typeof entry.path !== 'string' || typeof entry.data !== 'string') throw new Error(DROPPED_FOLDER_INVALID);
     const segments = safeSegments(entry.path);
     if (segments === null || segments.length < 2) throw new Error(DROPPED_NAME_REFUSED);
+    // Node decodes past what is not base64 without a word; such a file is refused instead.
+    if (!BASE64.test(entry.data)) throw new Error(`${DROPPED_DATA_INVALID}: ${entry.path}`);
     const bytes = Buffer.from(entry.data, 'base64');
     total += bytes.length;
     if (total > MAX_DROPPED_BYTES) throw new Error(DROPPED_FOLDER_INVALID);
@@ -53,5 +60,20 @@ export async function writeDroppedSkillFolder(input: unknown, tempRoot: string):
     await remove();
     throw error;
   }
-  return { folder: path.join(base, root), remove };
+  // The importer may name the copy by its real path (a temporary folder behind a link).
+  const bases = [...new Set([base, await realpath(base).catch(() => base)])].map((folder) => folder + path.sep);
+  const asDropped = (message: string) => bases.reduce((text, folder) => text.split(folder).join(''), message);
+  return { folder: path.join(base, root), asDropped, remove };
+}
+
+/** Imports a dropped folder through a temporary copy; a failure names the dropped files, never the copy. */
+export async function importDroppedSkillFolder<T>(input: unknown, tempRoot: string, importFrom: (folder: string) => Promise<T>): Promise<T> {
+  const written = await writeDroppedSkillFolder(input, tempRoot);
+  try {
+    return await importFrom(written.folder);
+  } catch (error) {
+    throw new Error(written.asDropped(error instanceof Error ? error.message : String(error)), { cause: error });
+  } finally {
+    await written.remove();
+  }
 }

@@ -2,7 +2,7 @@
 // own (folder dialogs, existence checks, opening a folder, the analytics record of a send).
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
-import { writeDroppedSkillFolder } from './dropped-skill-folder.js';
+import { importDroppedSkillFolder } from './dropped-skill-folder.js';
 import type { HostOperationsRegistry } from '../host-operations-registry.js';
 import type { VeltoRuntime } from '../runtime/velto-runtime.js';
 import { registerRuntimeOperations } from './runtime-operations.js';
@@ -81,14 +81,9 @@ export function registerHostOperations(registry: HostOperationsRegistry, deps: H
   });
 
   // The backend reads the skill into its store, so the temporary copy goes once it answers.
-  registry.handle('skills.importFiles', async (_context, files) => {
-    const written = await writeDroppedSkillFolder(files, os.tmpdir());
-    try {
-      return await deps.requireRuntime().importSkillConfig({ path: written.folder });
-    } finally {
-      await written.remove();
-    }
-  });
+  registry.handle('skills.importFiles', (_context, files) =>
+    importDroppedSkillFolder(files, os.tmpdir(), (folder) => deps.requireRuntime().importSkillConfig({ path: folder })),
+  );
 
   registry.handle('chat.send', async (_context, sessionId, message, attachments, options) => {
     // Checked before anything is recorded or sent: a refused prompt was never sent.

@@ -14,6 +14,9 @@ import {
 } from '../../main/operations/host-operations.js';
 import { EXTENT_INVALID, KEY_NOT_TEXT } from '../../main/operations/runtime-operations.js';
 import { SECRET_KEY_INVALID } from '../../main/runtime/backend-requests.js';
+import { backendLaunchSpec } from '../../main/backend/backend-launch.js';
+import { DROPPED_DATA_INVALID } from '../../main/operations/dropped-skill-folder.js';
+import { findAppRoot } from '../../main/platform/app-paths.js';
 import { ServiceGuard } from '../../main/shell/service-guard.js';
 import type { VeltoRuntime } from '../../main/runtime/velto-runtime.js';
 import { startTestShell, type TestShell } from '../support/app-shell.js';
@@ -127,6 +130,26 @@ describe("the backend's secrets", () => {
     expect(replies().map((frame) => frame.result ?? (frame.error as { message: string }).message)).toEqual([{}, { value: token }, SECRET_KEY_INVALID]);
     const sealed = readFileSync(path.join(dataDir, 'secrets', 'backend-secrets.json'), 'utf8');
     expect(sealed).not.toContain('mcp-access-token-0123');
+  });
+});
+
+describe('a dropped skill folder the real backend cannot import', () => {
+  const b64 = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64');
+
+  it.each<[string, Array<{ path: string; data: string }>, string]>([
+    ['a SKILL.md that is not text', [{ path: 'pdf/SKILL.md', data: b64(Buffer.from([0xff, 0xfe, 0x00])) }], 'Could not read pdf/SKILL.md: '],
+    ['no SKILL.md', [{ path: 'pdf/notes.txt', data: b64('x') }], 'No SKILL.md found in pdf'],
+    ['data that is not base64', [{ path: 'pdf/SKILL.md', data: 'not base64!' }], `${DROPPED_DATA_INVALID}: pdf/SKILL.md`],
+  ])('with %s fails naming its own files, never the host\'s temporary folder', async (_name, files, message) => {
+    const appRoot = findAppRoot();
+    const { page } = await shell({ backendLaunch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env: process.env }) });
+    const failure = await page.call('skills.importFiles', [files]).then(
+      () => new Error('imported'),
+      (error: unknown) => error as Error,
+    );
+    expect(failure.message).toContain(message);
+    expect(failure.message).not.toContain(os.tmpdir());
+    expect(failure.message).not.toContain('velto-dropped-skill-');
   });
 });
 
