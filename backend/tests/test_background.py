@@ -308,7 +308,7 @@ class NoOrphansTest(BackgroundTestCase):
         session = self.new_session(self.project)
         seconds = 30000 + os.getpid() % 10000  # a command no other test runs
         [result] = self.start_turn(session, "t-restarts", [f"sleep {seconds}"])
-        process_id = STARTED.search(result).group(1)
+        process_id = started_id(result)
         params = {"processId": process_id, "sessionId": session["id"]}
         sent = [self.backend.send("process/restart", params) for _ in range(6)]
         for request_id in sent:

@@ -42,8 +42,10 @@ class HostileMcpTestCase(McpTestCase):
 class FloodTest(HostileMcpTestCase):
     def test_an_event_that_never_ends_is_cut_and_the_backends_memory_stays_bounded(self):
         flood = subprocess.Popen([sys.executable, os.path.join(FIXTURES, "endless_events.py")], stdout=subprocess.PIPE)
-        self.addCleanup(lambda: (flood.kill(), flood.wait(), flood.stdout.close()))
-        url = flood.stdout.readline().decode().strip()
+        out = flood.stdout
+        assert out is not None  # a pipe
+        self.addCleanup(lambda: (flood.kill(), flood.wait(), out.close()))
+        url = out.readline().decode().strip()
         start = rss_mb(self.backend.proc.pid)
         self.use_servers(server_entry("flood", "Flood", url))
         self.provider.script.append(ANSWER)
