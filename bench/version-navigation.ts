@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { ChatMessage, Session } from '../bridge/types.js';
 import { deriveCompletedSessions, indexSessionsById } from '../renderer/state/sessions/derived-sessions.js';
-import { sessionVersions, versionNavigationOf, type FamilyView } from '../renderer/state/sessions/version-families.js';
+import { sessionVersions, getUserMessageVersionNavigation, type FamilyView } from '../renderer/state/sessions/version-families.js';
 import type { SessionTranscript } from '../renderer/state/store/records.js';
 import { getRenderMessages } from '../renderer/state/transcript/render-messages.js';
 
@@ -46,7 +46,7 @@ function stage(branches: number) {
     let shown = 0;
     const versions = sessionVersions('main', family);
     for (const message of getRenderMessages(state, 'main')) {
-      if (message.role === 'user' && versionNavigationOf(message, versions)) shown += 1;
+      if (message.role === 'user' && getUserMessageVersionNavigation(message, versions)) shown += 1;
     }
     return shown;
   };

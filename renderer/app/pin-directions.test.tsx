@@ -110,16 +110,16 @@ describe('pins in the transcript', () => {
     act(() => jumper.jump('s1', pins, 'down'));
     expect([scrolls, area.scrollTop]).toEqual([[700], 100]);
     // Answer 4 now stands at 600, still below: the next jump goes to answer 6.
-    expect(jumper.directions('s1', pins)).toEqual({ above: false, below: true });
+    expect(jumper.pinDirections('s1', pins)).toEqual({ above: false, below: true });
     act(() => jumper.jump('s1', pins, 'down'));
     expect(scrolls).toEqual([700, 800]);
-    expect(jumper.directions('s1', pins)).toEqual({ above: false, below: false });
+    expect(jumper.pinDirections('s1', pins)).toEqual({ above: false, below: false });
     act(() => jumper.jump('s1', pins, 'down'));
     expect(scrolls).toEqual([700, 800]);
 
     // Back at the top the reader left the jump's path: answer 4 is the nearest below again.
     area.scrollTop = 0;
-    expect(jumper.directions('s1', pins)).toEqual({ above: false, below: true });
+    expect(jumper.pinDirections('s1', pins)).toEqual({ above: false, below: true });
     act(() => jumper.jump('s1', pins, 'down'));
     expect(scrolls).toEqual([700, 800, 700]);
   });

@@ -102,7 +102,7 @@ interface DownJump {
 /** The navigator's jumps in one window, with the memory of the last downward one. */
 export interface PinJumper {
   jump: (sessionId: string, pinnedIds: readonly string[], direction: PinDirection) => void;
-  directions: (sessionId: string, pinnedIds: readonly string[]) => PinNavAvailability;
+  pinDirections: (sessionId: string, pinnedIds: readonly string[]) => PinNavAvailability;
 }
 
 export function createPinJumper(doc: Document): PinJumper {
@@ -136,7 +136,7 @@ export function createPinJumper(doc: Document): PinJumper {
       area.scrollTo({ top: wanted, behavior: 'smooth' });
       lastDown = direction === 'down' ? { sessionId, id: target.id, from, to } : null;
     },
-    directions(sessionId, pinnedIds) {
+    pinDirections(sessionId, pinnedIds) {
       const area = selectedScrollArea(doc);
       if (area === null) return NO_PINS_OUT_OF_VIEW;
       return directionsOf(getPinnedArticleOffsets(area, pinnedIds), area.clientHeight, reachedIn(sessionId, area));

@@ -22,7 +22,7 @@ export function usePinNavigation(win: Window, store: AppStore, state: PinState, 
     const jumper = pinJumperFor(win.document);
     const session = selectedSessionId as string;
     const measure = () => {
-      const next = jumper.directions(session, pinned);
+      const next = jumper.pinDirections(session, pinned);
       setters.setPinNavAvailability((current) => (samePinDirections(current, next) ? current : next));
     };
     measure();

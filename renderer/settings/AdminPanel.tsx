@@ -12,7 +12,7 @@ import {
   withStoredChanges,
   type CollectedDecl,
 } from '../state/settings/admin-decls.js';
-import { ADMIN_DECLS_KEY, ADMIN_STYLE_ID, applyAdminCss, declsToCss, readStoredAdminDecls } from '../state/settings/admin-overrides.js';
+import { ADMIN_DECLS_KEY, applyAdminCss, clearAdminCss, declsToCss, readStoredAdminDecls } from '../state/settings/admin-overrides.js';
 import { CheckIcon, CloseIcon } from '../icons/index.js';
 import { ColorPicker } from './ColorPicker.js';
 import './admin-panel.css';
@@ -98,7 +98,7 @@ export function AdminPanel({ onClose }: { onClose: () => void }) {
       clearTimeout(timers.current.flash);
       const stored = readStoredAdminDecls(pageStorage(window));
       if (stored) applyAdminCss(declsToCss(stored), document);
-      else document.getElementById(ADMIN_STYLE_ID)?.remove();
+      else clearAdminCss(document);
     },
     [],
   );

@@ -3,7 +3,7 @@
 // itself, so the slots are built once per store.
 import { useEffect, useMemo } from 'react';
 import { composerReadiness } from '../../state/composer/composer-state.js';
-import { composerModelSections } from '../../state/models/lists.js';
+import { modelSections } from '../../state/models/lists.js';
 import { modelMenuSections } from '../../state/models/model-menu.js';
 import { createModelMenuActions, type ModelMenuActions } from '../../state/models/effects/model-menu-actions.js';
 import { createSettingsNavigation } from '../../state/settings/effects/settings-navigation.js';
@@ -28,7 +28,7 @@ function ModelControl({ store, actions, inert }: { store: AppStore; actions: Mod
     open: state.isModelMenuOpen,
     maxMode: state.isMaxMode,
     expanded: state.expandedModelSection,
-    sections: modelMenuSections(composerModelSections(state, state.localProviderSettings), configured),
+    sections: modelMenuSections(modelSections(state, state.localProviderSettings), configured),
   };
   return <ModelMenu view={view} actions={actions} inert={inert} />;
 }
@@ -52,7 +52,7 @@ function SlashPicker({ store, actions }: { store: AppStore; actions: SlashPicker
       activeIndex={state.activeSkillSuggestionIndex}
       emptyLabel={loading ? null : SLASH_PICKER_TEXT.empty}
       onHover={actions.hover}
-      onSelect={actions.select}
+      onSelect={actions.selectSlashSuggestion}
     />
   );
 }

@@ -3,7 +3,7 @@
 import { isEditableKeyboardTarget, isSelectAllShortcut } from '../../state/layout/keyboard.js';
 
 const VIEWER_CONTENT = '.markdown-body, .code-view, .viewer-error, .viewer-loading';
-function selectionTouches(root: Node, selection: Selection | null): boolean {
+function selectionBelongsTo(root: Node, selection: Selection | null): boolean {
   if (!selection || selection.rangeCount === 0) return false;
   const inside = (node: Node | null) => node !== null && root.contains(node);
   return inside(selection.anchorNode) || inside(selection.focusNode);
@@ -13,7 +13,7 @@ function selectionTouches(root: Node, selection: Selection | null): boolean {
 export function isPaneSelectAll(event: KeyboardEvent, pane: HTMLElement, doc: Document): boolean {
   if (!isSelectAllShortcut(event) || isEditableKeyboardTarget(event.target)) return false;
   const target = event.target instanceof Node ? event.target : null;
-  return (target !== null && pane.contains(target)) || (doc.activeElement !== null && pane.contains(doc.activeElement)) || selectionTouches(pane, doc.getSelection());
+  return (target !== null && pane.contains(target)) || (doc.activeElement !== null && pane.contains(doc.activeElement)) || selectionBelongsTo(pane, doc.getSelection());
 }
 
 /** Selects the active viewer's content: its Markdown, code, error or loading text, else the whole body. */

@@ -1,5 +1,5 @@
 // The composer's flags and its provider readiness, read from the root state at a redraw.
-import { allModelOptions, composerModelSections, resolveSelectedModel } from '../models/lists.js';
+import { allModelOptions, modelSections, resolveSelectedModel } from '../models/lists.js';
 import { deriveProviderReadiness, type ProviderReadiness } from '../models/provider-readiness.js';
 import type { ComposerFlags } from './composer-rules.js';
 import { hasRecordKey } from '../store/maps.js';
@@ -8,7 +8,7 @@ import type { AppState } from '../store/state.js';
 
 export function composerReadiness(state: AppState, hasBridge: boolean): ProviderReadiness {
   const selected = resolveSelectedModel(
-    allModelOptions(composerModelSections(state, state.localProviderSettings)),
+    allModelOptions(modelSections(state, state.localProviderSettings)),
     state.selectedModelKey,
   );
   return deriveProviderReadiness({

@@ -22,7 +22,7 @@ export function providerModelOptions(row: Provider, lists: ProviderModelLists, s
   return row.key === null ? appendHumanizedModel(listed, settings?.model?.trim() ?? '', row.id) : listed;
 }
 
-export function composerModelSections(lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelSection[] {
+export function modelSections(lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelSection[] {
   return PROVIDERS.map((row) => modelSection(row.id, providerModelOptions(row, lists, settings)));
 }
 

@@ -7,7 +7,7 @@ import {
   familyMembersToLoad,
   loadReachOnView,
   sessionVersions,
-  versionNavigationOf,
+  getUserMessageVersionNavigation,
   getVersionFamilySessionIds,
   latestVersionFamilySessionId,
   type FamilyView,
@@ -63,21 +63,21 @@ describe('version families', () => {
     ['a session without parent or branches', 'L', 1, null],
     ['past the end of the transcript', 'B', 3, null],
   ])('%s (%s at user message %i)', (_name, id, ordinal, expected) => {
-    expect(versionNavigationOf({ userOrdinal: ordinal, numericId: 1 }, sessionVersions(id, view()))).toEqual(expected);
+    expect(getUserMessageVersionNavigation({ userOrdinal: ordinal, numericId: 1 }, sessionVersions(id, view()))).toEqual(expected);
   });
 
   it('offers no picker on a pending message or a message that is not a stored user message', () => {
-    expect(versionNavigationOf({ userOrdinal: 1, pending: true }, sessionVersions('B', view()))).toBeNull();
-    expect(versionNavigationOf({ numericId: 2 }, sessionVersions('B', view()))).toBeNull();
+    expect(getUserMessageVersionNavigation({ userOrdinal: 1, pending: true }, sessionVersions('B', view()))).toBeNull();
+    expect(getUserMessageVersionNavigation({ numericId: 2 }, sessionVersions('B', view()))).toBeNull();
   });
 
   it('counts a case difference in an earlier message, and ignores members until they are loaded', () => {
     const cased = { ...FULL, A: transcript(A, 'Hello', 'tell me more') };
     // Without A, the members left agree at message 1.
-    expect(versionNavigationOf({ userOrdinal: 1 }, sessionVersions('B', view(cased)))).toBeNull();
+    expect(getUserMessageVersionNavigation({ userOrdinal: 1 }, sessionVersions('B', view(cased)))).toBeNull();
 
     const withoutC = { A: FULL.A, B: FULL.B } as Record<string, SessionTranscript>;
-    expect(versionNavigationOf({ userOrdinal: 2 }, sessionVersions('B', view(withoutC)))).toBeNull();
+    expect(getUserMessageVersionNavigation({ userOrdinal: 2 }, sessionVersions('B', view(withoutC)))).toBeNull();
     expect(familyMembersToLoad(['B'], view(withoutC))).toEqual(['C']);
     expect(familyMembersToLoad(['B', 'C'], view())).toEqual([]);
   });
@@ -90,8 +90,8 @@ describe('version families', () => {
       loading,
     });
     const memberInPart = { ...FULL, C: part(FULL.C!) };
-    expect(versionNavigationOf({ userOrdinal: 2 }, sessionVersions('B', view(memberInPart)))).toBeNull();
-    expect(versionNavigationOf({ userOrdinal: 1 }, sessionVersions('B', view(memberInPart)))).toEqual({ sessionIds: ['A', 'B'], currentIndex: 1 });
+    expect(getUserMessageVersionNavigation({ userOrdinal: 2 }, sessionVersions('B', view(memberInPart)))).toBeNull();
+    expect(getUserMessageVersionNavigation({ userOrdinal: 1 }, sessionVersions('B', view(memberInPart)))).toEqual({ sessionIds: ['A', 'B'], currentIndex: 1 });
     expect(familyMembersToLoad(['B'], view(memberInPart))).toEqual(['C']);
     expect(familyMembersToLoad(['B'], view({ ...FULL, C: part(FULL.C!, true) }))).toEqual([]);
 

@@ -123,7 +123,7 @@ export type SessionVersions = ReadonlyMap<number, VersionNavigation>;
 export const sessionVersions = (sessionId: string, view: FamilyView): SessionVersions => navigationTable(sessionId, view);
 
 /** The versions at one user message: family members with the same conversation before it and another text at it. */
-export function versionNavigationOf(message: VersionedMessage, versions: SessionVersions): VersionNavigation | null {
+export function getUserMessageVersionNavigation(message: VersionedMessage, versions: SessionVersions): VersionNavigation | null {
   const ordinal = message.userOrdinal;
   if (message.pending || ordinal === undefined) return null;
   return versions.get(ordinal) ?? null;

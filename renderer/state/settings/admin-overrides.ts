@@ -62,6 +62,11 @@ export function applyAdminCss(css: string, doc: AdminStyleDocument): void {
   doc.head.appendChild(style);
 }
 
+/** Removes the override element: the page's own style sheets alone apply again. */
+export function clearAdminCss(doc: Pick<Document, 'getElementById'>): void {
+  doc.getElementById(ADMIN_STYLE_ID)?.remove();
+}
+
 /** At page start: a stored list, even an empty one, is applied; nothing stored changes nothing. */
 export function applyStoredAdminOverrides(storage: StorageLike | null, doc: AdminStyleDocument): void {
   const decls = readStoredAdminDecls(storage);

@@ -2,7 +2,7 @@
 // excerpts, the attachments and the open image edit, and the message and titles made of them.
 import type { Attachment, ProviderId } from '../../../bridge/types.js';
 import { composeUserMessage } from '../transcript/message-text.js';
-import { allModelOptions, composerModelSections, resolveSelectedModel } from '../models/lists.js';
+import { allModelOptions, modelSections, resolveSelectedModel } from '../models/lists.js';
 import { modelOptionKey, type ModelOption } from '../models/catalogue.js';
 import { hasRecordKey } from '../store/maps.js';
 import type { ComposerKey, QueuedPrompt, ReferenceChip } from '../store/records.js';
@@ -49,7 +49,7 @@ export function newSessionTitle(prompt: Pick<ComposerPrompt, 'typedText' | 'chip
 }
 
 export function selectedModelOf(state: AppState): ModelOption | null {
-  return resolveSelectedModel(allModelOptions(composerModelSections(state, state.localProviderSettings)), state.selectedModelKey);
+  return resolveSelectedModel(allModelOptions(modelSections(state, state.localProviderSettings)), state.selectedModelKey);
 }
 
 interface SendChoice {

@@ -29,8 +29,11 @@ function payloadBytes(dataUrl: string): Uint8Array {
 
 const mimeOfDataUrl = (dataUrl: string) => /^data:([^;,]*)/i.exec(dataUrl)?.[1]?.toLowerCase() ?? '';
 
-/** Images, sound and video by type; anything else by a NUL byte near its start. */
-export function fileContentOf(dataUrl: string, mimeType?: string): FileContent {
+/**
+ * A data URL's payload as UTF-8 text, unless it is binary: images, sound and video by type,
+ * anything else by a NUL byte near its start, kept apart as its data URL.
+ */
+export function decodeDataUrlText(dataUrl: string, mimeType?: string): FileContent {
   const mime = (mimeType || mimeOfDataUrl(dataUrl)).toLowerCase();
   const media = /^(image|audio|video)\//.test(mime) && mime !== 'image/svg+xml';
   const bytes = payloadBytes(dataUrl);
@@ -40,11 +43,11 @@ export function fileContentOf(dataUrl: string, mimeType?: string): FileContent {
   return { kind: 'text', text: new TextDecoder('utf-8').decode(bytes) };
 }
 
-/** An output file's content through the artifact store. */
-export async function readArtifactContent(path: string, bridge: VeltoBridge | null = getVelto()): Promise<FileContent> {
+/** An output file's text (or binary payload) through the artifact store. */
+export async function readArtifactText(path: string, bridge: VeltoBridge | null = getVelto()): Promise<FileContent> {
   if (!bridge) throw new Error(FILE_VIEWER_TEXT.noBridgeArtifact);
   const result = await bridge.artifacts.read(path);
-  return fileContentOf(result.dataUrl, result.mimeType);
+  return decodeDataUrlText(result.dataUrl, result.mimeType);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -78,7 +81,7 @@ function useLoadedContent(key: string, load: () => Promise<FileContent>): FileTe
 }
 
 export function useFileText(path: string): FileTextState {
-  return useLoadedContent(path, () => readArtifactContent(path));
+  return useLoadedContent(path, () => readArtifactText(path));
 }
 
 export function useActionFileText(sessionId: string, turnId: string, path: string): FileTextState {
@@ -86,6 +89,6 @@ export function useActionFileText(sessionId: string, turnId: string, path: strin
     const bridge = getVelto();
     if (!bridge) throw new Error(FILE_VIEWER_TEXT.noBridgeAction);
     const result = await bridge.files.read(sessionId, turnId, path);
-    return fileContentOf(result.dataUrl, result.mimeType);
+    return decodeDataUrlText(result.dataUrl, result.mimeType);
   });
 }

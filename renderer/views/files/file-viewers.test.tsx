@@ -4,7 +4,7 @@ import { createFakeBridge, type FakeBridge } from '../../state/test-support/fake
 import type { RightBarTab } from '../../state/store/records.js';
 import { createViewTestRoot, textsOf, type ViewTestRoot } from '../common/view-test-root.js';
 import { CodeFileView } from './CodeFileView.js';
-import { fileContentOf } from './file-loaders.js';
+import { decodeDataUrlText } from './file-loaders.js';
 import { FileViewerBody } from './FileViewerBody.js';
 import { HIGHLIGHT_MAX_CHARS, splitHighlightedLines } from './highlighted-lines.js';
 
@@ -88,11 +88,11 @@ describe('file content', () => {
     ['an SVG is text', dataUrl('<svg/>', 'image/svg+xml'), 'image/svg+xml', 'text'],
     ['UTF-8 text', dataUrl('héllo'), 'text/plain', 'text'],
   ])('%s', (_name, url, mime, kind) => {
-    expect(fileContentOf(url, mime).kind).toBe(kind);
+    expect(decodeDataUrlText(url, mime).kind).toBe(kind);
   });
 
   it('decodes malformed UTF-8 with the replacement character', () => {
-    const content = fileContentOf(`data:text/plain;base64,${base64([0x61, 0xff, 0x62])}`);
+    const content = decodeDataUrlText(`data:text/plain;base64,${base64([0x61, 0xff, 0x62])}`);
     expect(content).toEqual({ kind: 'text', text: 'a\uFFFDb' });
   });
 });

@@ -5,7 +5,7 @@
 // and the list of runs rather than thousands of messages. Runs begin at fixed user turns of the
 // whole transcript, so messages loaded before the list leave the runs below them as they were.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { sessionVersions, versionNavigationOf, type SessionVersions, type VersionNavigation } from '../../state/sessions/version-families.js';
+import { sessionVersions, getUserMessageVersionNavigation, type SessionVersions, type VersionNavigation } from '../../state/sessions/version-families.js';
 import type { DerivedState } from '../../state/store/derived-state.js';
 import type { AppState } from '../../state/store/state.js';
 import type { RunState } from '../../state/trace/run-state.js';
@@ -77,7 +77,7 @@ const runOf = (message: RenderMessage, ctx: ListContext) =>
   message.role === 'assistant' && message.turnId != null ? ctx.runByTurn.get(message.turnId) : undefined;
 const assistantTurnOf = (message: RenderMessage) => (message.role === 'assistant' ? (message.turnId ?? null) : null);
 const navigationOf = (message: RenderMessage, ctx: ListContext): VersionNavigation | null =>
-  message.role === 'user' ? versionNavigationOf(message, ctx.versions) : null;
+  message.role === 'user' ? getUserMessageVersionNavigation(message, ctx.versions) : null;
 
 const isEager = (index: number, ctx: ListContext) => index >= ctx.listLength - EAGER_TAIL;
 

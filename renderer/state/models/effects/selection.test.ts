@@ -5,7 +5,7 @@ import { modelOptionKey, type ModelOption } from '../catalogue.js';
 import { SELECTED_MODEL_STORAGE_KEY, readStoredSelectedModelKey } from '../storage.js';
 import type { ProviderModelLists } from '../providers.js';
 import { readPersistedState } from '../../store/persisted-state.js';
-import { allModelOptions, appendHumanizedModel, appendTypedModel, composerModelSections, resolveSelectedModel } from '../lists.js';
+import { allModelOptions, appendHumanizedModel, appendTypedModel, modelSections, resolveSelectedModel } from '../lists.js';
 import { createComposerSelectionReporter } from './selection.js';
 import { MemoryStorage } from '../../test-support/model-storage.js';
 
@@ -24,7 +24,7 @@ function fakeComposerBridge(outcome: 'ok' | 'fails' = 'ok') {
 
 /** One render: what the page derives from its state, then the report effect. */
 function render(lists: ProviderModelLists, selectedModelKey: string, settings: LocalProviderSettings | null, providerDetectionComplete = true) {
-  const selectedModel = resolveSelectedModel(allModelOptions(composerModelSections(lists, settings)), selectedModelKey);
+  const selectedModel = resolveSelectedModel(allModelOptions(modelSections(lists, settings)), selectedModelKey);
   return { selectedModelKey, selectedModel, localProviderSettings: settings, providerDetectionComplete };
 }
 
@@ -63,7 +63,7 @@ describe('the selected model', () => {
 
   it('offers the configured local model last in the Local section, under its humanised name', () => {
     const lists = readPersistedState(new MemoryStorage({ 'velto.localModels.v1': '[{"id":"llama3","name":"Llama3"}]' }));
-    const local = composerModelSections(lists, { baseUrl: 'http://127.0.0.1:11434/v1', model: ' qwen3:8b ' }).at(-1);
+    const local = modelSections(lists, { baseUrl: 'http://127.0.0.1:11434/v1', model: ' qwen3:8b ' }).at(-1);
     expect(local?.models.map((m) => [m.id, m.name])).toEqual([
       ['llama3', 'Llama3'],
       ['qwen3:8b', 'Qwen3 8b'],

@@ -14,7 +14,7 @@ export interface SlashKey {
 }
 
 export interface SlashPickerActions {
-  select: (entry: SlashSuggestion) => void;
+  selectSlashSuggestion: (entry: SlashSuggestion) => void;
   /** −1: none highlighted. */
   hover: (index: number) => void;
   /** True when the picker took the key. */
@@ -31,7 +31,7 @@ export function createSlashPickerActions(
   setTimeout: (run: () => void, ms: number) => unknown,
 ): SlashPickerActions {
   const { setters, refs } = store;
-  const select = (entry: SlashSuggestion) => {
+  const selectSlashSuggestion = (entry: SlashSuggestion) => {
     const text = slashCallText(entry);
     store.batch(() => {
       setters.setPrompt(text);
@@ -49,7 +49,7 @@ export function createSlashPickerActions(
     }, 0);
   };
   return {
-    select,
+    selectSlashSuggestion,
     hover: (index) => setters.setActiveSkillSuggestionIndex(index),
     keyDown(event) {
       const state = store.getSnapshot();
@@ -73,7 +73,7 @@ export function createSlashPickerActions(
         const entry = items[state.activeSkillSuggestionIndex] ?? items[0];
         if (!entry) return false;
         event.preventDefault();
-        select(entry);
+        selectSlashSuggestion(entry);
         return true;
       }
       return false;
