@@ -118,7 +118,8 @@ export function ColorRow({ label, value, onChange }: { label: string; value: str
         ref={pill}
         type="button"
         className="color-row-pill"
-        aria-label={`${label} colour`}
+        // The name holds the colour it shows, so a voice command naming the visible text finds it.
+        aria-label={`${label} colour ${opaqueHex(value)}`}
         style={{ color: text, boxShadow: `inset 0 0 0 1px ${text}` }}
         onClick={() => {
           if (anchor) return setAnchor(null);

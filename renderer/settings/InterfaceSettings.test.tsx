@@ -23,7 +23,7 @@ afterEach(() => {
 
 /** Opens the light card's accent pill and types a colour into the picker's field. */
 function typeAccent(text: string): void {
-  const pill = view.container.querySelector<HTMLButtonElement>('[aria-label="Light theme"] [aria-label="Accent colour"]');
+  const pill = view.container.querySelector<HTMLButtonElement>('[aria-label="Light theme"] [aria-label^="Accent colour "]');
   click(pill);
   const field = document.querySelector<HTMLInputElement>('[aria-label="Hex colour"]')!;
   act(() => {

@@ -55,6 +55,9 @@ it('finds nothing serious on the start page, in Settings, in a transcript with a
   await page.getByRole('menuitem', { name: 'Account Setting' }).click();
   await page.getByRole('dialog', { name: 'Settings' }).waitFor();
   findings.settings = await seriousFindings(page);
+  await page.getByRole('tab', { name: 'Interface' }).click();
+  await page.getByRole('textbox', { name: 'UI font' }).first().waitFor();
+  findings.interface = await seriousFindings(page);
   await page.getByRole('button', { name: 'Close settings' }).click();
 
   await real.provider.script([['openai_chunks', 30, 0]]);
@@ -72,5 +75,5 @@ it('finds nothing serious on the start page, in Settings, in a transcript with a
   await page.locator('.output-file-card', { hasText: 'notes.md' }).waitFor({ timeout: 20_000 });
   findings.outputCards = await seriousFindings(page);
 
-  expect(findings).toEqual({ start: [], settings: [], answer: [], outputCards: [] });
+  expect(findings).toEqual({ start: [], settings: [], interface: [], answer: [], outputCards: [] });
 });
