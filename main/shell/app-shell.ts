@@ -16,7 +16,7 @@ import { registerTerminalOperations } from '../operations/terminal-operations.js
 import { PtyManager } from '../pty/pty-manager.js';
 import { TELEMETRY_NOT_READY, registerTelemetryOperations } from '../operations/telemetry-operations.js';
 import { UPDATER_NOT_READY, registerUpdaterOperations } from '../operations/updater-operations.js';
-import { readUpdatePublicKey } from '../platform/update-feed.js';
+import { readUpdatePublicKey } from '../updater/update-feed.js';
 import { createUpdater } from '../updater/create-updater.js';
 import type { UpdaterManager } from '../updater/updater-manager.js';
 import path from 'node:path';

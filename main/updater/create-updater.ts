@@ -2,7 +2,7 @@
 // the application's update key gets the feed; any other build keeps an updater that stays "idle".
 import type { KeyObject } from 'node:crypto';
 import type { UpdateStatus } from '../../bridge/types.js';
-import { UpdateFeed, readUpdateFeedUrl, type InstallerLauncher } from '../platform/update-feed.js';
+import { UpdateFeed, readUpdateFeedUrl, type InstallerLauncher } from './update-feed.js';
 import type { BuildFlags } from '../shell/build-flags.js';
 import { UpdaterManager } from './updater-manager.js';
 

@@ -14,7 +14,7 @@ import {
   MANIFEST_UNSIGNED,
   RELAUNCH_ARGUMENT,
   launchDetached,
-} from '../../main/platform/update-feed.js';
+} from '../../main/updater/update-feed.js';
 import { createUpdater } from '../../main/updater/create-updater.js';
 
 type FeedAnswer = 'ok' | 503 | 'drop' | 'redirect-elsewhere';

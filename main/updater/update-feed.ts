@@ -13,8 +13,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
-import type { UpdateCheckResult, UpdateFacility, UpdateFacilityEvent } from '../updater/update-facility.js';
-import { isNewer } from '../updater/version-order.js';
+import type { UpdateCheckResult, UpdateFacility, UpdateFacilityEvent } from './update-facility.js';
+import { isNewer } from './version-order.js';
 
 const UPDATE_FEED_URL_VARIABLE = 'VELTO_UPDATE_FEED_URL';
 /** Passed to the installer when the user asked to restart into the update. */
