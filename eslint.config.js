@@ -12,8 +12,9 @@ const pageStatePatterns = [
   { group: ['**/main/**'], message: 'The page reaches the host only through the bridge.' },
   { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Page state stays free of React.' },
   {
-    // The address rule for MCP servers is pure and checked on both sides of the bridge.
-    group: ['**/bridge/**', '!**/bridge/mcp-address*', '**/velto-global*'],
+    // The address rule for MCP servers and the checks of unknown values are pure and shared by
+    // both sides of the bridge.
+    group: ['**/bridge/**', '!**/bridge/mcp-address*', '!**/bridge/values*', '**/velto-global*'],
     allowTypeImports: true,
     message: 'Page state stays pure: it may import the bridge types, never the bridge.',
   },

@@ -1,6 +1,7 @@
 // The envelope check of a chat event, run where a backend notification becomes a push: the kinds
 // below are every kind of the union, which the compiler holds to.
 import type { ChatEvent, ChatUpdateType } from './types.js';
+import { isRecord } from './values.js';
 
 const KINDS: { readonly [K in ChatUpdateType]: true } = {
   agent_message_chunk: true,
@@ -17,9 +18,6 @@ const KINDS: { readonly [K in ChatUpdateType]: true } = {
 };
 
 const CHAT_UPDATE_TYPES: ReadonlySet<string> = new Set(Object.keys(KINDS));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A session id and an update of a known kind; the fields of each kind are the page's to check.

@@ -18,11 +18,11 @@ import {
   backendExited,
   callTimedOut,
   idleTimedOut,
-  messageOf,
   methodNotImplemented,
 } from './backend-messages.js';
 import { BridgeEvents, type BackendEvent, type BackendEventMap } from './bridge-events.js';
 import { LineFramer } from './line-framing.js';
+import { errorText } from '../../bridge/values.js';
 
 type SpawnBackend = (command: string, args: string[], options: SpawnOptionsWithoutStdio) => ChildProcessWithoutNullStreams;
 type BackendRequestHandler = (method: string, params: unknown) => Promise<unknown>;
@@ -120,7 +120,7 @@ export class BackendBridge {
         stdio: 'pipe',
       });
     } catch (error) {
-      this.lastError = messageOf(error);
+      this.lastError = errorText(error);
       return;
     }
     const link: ChildLink = { process: childProcess, failed: false };
@@ -164,7 +164,7 @@ export class BackendBridge {
         // Params that cannot be written as JSON.
         clearTimeout(entry.timer);
         this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(messageOf(error)));
+        reject(error instanceof Error ? error : new Error(errorText(error)));
       }
     });
   }
@@ -246,7 +246,7 @@ export class BackendBridge {
     try {
       this.handleFrame(link, JSON.parse(line));
     } catch (error) {
-      if (this.speaksForStatus(link)) this.lastError = messageOf(error);
+      if (this.speaksForStatus(link)) this.lastError = errorText(error);
       this.events.emitLogged('parse-error', line, this.logError);
     }
   }
@@ -291,7 +291,7 @@ export class BackendBridge {
       try {
         reply = { jsonrpc: '2.0', id, result: (await handler(method, params)) ?? null };
       } catch (error) {
-        reply = { jsonrpc: '2.0', id, error: { code: INTERNAL_ERROR, message: messageOf(error) } };
+        reply = { jsonrpc: '2.0', id, error: { code: INTERNAL_ERROR, message: errorText(error) } };
       }
     }
     // The reply goes to the child that asked, and only while it is still ours.
@@ -299,7 +299,7 @@ export class BackendBridge {
     try {
       this.write(link, reply);
     } catch (error) {
-      this.write(link, { jsonrpc: '2.0', id, error: { code: INTERNAL_ERROR, message: messageOf(error) } });
+      this.write(link, { jsonrpc: '2.0', id, error: { code: INTERNAL_ERROR, message: errorText(error) } });
     }
   }
 }

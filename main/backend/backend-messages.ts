@@ -21,12 +21,3 @@ export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
 export const SHUTDOWN_TIMEOUT_MS = 1_000;
 export const CLIENT_INFO = { name: 'velto-desktop', version: '0.1.0' } as const;
 export const REASONING_TIMING_MARK = '[reasoning-timing]';
-
-/** The message of a thrown value, or its text form when it carries none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

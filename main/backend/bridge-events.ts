@@ -1,5 +1,5 @@
 // The bridge's subscribers by event name, each event delivered synchronously in subscription order.
-import { messageOf } from './backend-messages.js';
+import { errorText } from '../../bridge/values.js';
 
 export interface BackendEventMap {
   notification: { method: string; params: unknown };
@@ -50,7 +50,7 @@ export class BridgeEvents {
     try {
       this.emit(event, argument);
     } catch (error) {
-      log(`Velto backend "${event}" subscriber failed: ${messageOf(error)}`);
+      log(`Velto backend "${event}" subscriber failed: ${errorText(error)}`);
     }
   }
 }

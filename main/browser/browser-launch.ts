@@ -2,14 +2,13 @@
 import type { Browser, LaunchOptions } from 'playwright-core';
 import { quietChromiumFlags } from '../platform/app-window.js';
 import { CHROMIUM_MISSING, libraryMissing } from './browser-texts.js';
+import { errorText } from '../../bridge/values.js';
 
 export interface BrowserLibrary {
   chromium: { launch(options: LaunchOptions): Promise<Browser> };
 }
 
 export const loadPlaywright = (): Promise<BrowserLibrary> => import('playwright-core');
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Loads the library once: a load under way is shared, a success kept, a failure forgotten. */
 export class LibraryLoader {

@@ -1,5 +1,6 @@
 // Reading a `browser/<action>` request of the backend.
 import { DEFAULT_SESSION } from './browser-texts.js';
+import { isRecord } from '../../bridge/values.js';
 
 const BROWSER_ACTIONS = [
   'navigate',
@@ -33,8 +34,7 @@ interface BrowserRequest {
 }
 
 export function readBrowserRequest(method: string, params: unknown): BrowserRequest {
-  const record: BrowserParams =
-    typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as BrowserParams) : {};
+  const record: BrowserParams = isRecord(params) ? params : {};
   const session = typeof record.session === 'string' && record.session !== '' ? record.session : DEFAULT_SESSION;
   return { action: method.replace(/^browser\//, ''), session, params: record };
 }

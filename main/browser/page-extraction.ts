@@ -8,6 +8,7 @@ import {
   LINK_TEXT_LIMIT,
   TEXT_LIMIT,
 } from './browser-texts.js';
+import { isRecord } from '../../bridge/values.js';
 
 export interface LinkRecord {
   url: string;
@@ -61,12 +62,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 function records<T>(value: unknown, build: (item: Record<string, unknown>) => T): T[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null).map(build);
+  return value.filter(isRecord).map(build);
 }
 
 /** The script's result read defensively: a page can replace the globals the script relies on. */
 export function readExtraction(raw: unknown): PageExtraction {
-  const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const value = isRecord(raw) ? raw : {};
   return {
     url: text(value.url),
     title: text(value.title),

@@ -14,6 +14,7 @@ import {
 } from './credential-families.js';
 import { ensureOwnerOnlyFolder, removeStaleTempFiles, restrictFileMode, writeFileAtomically } from '../platform/atomic-file.js';
 import { maskSecret } from './mask-secret.js';
+import { isRecord } from '../../bridge/values.js';
 
 export const ENCRYPTION_UNAVAILABLE_MESSAGE =
   "The operating system's secret encryption is not available on this machine";
@@ -211,8 +212,4 @@ export function keyedCredentials(store: CredentialsStore): KeyedCredentials {
     readApiKey: (provider) => store.readProviderKey(CREDENTIAL_FAMILY[provider]),
     saveApiKey: (provider, text) => store.saveOptionalApiKey(CREDENTIAL_FAMILY[provider], text),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

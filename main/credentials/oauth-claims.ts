@@ -1,5 +1,6 @@
 // The ChatGPT account named in the tokens' claims. Signatures are not checked: the tokens come
 // straight from the token endpoint over TLS and are only read for display and routing.
+import { isRecord } from '../../bridge/values.js';
 
 interface OAuthAccount {
   accountId: string | null;
@@ -31,8 +32,4 @@ export function extractAccount(apiOrigin: string, idToken: unknown, accessToken:
     }
   }
   return { accountId: null, planType: null };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

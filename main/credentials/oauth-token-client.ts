@@ -1,5 +1,6 @@
 // Form-encoded POSTs to the token endpoint, under a time limit so that a hung endpoint never holds
 // a sign-in or a prompt. Bodies and tokens are never logged.
+import { errorText } from '../../bridge/values.js';
 
 export const TOKEN_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -53,7 +54,7 @@ export async function postToken(client: TokenClient, fields: Array<[string, stri
 
 // Node's fetch says only "fetch failed"; the reason (refused, reset, DNS) is in its cause.
 function describeFetchError(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
   return cause && cause !== message ? `${message} (${cause})` : message;
 }

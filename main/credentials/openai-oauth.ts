@@ -3,7 +3,8 @@
 import type { OpenAiOAuthStatus } from '../../bridge/types.js';
 import type { CredentialsStore, OpenAiOAuthTokens } from './credentials-store.js';
 import { CALLBACK_PATH, CALLBACK_PORT, awaitAuthorizationCode } from './oauth-callback-listener.js';
-import { extractAccount, isRecord } from './oauth-claims.js';
+import { isRecord } from '../../bridge/values.js';
+import { extractAccount } from './oauth-claims.js';
 import { generatePkce } from './oauth-pkce.js';
 import { TOKEN_REQUEST_TIMEOUT_MS, TokenRequestError, postToken, type TokenClient } from './oauth-token-client.js';
 

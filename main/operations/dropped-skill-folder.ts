@@ -3,6 +3,7 @@
 // backend imports the skill; names that could leave that folder are refused.
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isRecord } from '../../bridge/values.js';
 
 
 export const MAX_DROPPED_FILES = 200;
@@ -12,8 +13,6 @@ export const DROPPED_NAME_REFUSED = 'A dropped file name leaves its folder';
 export const DROPPED_DATA_INVALID = 'A dropped file is not valid base64';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The name's segments, or null when it is absolute or would climb out of the folder. */
 function safeSegments(name: string): string[] | null {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DialogAnswer, DialogRequest, FolderListing, HostMessage, PageMessage } from '../../bridge/channel-protocol.js';
 import type { WindowListener } from './page-channel.js';
+import { errorText } from '../../bridge/values.js';
 
 interface DialogWindows {
   readonly windowIds: number[];
@@ -136,6 +137,6 @@ async function listFolder(folder: string, create?: string): Promise<FolderListin
       .sort((a, b) => a.localeCompare(b));
     return { path: resolved, parent, folders, error: createError };
   } catch (error) {
-    return { path: resolved, parent, folders: [], error: error instanceof Error ? error.message : String(error) };
+    return { path: resolved, parent, folders: [], error: errorText(error) };
   }
 }

@@ -17,6 +17,7 @@ import {
 import { decodeChannelMessage, framesForPage, type SegmentDecoder } from '../../bridge/channel-frames.js';
 import type { PushKind, PushPayloads } from '../../bridge/contract-types.js';
 import type { OperationContext } from '../host-operations-registry.js';
+import { errorText } from '../../bridge/values.js';
 
 interface PageChannelOptions {
   server: http.Server;
@@ -165,7 +166,7 @@ export class PageChannel {
     try {
       reply = { t: 'result', id, ok: true, value: await this.options.dispatch(op, args, context) };
     } catch (error) {
-      reply = { t: 'result', id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      reply = { t: 'result', id, ok: false, error: errorText(error) };
     }
     this.answer(ws, reply);
   }

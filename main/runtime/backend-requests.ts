@@ -5,6 +5,7 @@ import { openRefusal } from './open-guard.js';
 import type { PendingClarification } from '../../bridge/types.js';
 import { openActionFor } from './openable-files.js';
 import { hostRequestOf, type HostAnswer, type HostRequest } from './backend-events.js';
+import { isRecord } from '../../bridge/values.js';
 
 export const REVEALED_INSTEAD = 'Only documents, images, audio and video open directly; the file was shown in its folder';
 
@@ -54,8 +55,7 @@ const PERMISSION_ANSWERS: readonly PermissionAnswer[] = [
 ];
 const DENY = PERMISSION_BUTTONS.indexOf('Deny');
 
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const asRecord = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 const textMember = (record: Record<string, unknown>, name: string): string | null => {
   const value = record[name];

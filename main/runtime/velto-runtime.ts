@@ -21,6 +21,7 @@ import { ModelDisplayNames } from './model-display-names.js';
 import { sendChatPrompt, type ChatGptToken } from './prompt-assembly.js';
 import type { KeyedProvider } from '../credentials/credential-families.js';
 import { WorkspaceSettings } from './workspace-settings.js';
+import { isRecord } from '../../bridge/values.js';
 
 interface RuntimeBackend {
   call(method: string, params?: unknown, timeoutMs?: number, options?: CallOptions): Promise<unknown>;
@@ -63,9 +64,6 @@ interface VeltoRuntimeDeps extends Omit<BackendRequestDeps, 'browser'> {
   /** Shows the file selected in the OS file manager; failures are the OS's affair. */
   revealPath: (path: string) => Promise<void>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A backend answer's `session` member; an answer without one is the backend's fault, said so. */
 const sessionOf = (method: BackendMethod, reply: { session: Session }): Session => {

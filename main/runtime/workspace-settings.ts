@@ -6,6 +6,7 @@ import { isAllowedMcpUrl, MCP_ADDRESS_RULE } from '../../bridge/mcp-address.js';
 import type { BackendCall } from './backend-call.js';
 import type { BackendSecrets } from './backend-requests.js';
 import { SerialQueue } from './serial-queue.js';
+import { isRecord } from '../../bridge/values.js';
 
 export const SETTING_KEYS = {
   workspacePath: 'workspace.path',
@@ -14,9 +15,6 @@ export const SETTING_KEYS = {
   localModel: 'local.model',
   mcpServers: 'mcp.remoteServers',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const nonBlankText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;

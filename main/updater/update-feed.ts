@@ -15,6 +15,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import type { UpdateCheckResult, UpdateFacility, UpdateFacilityEvent } from './update-facility.js';
 import { isNewer } from './version-order.js';
+import { errorText, isRecord } from '../../bridge/values.js';
 
 const UPDATE_FEED_URL_VARIABLE = 'VELTO_UPDATE_FEED_URL';
 /** Passed to the installer when the user asked to restart into the update. */
@@ -78,7 +79,7 @@ export function readUpdatePublicKey(appRoot: string): KeyObject | null {
 
 /** The manifest inside a signed envelope, once its signature holds; otherwise a clear refusal. */
 export function openSignedManifest(value: unknown, publicKey: KeyObject): unknown {
-  const envelope = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const envelope = isRecord(value) ? value : {};
   const { manifest, signature } = envelope;
   if (typeof manifest !== 'string' || typeof signature !== 'string' || signature === '') throw new FeedError(MANIFEST_UNSIGNED);
   const signed = verify(null, Buffer.from(manifest, 'utf8'), publicKey, Buffer.from(signature, 'base64'));
@@ -131,7 +132,7 @@ function redirectTarget(location: string, from: URL, what: string): URL {
 }
 
 export function parseManifest(value: unknown, manifestUrl: string): UpdateManifest {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const record = isRecord(value) ? value : {};
   const invalid = (field: string) => new FeedError(`Update feed manifest has no valid ${field}`);
   const { version, url, size, sha512 } = record;
   if (typeof version !== 'string' || version.trim() === '') throw invalid('version');
@@ -151,7 +152,7 @@ export function stagedFileName(manifest: UpdateManifest): string {
 
 // Node's fetch says only "fetch failed"; the reason (refused, reset, DNS) is in its cause.
 function describe(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
   return cause && cause !== message ? `${message} (${cause})` : message;
 }

@@ -2,6 +2,7 @@
 // its path changed is dropped, so a tile never shows another file's image.
 import { useEffect, useState } from 'react';
 import type { VeltoBridge } from '../../bridge/contract-types.js';
+import { errorText } from '../../bridge/values.js';
 
 export type ArtifactImage =
   | { status: 'loading' }
@@ -9,14 +10,6 @@ export type ArtifactImage =
   | { status: 'failed'; message: string };
 
 const LOADING: ArtifactImage = { status: 'loading' };
-
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 export function useArtifactImage(bridge: VeltoBridge | null, path: string): ArtifactImage {
   const [image, setImage] = useState<{ path: string; image: ArtifactImage }>({ path, image: LOADING });
@@ -29,7 +22,7 @@ export function useArtifactImage(bridge: VeltoBridge | null, path: string): Arti
         if (current) setImage({ path, image: { status: 'loaded', dataUrl, mimeType } });
       },
       (error: unknown) => {
-        if (current) setImage({ path, image: { status: 'failed', message: failureText(error) } });
+        if (current) setImage({ path, image: { status: 'failed', message: errorText(error) } });
       },
     );
     return () => {

@@ -1,4 +1,5 @@
 // What a message may carry and the texts the composer shows when a file is refused or fails.
+import { errorText } from '../../../bridge/values.js';
 
 export const MAX_ATTACHMENTS_PER_MESSAGE = 20;
 export const ATTACHMENT_LIMIT_ERROR =
@@ -22,18 +23,14 @@ function isFileAccessError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && FILE_ACCESS_ERRORS.has(String((error as { name?: unknown }).name));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 export function attachmentErrorMessage(error: unknown): string {
   if (isFileAccessError(error)) return ATTACH_FAILED;
-  return messageOf(error) || ATTACH_FAILED;
+  return errorText(error, ATTACH_FAILED);
 }
 
 /** One file of a batch failed: the message names it, so the rest of the batch is not in doubt. */
 export function attachmentFailureMessage(name: string, error: unknown): string {
-  const reason = isFileAccessError(error) ? '' : messageOf(error);
+  const reason = isFileAccessError(error) ? '' : errorText(error, '');
   return reason ? `Failed to attach file "${name}": ${reason}` : `Failed to attach file "${name}".`;
 }
 

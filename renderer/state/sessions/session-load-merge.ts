@@ -4,6 +4,7 @@ import type { AgentAction, OutputFile } from '../../../bridge/types.js';
 import type { PersistedRunGraph } from '../trace/run-state.js';
 import { hasRecordKey } from '../store/maps.js';
 import type { OutputFilesByTurn } from '../store/records.js';
+import { isRecord } from '../../../bridge/values.js';
 
 type ReasoningByTurn = Readonly<Record<string, Readonly<Record<string, string>>>>;
 type ActionsByTurn = Readonly<Record<string, readonly AgentAction[]>>;
@@ -51,8 +52,6 @@ export function mergeLoadedReasoning(current: ReasoningByTurn, loaded: Reasoning
   if (added.length === 0) return current;
   return { ...(current as Record<string, Record<string, string>>), ...Object.fromEntries(added) };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The stored run graphs of a load; an entry without a turn id or a node list is no run. */
 export function toPersistedRunGraphs(raw: readonly unknown[]): PersistedRunGraph[] {

@@ -22,12 +22,6 @@ const CONTEXT_MENU_MARGIN = 8;
 
 type Transcripts = Readonly<Record<string, SessionTranscript>>;
 
-/** The error's own message, else the fixed text. */
-export function errorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || fallback;
-}
-
 export function isSessionNotFoundMessage(message: string): boolean {
   return message.toLowerCase().includes(SESSION_NOT_FOUND_TEXT);
 }

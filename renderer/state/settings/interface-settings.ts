@@ -10,6 +10,7 @@ import {
   type ThemeMode,
 } from './interface-settings-defaults.js';
 import { INTERFACE_SETTINGS_KEY, type StorageLike } from '../store/persisted-state.js';
+import { isRecord } from '../../../bridge/values.js';
 
 export type { ThemeColorKey, ThemeMode } from './interface-settings-defaults.js';
 
@@ -51,9 +52,6 @@ export const DEFAULT_INTERFACE_SETTINGS: Readonly<InterfaceThemeSettings> = Obje
 const THEME_CHOICES: readonly unknown[] = ['light', 'dark', 'system'];
 const KNOWN_FIELDS: ReadonlySet<string> = new Set([...THEME_COLOR_KEYS, 'uiFont', 'codeFont']);
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Stored members over the defaults; a known field that is not text keeps its default. */
 function overlay(defaults: ThemeValues, stored: Record<string, unknown>): ThemeValues {
   const merged: Record<string, unknown> = { ...defaults };
@@ -73,10 +71,10 @@ export function readStoredInterface(storage: StorageLike | null): InterfaceTheme
   } catch {
     return null;
   }
-  if (!isPlainRecord(parsed) || !parsed.theme || !parsed.light || !parsed.dark) return null;
+  if (!isRecord(parsed) || !parsed.theme || !parsed.light || !parsed.dark) return null;
   const { theme, light, dark } = parsed;
   // Mode values that are not records cannot be laid over the defaults: the record is unusable.
-  if (!THEME_CHOICES.includes(theme) || !isPlainRecord(light) || !isPlainRecord(dark)) return null;
+  if (!THEME_CHOICES.includes(theme) || !isRecord(light) || !isRecord(dark)) return null;
   return {
     theme: theme as ThemeChoice,
     light: overlay(DEFAULT_INTERFACE_SETTINGS.light, light),

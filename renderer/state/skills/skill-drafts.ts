@@ -1,6 +1,7 @@
 // The Configure page's unsaved SKILL.md edits, one per skill, kept in step with the backend's
 // copies: a new copy replaces an edit, except text typed after a save that the copy answers.
 import type { SkillConfig } from '../../../bridge/types.js';
+import { own } from '../store/maps.js';
 
 export interface SkillDrafts {
   /** Per skill id, the SKILL.md text as edited. */
@@ -12,9 +13,6 @@ export interface SkillDrafts {
 }
 
 export const NO_SKILL_DRAFTS: SkillDrafts = { drafts: {}, seen: {}, sent: {} };
-
-const own = (record: Readonly<Record<string, string>>, id: string): string | undefined =>
-  Object.prototype.hasOwnProperty.call(record, id) ? record[id] : undefined;
 
 /** Remembers the draft a save or restore went out with, so the answer replaces only that text. */
 export function markSkillDraftSent(state: SkillDrafts, id: string, text: string): SkillDrafts {

@@ -6,6 +6,11 @@ export function hasRecordKey(record: Readonly<Record<string, unknown>>, key: str
   return Object.hasOwn(record, key);
 }
 
+/** The record's own value under the key: never one inherited from the prototype (`constructor`, …). */
+export function own<T>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined {
+  return record && key != null && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 /** A one-level copy without the key, or the very same record when the key is absent. */
 export function removeRecordKey<T>(record: Record<string, T>, key: string): Record<string, T> {
   if (!hasRecordKey(record, key)) return record;

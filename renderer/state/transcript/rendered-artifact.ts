@@ -1,10 +1,9 @@
 // An artifact that the backend reported, or that a stored tool result lists, made ready to show.
 import type { RenderedArtifact } from '../store/records.js';
+import { isRecord } from '../../../bridge/values.js';
 
 const DEFAULT_ARTIFACT_NAME = 'file';
 
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Null unless the candidate is a record with a text `path`; the name falls back on the path's last segment. */

@@ -8,14 +8,13 @@ import { appendClarification, galleryWithArtifact, mergeOutputFiles } from './ch
 import { applyRunGraphEvent, RUN_COMPLETED, RUN_FAILED, RUN_STARTED } from '../trace/run-state.js';
 import { mergeAgentActions } from '../sessions/session-load-merge.js';
 import { retitleInList, retitleTranscript } from '../sessions/session-store.js';
-import { addSetMember, hasRecordKey, removeRecordKey } from '../store/maps.js';
+import { addSetMember, hasRecordKey, removeRecordKey, own } from '../store/maps.js';
 import type { AppState } from '../store/state.js';
 import {
   changeLiveTurn,
   changeTurn,
   liveTurnId,
   makeLiveTurn,
-  own,
   putOwn,
   putRun,
   sessionAnswerKey,

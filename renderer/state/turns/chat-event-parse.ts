@@ -3,6 +3,7 @@
 import type { AgentAction, ChatEvent, ChatUpdate, OutputFile, RunGraphEvent } from '../../../bridge/types.js';
 import { toRenderedArtifact } from '../transcript/rendered-artifact.js';
 import type { ClarificationRequest, RenderedArtifact } from '../store/records.js';
+import { isRecord } from '../../../bridge/values.js';
 
 /** `turnId` is the turn the backend ran the update under; null when the update names none. */
 type ParsedChatUpdate =
@@ -28,7 +29,6 @@ type EventKind = Extract<ChatUpdate, { event: unknown }>['type'];
 
 type Fields = Readonly<Record<string, unknown>>;
 
-const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);

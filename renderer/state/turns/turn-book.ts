@@ -2,7 +2,7 @@
 // and its live turn. Pure folds; only the turn engine applies them to the store.
 import type { AgentAction, ChatMessage, OutputFile } from '../../../bridge/types.js';
 import type { RunState } from '../trace/run-state.js';
-import { hasRecordKey, removeRecordKey } from '../store/maps.js';
+import { removeRecordKey, own } from '../store/maps.js';
 import type { ChatRetryPayload, GalleryView, TraceTab } from '../store/records.js';
 
 /** Everything the page holds of one turn; a field is absent when the turn has none of it. */
@@ -53,8 +53,6 @@ export function putOwn<T>(record: Record<string, T>, key: string, value: T): Rec
   Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
   return next;
 }
-
-export const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 /** The key a session's answer is held under when no event names its turn. */
 export const sessionAnswerKey = (sessionId: string): string => `session:${sessionId}`;

@@ -5,7 +5,8 @@
 import type { AgentAction, ChatMessage } from '../../../bridge/types.js';
 import type { RunState } from '../trace/run-state.js';
 import type { ChatRetryPayload, GalleryView, OutputFilesByTurn, TraceTab } from '../store/records.js';
-import { own, putOwn, sessionRuns, type TurnBook, type TurnRecord } from './turn-book.js';
+import { putOwn, sessionRuns, type TurnBook, type TurnRecord } from './turn-book.js';
+import { own } from '../store/maps.js';
 
 export interface TurnViews {
   /** Session id → its live turn's user message. */

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { getVelto } from '../../velto-global.js';
 import { FILE_VIEWER_TEXT } from './file-texts.js';
 import { ViewerError, ViewerLoading } from './FileViews.js';
+import { errorText } from '../../../bridge/values.js';
 
 /** Scripts only: no same origin, no top navigation, no pop-ups. */
 export const LOCAL_FILE_SANDBOX = 'allow-scripts';
@@ -98,7 +99,7 @@ export function LocalHtmlView({ sessionId, path, ...frame }: { sessionId: string
     }
     bridge.files.previewUrl(sessionId, path).then(
       ({ url }) => current && setState({ key, url, error: null }),
-      (error: unknown) => current && setState({ key, url: null, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => current && setState({ key, url: null, error: errorText(error) }),
     );
     return () => {
       current = false;

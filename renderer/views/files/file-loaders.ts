@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import { getVelto } from '../../velto-global.js';
 import { FILE_VIEWER_TEXT } from './file-texts.js';
+import { errorText } from '../../../bridge/values.js';
 
 /** What was read: text, or a binary payload kept as its data URL. */
 export type FileContent = { kind: 'text'; text: string } | { kind: 'binary'; mimeType: string; dataUrl: string };
@@ -50,8 +51,6 @@ export async function readArtifactText(path: string, bridge: VeltoBridge | null 
   return decodeDataUrlText(result.dataUrl, result.mimeType);
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Loads on every change of `key`; a result that arrives after a change or after unmounting is dropped. */
 function useLoadedContent(key: string, load: () => Promise<FileContent>): FileTextState {
   const [state, setState] = useState<{ key: string; value: FileTextState }>({ key, value: LOADING });
@@ -68,7 +67,7 @@ function useLoadedContent(key: string, load: () => Promise<FileContent>): FileTe
         setState({ key, value });
       },
       (error: unknown) => {
-        if (current) setState({ key, value: { text: null, binary: null, error: messageOf(error) } });
+        if (current) setState({ key, value: { text: null, binary: null, error: errorText(error) } });
       },
     );
     return () => {

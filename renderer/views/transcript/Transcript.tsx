@@ -14,10 +14,8 @@ import { TranscriptQueue } from './TranscriptQueue.js';
 import { useTranscriptScroll } from './TranscriptScroll.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 import { useMessageHandlers, type TranscriptWiring } from './transcript-wiring.js';
+import { own } from '../../state/store/maps.js';
 import '../../assets/transcript.css';
-
-const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
-  record && key && Object.hasOwn(record, key) ? record[key] : undefined;
 
 interface TranscriptProps {
   store: AppStore;

@@ -19,14 +19,12 @@ import { ChatMessageView, drawsAtOnce, sameNavigation, type ChatMessageViewProps
 import { runPlaceholderStyle, useDrawnWhenNear, useLazyDrawing } from './TranscriptLazy.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
+import { own } from '../../state/store/maps.js';
 
 /** The last entries draw at once, so the bottom of a long transcript shows without waiting. */
 const EAGER_TAIL = 4;
 /** User turns per memoised run. */
 const RUN_TURNS = 25;
-
-const own = <T,>(record: Readonly<Record<string, T>> | undefined, key: string | null | undefined): T | undefined =>
-  record && key && Object.hasOwn(record, key) ? record[key] : undefined;
 
 /** What every entry of the list reads, gathered once per redraw. */
 interface ListContext {

@@ -4,12 +4,12 @@ import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import type { RunGraphDetail } from '../../../bridge/types.js';
 import { LOCAL_RUN_TURN_PREFIX } from '../../state/trace/run-state.js';
 import { createTurnChoices } from '../../state/turns/effects/turn-choices.js';
-import { errorMessage } from '../../state/sessions/session-store.js';
 import type { AppStore } from '../../state/store/app.js';
 import { removeRecordKey } from '../../state/store/maps.js';
 import type { ClarificationRequest, TraceTab } from '../../state/store/records.js';
 import type { ClarificationNotice } from './ClarificationCard.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
+import { errorText } from '../../../bridge/values.js';
 
 export interface TranscriptOperations {
   ensureRunDetail: (sessionId: string, turnId: string) => Promise<void>;
@@ -82,7 +82,7 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
         (error: unknown) => {
           // The answer never left the page: the question goes back on the card to be tried again.
           setters.setClarificationsBySession((all) => ({ ...all, [sessionId]: restoreRequest(all[sessionId], request, index) }));
-          const detail = errorMessage(error, '');
+          const detail = errorText(error, '');
           const message = detail ? `${TRANSCRIPT_TEXT.clarificationFailed}${detail}` : TRANSCRIPT_TEXT.clarificationFailedPlain;
           setClarificationError(sessionId, { message, answer: cancelled ? null : answer });
         },

@@ -4,10 +4,11 @@
 // question, but only one the host still holds. A question the host has let go (its turn stopped
 // or ended, the page outlived it) is dropped, and the text goes out as the prompt it then is.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-import { errorMessage } from '../../sessions/session-store.js';
+
 import type { AppStore } from '../../store/app.js';
 import { hasRecordKey } from '../../store/maps.js';
 import type { ComposerKey } from '../../store/records.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const CLARIFICATION_ANSWER_FAILED = 'Failed to answer the question.';
 
@@ -67,7 +68,7 @@ export function createComposerSubmit({ bridge, store, sendPrompt, cancelVoiceInp
           resolved = (await bridge.clarify.respond(request.requestId, answer, false)).resolved;
         } catch (error) {
           // Nothing reached the agent: the question stays and so does the text.
-          setters.setComposerError(errorMessage(error, CLARIFICATION_ANSWER_FAILED));
+          setters.setComposerError(errorText(error, CLARIFICATION_ANSWER_FAILED));
           return;
         }
         dropRequest(sessionId, request.requestId);

@@ -1,8 +1,9 @@
 // Saving the execution authorisation mode that the composer's mode picker chose.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { ExecutionAuthMode } from '../../../../bridge/types.js';
-import { errorMessage } from '../../sessions/session-store.js';
+
 import type { AppStore } from '../../store/app.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const EXECUTION_MODE_SAVE_FAILED = 'Failed to save execution authorization mode.';
 export const EXECUTION_MODE_APP_WINDOW = 'Saving the execution mode is available only in the Velto app window.';
@@ -25,7 +26,7 @@ export function createExecutionModeSetter(store: AppStore, bridge: Pick<VeltoBri
       setters.setExecutionAuthModeState(reply.mode);
     } catch (error) {
       // The mode shown before stays.
-      setters.setComposerError(errorMessage(error, EXECUTION_MODE_SAVE_FAILED));
+      setters.setComposerError(errorText(error, EXECUTION_MODE_SAVE_FAILED));
     }
   };
 }

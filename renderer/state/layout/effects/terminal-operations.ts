@@ -1,10 +1,11 @@
 // The terminal panel's operations: opening a terminal on the host, closing one tab, and closing
 // the whole panel after its exit. The page never follows shell exits; an ended shell's tab stays.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-import { errorMessage } from '../../sessions/session-store.js';
+
 import type { AppStore } from '../../store/app.js';
 import { NEW_TERMINAL_COLUMNS, NEW_TERMINAL_ROWS, TERMINAL_HOME_CWD, TERMINAL_PANEL_EXIT_MS } from '../constants.js';
 import { newTerminalFolder, withoutTerminal } from '../terminals.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const TERMINAL_OPEN_FAILED = 'Failed to open terminal.';
 export const TERMINAL_APP_WINDOW = 'The terminal is available only in the Velto app window.';
@@ -62,7 +63,7 @@ export function createTerminalOperations(store: AppStore, deps: TerminalOperatio
     try {
       id = await bridge.pty.create(folder, NEW_TERMINAL_COLUMNS, NEW_TERMINAL_ROWS);
     } catch (error) {
-      setters.setComposerError(errorMessage(error, TERMINAL_OPEN_FAILED));
+      setters.setComposerError(errorText(error, TERMINAL_OPEN_FAILED));
       return;
     }
     const tab = { id, cwd: folder === '' ? TERMINAL_HOME_CWD : folder };

@@ -5,6 +5,7 @@ import type { AgentAction } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';
 import { findPreviewProcess, isProcessRunning, previewPort, restartIdentifier } from '../preview-process.js';
 import { actionFileTab, closeTab, openTab, rightBarTabKey, urlTabName, type ActionFileMode, type RightBarTabInput } from '../tabs.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const PREVIEW_RELOAD_EVENT = 'velto:preview-reload';
 export const PREVIEW_PROBE_EVERY_MS = 250;
@@ -43,9 +44,6 @@ export interface RightBarDeps {
   announceReload: (url: string) => void;
   warn: (message: string, error: unknown) => void;
 }
-
-const messageOf = (error: unknown) =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || PREVIEW_TEXT.notStarted;
 
 export function createRightBarOperations(store: AppStore, deps: RightBarDeps): RightBarOperations {
   const { setters } = store;
@@ -120,7 +118,7 @@ export function createRightBarOperations(store: AppStore, deps: RightBarDeps): R
       await recoverPreview(bridge, sessionId, url);
     } catch (error) {
       deps.warn(PREVIEW_TEXT.recoveryWarning, error);
-      setPreviewState(url, { error: messageOf(error) });
+      setPreviewState(url, { error: errorText(error, PREVIEW_TEXT.notStarted) });
     }
   }
 

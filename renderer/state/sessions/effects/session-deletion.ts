@@ -5,11 +5,12 @@
 import type { Session } from '../../../../bridge/types.js';
 import type { SessionOperationDeps } from './session-deps.js';
 import type { SessionLoading } from './session-loading.js';
-import { DELETE_FAILED_MESSAGE, errorMessage, removeSessionById } from '../session-store.js';
+import { DELETE_FAILED_MESSAGE, removeSessionById } from '../session-store.js';
 import { replaceSessionSlot } from '../../layout/slots.js';
 import type { AppStore } from '../../store/app.js';
 import { removeRecordKey } from '../../store/maps.js';
 import type { QueuedPrompt, SessionSlots, SessionViewMode } from '../../store/records.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export interface SessionDeletion {
   deleteSession(sessionId: string): Promise<void>;
@@ -116,7 +117,7 @@ export function createSessionDeletion(
         await bridge.sessions.delete(sessionId);
       } catch (error) {
         restore(sessionId, hidden);
-        setters.setComposerError(errorMessage(error, DELETE_FAILED_MESSAGE));
+        setters.setComposerError(errorText(error, DELETE_FAILED_MESSAGE));
         await loading.refreshSessions();
         return;
       }

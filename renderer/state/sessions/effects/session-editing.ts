@@ -7,13 +7,13 @@ import {
   PIN_FAILED_MESSAGE,
   RENAME_FAILED_MESSAGE,
   RENAME_NEEDS_HOST_MESSAGE,
-  errorMessage,
   retitleInList,
   retitleTranscript,
   transcriptOf,
   withTranscriptSession,
 } from '../session-store.js';
 import type { AppStore } from '../../store/app.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export interface SessionEditing {
   togglePinnedSession(sessionId: string): Promise<void>;
@@ -47,7 +47,7 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
       return null;
     } catch (error) {
       retitle(sessionId, earlier, title);
-      return errorMessage(error, RENAME_FAILED_MESSAGE);
+      return errorText(error, RENAME_FAILED_MESSAGE);
     }
   }
 
@@ -61,7 +61,7 @@ export function createSessionEditing(store: AppStore, deps: SessionOperationDeps
       try {
         await bridge.sessions.setPinned(sessionId, pinned);
       } catch (error) {
-        setters.setComposerError(errorMessage(error, PIN_FAILED_MESSAGE));
+        setters.setComposerError(errorText(error, PIN_FAILED_MESSAGE));
         return;
       }
       await loading.refreshSessions();

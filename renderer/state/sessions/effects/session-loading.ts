@@ -11,7 +11,6 @@ import { dropSessionRuns } from '../../turns/turn-load.js';
 import {
   LOAD_FAILED_MESSAGE,
   REFRESH_FAILED_WARNING,
-  errorMessage,
   failedTranscript,
   isSessionNotFoundMessage,
   knownSessionRecord,
@@ -26,6 +25,7 @@ import type { AppStore } from '../../store/app.js';
 import { removeRecordKey } from '../../store/maps.js';
 import { pinsOf } from '../../transcript/pins.js';
 import { extentToLoad, type LoadReach } from '../transcript-extent.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export interface SessionLoading {
   refreshSessions(): Promise<void>;
@@ -91,7 +91,7 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       result = await bridge.sessions.load(sessionId, extent);
     } catch (error) {
       if (!isLatest(sessionId, token)) return overtaken(sessionId);
-      applyFailure(sessionId, errorMessage(error, LOAD_FAILED_MESSAGE));
+      applyFailure(sessionId, errorText(error, LOAD_FAILED_MESSAGE));
       return false;
     }
     if (!isLatest(sessionId, token)) return overtaken(sessionId);

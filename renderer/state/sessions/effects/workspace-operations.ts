@@ -6,7 +6,7 @@ import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { WorkspaceListResult } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';
 import { applyWorkspaceList } from '../../store/effects/startup.js';
-import { errorMessage } from '../session-store.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const WORKSPACE_TEXT = {
   loadFailed: 'Failed to load workspaces.',
@@ -53,7 +53,7 @@ export function createWorkspaceOperations(store: AppStore, bridge: Workspaces | 
         onSuccess?.();
       });
     } catch (error) {
-      setters.setComposerError(errorMessage(error, fallback));
+      setters.setComposerError(errorText(error, fallback));
     }
   }
 
@@ -89,7 +89,7 @@ export function createWorkspaceOperations(store: AppStore, bridge: Workspaces | 
       try {
         await bridge.workspace.openFolder(workspacePath);
       } catch (error) {
-        setters.setComposerError(errorMessage(error, WORKSPACE_TEXT.openFolderFailed));
+        setters.setComposerError(errorText(error, WORKSPACE_TEXT.openFolderFailed));
       }
     },
   };

@@ -11,6 +11,7 @@ import { credentialSlice, localProviderSlice } from '../../store/effects/startup
 import type { AppState } from '../../store/state.js';
 import { API_KEY_FIELDS, accountSettingsDirty, changedApiKeys } from '../provider-account-form.js';
 import { KEYED_PROVIDERS, PROVIDERS, providerRow, type KeyedProvider } from '../../models/providers.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const ACCOUNT_SAVED_LOOK_MS = 1_600;
 
@@ -33,8 +34,6 @@ export function isAccountFormDirty(store: Pick<AppStore, 'refs'>, state: AppStat
 }
 
 const nullWhenBlank = (text: string): string | null => (text === '' ? null : text);
-
-const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /**
  * The local settings a save sends, or null to send none. Settings that were read are sent whole

@@ -4,12 +4,11 @@
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { TelemetrySettings } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';
+import { errorText } from '../../../../bridge/values.js';
 
 const ACKNOWLEDGE_FAILED_MESSAGE = 'Failed to save telemetry notice acknowledgement.';
 
 type TelemetryStore = Pick<AppStore, 'setters'>;
-
-const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The notice shows only while analytics can be shared and the user has not seen it yet. */
 function noticeShouldOpen(settings: TelemetrySettings): boolean {

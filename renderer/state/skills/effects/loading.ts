@@ -9,6 +9,7 @@ import type { SkillConfig } from '../../../../bridge/types.js';
 import { EXAMPLE_SKILL } from '../example.js';
 import type { AppSetters } from '../../store/app.js';
 import type { AppState } from '../../store/state.js';
+import { errorText } from '../../../../bridge/values.js';
 
 const SKILLS_LOAD_TIMEOUT_MS = 12_000;
 export const SKILLS_TIMEOUT_ERROR =
@@ -26,10 +27,6 @@ const nothing = (): void => undefined;
 /** A bridge of an older host may lack a group altogether. */
 export function offersSkills(bridge: VeltoBridge | null): bridge is VeltoBridge {
   return typeof (bridge as Partial<VeltoBridge> | null)?.skills?.list === 'function';
-}
-
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 type SkillsView = Pick<AppState, 'isConfigureOpen' | 'expandedConfigureCard' | 'skills' | 'skillsLoadAttempt'>;

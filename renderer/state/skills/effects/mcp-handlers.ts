@@ -1,8 +1,9 @@
 // The MCP tab's operations: add a server and switch one, each saving the whole list through `mcp.save`.
 import type { McpServer } from '../../../../bridge/types.js';
-import { errorText, type ListLoadContext } from './loading.js';
+import { type ListLoadContext } from './loading.js';
 import { isAllowedMcpUrl } from '../../../../bridge/mcp-address.js';
 import { MCP_URL_REFUSED, newMcpEntry, type McpServerDraft } from '../mcp-servers.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const MCP_UNAVAILABLE = 'MCP API unavailable in this host.';
 export const MCP_SAVE_FAILED = 'Failed to save MCP';

@@ -2,9 +2,10 @@
 // needs it. Like the skill loaders, an effect body whose returned function abandons the load.
 import type { McpServer } from '../../../../bridge/types.js';
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-import { errorText, type ListLoadContext } from './loading.js';
+import { type ListLoadContext } from './loading.js';
 import type { AppSetters } from '../../store/app.js';
 import type { AppState } from '../../store/state.js';
+import { errorText } from '../../../../bridge/values.js';
 
 const MCP_LOAD_TIMEOUT_MS = 12_000;
 export const MCP_TIMEOUT_ERROR =

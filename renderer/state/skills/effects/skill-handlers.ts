@@ -2,7 +2,8 @@
 // host's `skills` group. Every failure text goes to `skillsError`, which the Skills tab shows.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { DroppedSkillFile, SkillConfig } from '../../../../bridge/types.js';
-import { errorText, type ListLoadContext } from './loading.js';
+import { type ListLoadContext } from './loading.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export const SKILLS_IMPORT_UNAVAILABLE = 'Skills import unavailable in this host.';
 export const SKILLS_API_UNAVAILABLE = 'Skills API unavailable in this host.';

@@ -8,10 +8,11 @@ import { deriveLayout } from '../../layout/layout.js';
 import { refreshApiKeyStatus, refreshLocalProviderSettings } from '../../models/effects/provider-status-loader.js';
 import { clearKeyStatuses, clearLocalProviderSettings } from '../../models/provider-status-state.js';
 import type { SessionLoading } from '../../sessions/effects/session-loading.js';
-import { SKILLS_LOAD_FAILED, errorText, offersSkills } from '../../skills/effects/loading.js';
+import { SKILLS_LOAD_FAILED, offersSkills } from '../../skills/effects/loading.js';
 import { credentialSlice, localProviderSlice } from './startup-slices.js';
 import { refreshTelemetrySettings } from '../../settings/effects/telemetry.js';
 import type { AppStore, AppSetters } from '../app.js';
+import { errorText } from '../../../../bridge/values.js';
 
 const NO_WORKSPACE = Object.freeze({ path: null, name: null });
 

@@ -1,6 +1,6 @@
 // Stopping a session's turns, adopting turns the backend still runs after a reload, and noticing
 // the end of turns this page is not waiting for.
-import { hasRecordKey } from '../../store/maps.js';
+import { hasRecordKey, own } from '../../store/maps.js';
 import type { TurnCore } from './turn-core.js';
 import type { TurnRunner } from './turn-runner.js';
 import type { DeltaBuffer } from './chat-event-consumer.js';
@@ -9,8 +9,6 @@ import { dropTurnCopies, endRetryFailed, endTurnFailed, endUnreachedRun, RUN_STA
 import { putRun } from '../turn-book.js';
 import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
 import type { Session } from '../../../../bridge/types.js';
-
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 const sameMembers = (left: ReadonlySet<string>, right: ReadonlySet<string>) => left.size === right.size && [...left].every((id) => right.has(id));
 

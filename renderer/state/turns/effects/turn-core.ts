@@ -5,7 +5,7 @@
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { SessionLoading } from '../../sessions/effects/session-loading.js';
 import type { AppStore } from '../../store/app.js';
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { hasRecordKey, removeRecordKey, own } from '../../store/maps.js';
 import type { QueuedPrompt } from '../../store/records.js';
 import { addSetMember, removeSetMember } from '../../store/maps.js';
 import { writeTurnRecords, type TurnFold } from './turn-writer.js';
@@ -40,8 +40,6 @@ export interface CutTurn {
   detail: string;
   token: number;
 }
-
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 /** What the engine keeps of the sends and turns in flight. */
 interface TurnMemory {

@@ -1,7 +1,6 @@
 // Running one turn to its end, and what runs after it: queued prompts, the make-up prompt and
 // Retry all go through `completeTurn`, which stores or reports the outcome and then ends the send.
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
-import { errorMessage } from '../../sessions/session-store.js';
+import { hasRecordKey, removeRecordKey, own } from '../../store/maps.js';
 import { withSavedSoul } from '../../settings/soul.js';
 import type { ChatRetryPayload, QueuedPrompt } from '../../store/records.js';
 import { RUN_STATUS_FAILED } from '../../trace/run-state.js';
@@ -22,6 +21,7 @@ import {
 } from '../turn-records.js';
 import { isMakeupPrompt, makeMakeupPrompt, planSettle, requeueAtHead, type SettleOutcome } from '../queue-ops.js';
 import { localSelectionHold, sendChoiceOf } from '../prompt-compose.js';
+import { errorText } from '../../../../bridge/values.js';
 
 interface TurnRun {
   sessionId: string;
@@ -59,8 +59,6 @@ async function sendOverChannel(send: () => Promise<unknown>): Promise<'sent' | C
 }
 
 export type TurnRunner = ReturnType<typeof createTurnRunner>;
-
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 export function createTurnRunner(core: TurnCore, buffer: Pick<DeltaBuffer, 'discardAnswer'>) {
   const { store, deps, memory } = core;
@@ -112,7 +110,7 @@ export function createTurnRunner(core: TurnCore, buffer: Pick<DeltaBuffer, 'disc
     const failure = {
       sessionId,
       turnId,
-      detail: errorMessage(error, run.defaultDetail),
+      detail: errorText(error, run.defaultDetail),
       reportedFailedTurnId: own(memory.latestFailedTurnIds, sessionId),
       nowMs: deps.nowMs(),
       runStatus: memory.stoppedTurnIds.has(turnId) || core.isStopped(run.token) ? RUN_STATUS_STOPPED : RUN_STATUS_FAILED,

@@ -10,12 +10,12 @@ import { deriveLayout } from '../../layout/layout.js';
 import type { MessageEditing } from '../../sessions/effects/message-editing.js';
 import { hasSomethingToSend, makeQueuedPrompt, newSessionTitle, promptDisplayText, localSelectionHold, readComposerPrompt, sendChoiceOf, type ComposerPrompt } from '../prompt-compose.js';
 import { queuedPromptId } from '../queue-ops.js';
-import { addOptimisticSession, errorMessage, makeOptimisticSession } from '../../sessions/session-store.js';
+import { addOptimisticSession, makeOptimisticSession } from '../../sessions/session-store.js';
 import { recordRecentSlashCall } from '../../skills/slash-calls-storage.js';
 import { withSavedSoul } from '../../settings/soul.js';
 import { slashCallToRecord } from '../../skills/slash-calls.js';
 import { replaceSessionSlot } from '../../layout/slots.js';
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { hasRecordKey, removeRecordKey, own } from '../../store/maps.js';
 import type { ComposerKey, SessionViewMode } from '../../store/records.js';
 import type { AppState } from '../../store/state.js';
 import type { TurnCore } from './turn-core.js';
@@ -28,6 +28,7 @@ import {
   SEND_NEEDS_HOST_MESSAGE,
 } from '../turn-records.js';
 import type { TurnRunner } from './turn-runner.js';
+import { errorText } from '../../../../bridge/values.js';
 
 export interface PromptSendingDeps {
   readonly selectPane: (paneIndex: number) => void;
@@ -43,8 +44,6 @@ interface PromptSending {
   sendPrompt: (composerKey?: ComposerKey) => Promise<void>;
   queuePrompt: () => void;
 }
-
-const own = <T>(record: Readonly<Record<string, T>>, key: string): T | undefined => (hasRecordKey(record, key) ? record[key] : undefined);
 
 function activeComposer(state: AppState) {
   const layout = deriveLayout(state);
@@ -198,7 +197,7 @@ export function createPromptSending(core: TurnCore, runner: TurnRunner, deps: Pr
       else sessionId = selected ?? (await bridge.sessions.create(state.workspace.path)).id;
     } catch (error) {
       release();
-      setters.setComposerError(errorMessage(error, SEND_FAILED_DETAIL));
+      setters.setComposerError(errorText(error, SEND_FAILED_DETAIL));
       void core.deps.sessions.refreshSessions();
       return;
     }
