@@ -1,5 +1,3 @@
-// Attachments: taking files in, the limits a message keeps to, and their upload (effects/).
-
 // Taking files in: from the file chooser, or from a drop whose folders are walked entry by entry,
 // each file named by its path inside the dropped folder. The shapes below are the parts of the
 // page's file, drop and file-system-entry objects that intake reads.

@@ -1,5 +1,3 @@
-// Composer: what Send and Queue may do at a redraw, and the flags the composer reads (pure).
-
 // What the composer offers at a redraw: whether Send or Queue may run, which of the three send
 // buttons stands at its right end, and what Enter does. Pure over the flags read from the state.
 

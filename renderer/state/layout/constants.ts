@@ -1,5 +1,3 @@
-// Layout: window lengths, pane slots, the derived layout and keyboard rules (pure).
-
 // Lengths of the window layout, in CSS pixels.
 import type { SessionViewMode } from '../store/records.js';
 

@@ -1,5 +1,3 @@
-// Models: the catalogue, stored lists, readable names, readiness and provider status (pure).
-
 // The built-in model choices of each provider and the records the model menu is made of.
 import type { ProviderId } from '../../../bridge/types.js';
 import { PROVIDERS, providerRow } from './providers.js';

@@ -1,5 +1,3 @@
-// Sessions: derived lists, sidebar order, version families and load merging (pure).
-
 // The session lists, statuses and keys that the sidebar, the panes and the composer read. Pure
 // functions of the root state; derived-selector.ts memoises them on the identity of their inputs.
 import type { Session, Workspace } from '../../../bridge/types.js';

@@ -1,5 +1,3 @@
-// Settings: interface theme, admin overrides, the soul text and the account form (pure).
-
 // The admin colour overrides: the stored declaration list, its style text, and the one style
 // element in the document's head that carries it after every other style sheet.
 import { ADMIN_DECLS_KEY, type StorageLike } from '../store/persisted-state.js';

@@ -1,5 +1,3 @@
-// Skills: the example skill, SKILL.md parts and slash calls (pure).
-
 // The one skill the page shows when the host offers no skill operations.
 import type { SkillConfig } from '../../../bridge/types.js';
 

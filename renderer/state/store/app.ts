@@ -1,5 +1,3 @@
-// Store: the core store, slices, records, refs, persisted state and derived state (pure).
-
 // The page's one store: the root state, its setters, its refs and the host flag. Built once when
 // the page starts; storage is handed in so that nothing here reaches for the window.
 import { persistChanges, readPersistedState, type PersistedState, type StorageLike } from './persisted-state.js';

@@ -1,5 +1,3 @@
-// Test support: the fake bridge, builders and harnesses of page-state tests.
-
 // An in-memory bridge for page-state tests. Every request member records its calls and answers
 // as the test scripts it: with a handler for every later call, or held until the test settles
 // each call by hand, which lets a test order overlapping calls as it likes. A call nobody

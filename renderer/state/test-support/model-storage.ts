@@ -1,4 +1,4 @@
-// Test support: page storage in memory that records every write, and storage that always throws.
+// Page storage in memory that records every write, and storage that always throws.
 import type { StorageLike } from '../models/storage.js';
 
 export class MemoryStorage implements StorageLike {

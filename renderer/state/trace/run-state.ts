@@ -1,5 +1,3 @@
-// Trace: run state, the run tree and the trace panel rows (pure).
-
 // The page's model of agent runs: live run-graph events folded into runs, stored graphs converted
 // and merged on load, the placeholder run of a send and the seeded run of an adopted turn.
 // Times are epoch seconds; callers pass the current time in, nothing here reads the clock.

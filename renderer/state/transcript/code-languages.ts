@@ -1,5 +1,3 @@
-// Transcript: messages as drawn, user message text, Markdown blocks, links and formatters (pure).
-
 // The code viewer's language by file extension, and the escaping of text it shows unhighlighted.
 
 const byExtension = (rows: readonly (readonly [string, readonly string[]])[]): Readonly<Record<string, string>> =>

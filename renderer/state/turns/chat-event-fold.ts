@@ -1,5 +1,3 @@
-// Turns: chat-event parse and fold, turn records, queue and prompt composing (pure).
-
 // Folding one chat event into the page's turn records. Pure: the state and the delta buffers go
 // in, their next values and the follow-up work come out; the engine applies both. Answer and
 // reasoning deltas only fill the buffers, which `flushDeltas` applies once per display frame.

@@ -1,5 +1,3 @@
-// Attachment effects: the chooser and drop handlers and the uploads that go through the bridge.
-
 // The composer's file chooser and its drag-and-drop target. The event shapes are the parts of the
 // page's input and drag events that these handlers read.
 import { MAX_ATTACHMENTS_PER_MESSAGE, attachmentErrorMessage } from '../limits.js';

@@ -1,5 +1,3 @@
-// Composer effects: drafts bound to the active key, answers to questions, voice input.
-
 // The composer's Send while the agent's question is pending: the typed text answers the oldest
 // question, but only one the host still holds. A question the host has let go (its turn stopped
 // or ended, the page outlived it) is dropped, and the text goes out as the prompt it then is.

@@ -1,5 +1,3 @@
-// Layout effects: the operations that change panes, bars and terminals in the store.
-
 // The layout operations of the root state. The shell's own routines (the composer exit animation,
 // the right bar's scroll-keeping open) and the timer API are handed in.
 import { deriveLayout } from '../layout.js';

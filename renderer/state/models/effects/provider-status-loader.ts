@@ -1,5 +1,3 @@
-// Model effects: provider statuses read from the host, the selection told to it.
-
 // Reads the credential statuses and the local provider settings from the host into the page's
 // state. The bridge is handed in, so this module depends only on its type; each read applies its
 // result through a pure update of the slice it concerns.

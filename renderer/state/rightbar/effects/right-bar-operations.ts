@@ -1,5 +1,5 @@
-// Right bar effects: opening and closing tabs, action files, and bringing up the local server behind
-// a preview address before its tab shows the page.
+// The right bar's operations: opening and closing tabs and action files, and bringing up the local
+// server behind a preview address before its tab shows the page.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { AgentAction } from '../../../../bridge/types.js';
 import type { AppStore } from '../../store/app.js';

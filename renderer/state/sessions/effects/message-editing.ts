@@ -1,5 +1,3 @@
-// Session effects: loading, selecting, editing, deleting and branching sessions over the bridge.
-
 // Changing a sent user message: the edit puts the message's text into the session's composer,
 // and the edited send goes into a branch that ends just before the changed message (or into a
 // fresh session when the first message was changed). The old session stays, marked as branched.

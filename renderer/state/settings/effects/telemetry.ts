@@ -1,5 +1,3 @@
-// Settings effects: the analytics settings read from and written to the host.
-
 // The analytics settings as the page reads them, and the acknowledgement of the first-run notice.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { TelemetrySettings } from '../../../../bridge/types.js';

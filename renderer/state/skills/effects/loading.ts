@@ -1,5 +1,3 @@
-// Skill effects: the skill and remote MCP server lists loaded from the host.
-
 // Loading the skill list for the Configure page and for the slash picker. Each loader is an effect
 // body: the page runs it whenever its inputs (`...LoadInputs`) change and calls the returned
 // function before the next run, which abandons a load still under way: its reply, its error and

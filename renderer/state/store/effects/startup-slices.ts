@@ -1,5 +1,3 @@
-// Store effects: the reads that fill the store when the page opens.
-
 // The credential and local-provider slices over the page store: their baselines live in refs, the
 // rest in the root state, and a change writes back only what it replaced.
 import type { AppStore } from '../app.js';

@@ -1,5 +1,3 @@
-// Turn effects: the turn engine, sending, running, stopping and the chat-event listener.
-
 // The page's one listener of chat events: each event is folded at once, except answer and
 // reasoning deltas, which wait in buffers for the next display frame so that streaming text
 // changes the state once per frame however many chunks arrive.

@@ -1,5 +1,3 @@
-// Updates effects: the page's one subscription to the host's updater status.
-
 // Subscribes to the updater's status, reads the current one and asks for a check; every status
 // goes through the "checking" hold before it is shown. The returned clean-up ends the
 // subscription, cancels the timer and ignores answers that arrive after it.
