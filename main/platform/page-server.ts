@@ -1,9 +1,8 @@
 // Serves the page and the bridge script on the loopback interface only. The page's local
 // storage belongs to its origin, so the port is fixed from run to run.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { replyFile, replyText } from './static-files.js';
 
 const LOOPBACK_HOST = '127.0.0.1';
 const BRIDGE_SCRIPT_PATH = '/velto-bridge.js';
@@ -22,22 +21,6 @@ const PERMISSIONS_POLICY = [
   'hid=()',
   'midi=()',
 ].join(', ');
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json; charset=utf-8',
-};
 
 interface PageServerOptions {
   /** 0 picks a free port (tests only; the application always has a fixed one). */
@@ -98,28 +81,10 @@ export class PageServer {
       'Cache-Control': 'no-cache',
     };
     if (options.contentSecurityPolicy) headers['Content-Security-Policy'] = options.contentSecurityPolicy;
-    const reply = (status: number, text: string) => {
-      res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(text);
-    };
+    const reply = (status: number, text: string) => replyText(res, headers, status, text);
     if (!this.isAllowedHost(req.headers.host)) return reply(403, 'Forbidden host');
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply(405, 'Method not allowed');
-
-    const file = resolvePageFile(req.url ?? '/', options);
-    if (!file) return reply(404, 'Not found');
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return reply(404, 'Not found');
-      res.writeHead(200, {
-        ...headers,
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': String(info.size),
-      });
-      if (req.method === 'HEAD') return res.end();
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
-    } catch {
-      reply(404, 'Not found');
-    }
+    await replyFile(req, res, headers, resolvePageFile(req.url ?? '/', options));
   }
 }
 

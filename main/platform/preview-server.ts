@@ -3,36 +3,12 @@
 // bridge. Every response is sandboxed too, so a page opened on its own is no more trusted than in
 // its frame.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { replyFile, replyText } from './static-files.js';
 
 const LOOPBACK_HOST = '127.0.0.1';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
 
 const HEADERS = {
   'Content-Security-Policy': 'sandbox allow-scripts',
@@ -118,30 +94,10 @@ export class PreviewServer {
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const reply = (status: number, text: string) => {
-      res.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(text);
-    };
+    const reply = (status: number, text: string) => replyText(res, HEADERS, status, text);
     const host = req.headers.host;
     if (host !== `${LOOPBACK_HOST}:${this.port}` && host !== `localhost:${this.port}`) return reply(403, 'Forbidden host');
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply(405, 'Method not allowed');
-    const file = await this.resolve(req.url ?? '/');
-    if (!file) return reply(404, 'Not found');
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return reply(404, 'Not found');
-      res.writeHead(200, {
-        ...HEADERS,
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': String(info.size),
-      });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
-    } catch {
-      reply(404, 'Not found');
-    }
+    await replyFile(req, res, HEADERS, await this.resolve(req.url ?? '/'));
   }
 }
