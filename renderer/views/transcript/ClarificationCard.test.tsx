@@ -1,7 +1,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClarificationRequest } from '../../state/store/records.js';
-import { ClarificationCard, linkPathLabel } from './ClarificationCard.js';
+import { ClarificationCard } from './ClarificationCard.js';
 import { buttonNamed, click, createViewTestRoot, textsOf, type ViewTestRoot } from '../common/view-test-root.js';
 
 const request = (requestId: string, options: string[] = ['red', 'green', 'blue'], linkPath: string | null = null): ClarificationRequest => ({
@@ -138,7 +138,6 @@ describe('the free answer row and the link', () => {
     ['/work/src/notes/', '/work/src/notes/'],
     ['plan.md', 'plan.md'],
   ])('link %s reads %s and opens the whole path', (path, label) => {
-    expect(linkPathLabel(path)).toBe(label);
     const log = mountCard([request('a', [], path)]);
     const link = view.container.querySelector('.clarification-link');
     expect([link?.textContent, link?.getAttribute('title')]).toEqual([label, path]);

@@ -4,6 +4,7 @@ import { useState, type KeyboardEvent } from 'react';
 import type { ClarificationRequest } from '../../state/store/records.js';
 import { ArrowRightIcon, ChevronLeftIcon, ChevronRightIcon, CloseIcon, EditIcon } from '../../icons/index.js';
 import { CLARIFICATION_TEXT } from './transcript-texts.js';
+import { baseName } from '../../state/rightbar/tabs.js';
 
 /** An answer that did not reach the agent: what went wrong and the text, kept for the user. */
 export interface ClarificationNotice {
@@ -18,11 +19,6 @@ export interface ClarificationCardProps {
   onOpenLinkPath: (path: string) => void;
   notice?: ClarificationNotice | null;
   onDismissNotice?: () => void;
-}
-
-/** The link's text: the path's last "/" segment, or the whole path when that is empty. */
-export function linkPathLabel(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1) || path;
 }
 
 /** The option a key picks: its value a whole number from 1 to the option count, else none. */
@@ -97,7 +93,7 @@ export function ClarificationCard({ requests, onAnswer, onSkip, onOpenLinkPath, 
           <p className="clarification-question-text">{shown.question}</p>
           {shown.linkPath !== null ? (
             <button type="button" className="clarification-link" title={shown.linkPath} onClick={() => onOpenLinkPath(shown.linkPath ?? '')}>
-              {linkPathLabel(shown.linkPath)}
+              {baseName(shown.linkPath)}
             </button>
           ) : null}
         </div>

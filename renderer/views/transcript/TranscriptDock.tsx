@@ -2,8 +2,8 @@
 // navigator sits above the selected pane's composer.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/store/state.js';
-import { linkPathLabel } from './ClarificationCard.js';
 import type { TranscriptWiring } from './transcript-wiring.js';
+import { baseName } from '../../state/rightbar/tabs.js';
 
 interface TranscriptDockProps {
   state: AppState;
@@ -39,7 +39,7 @@ export function TranscriptDock({ state, sessionId, paneIndex, selected, composer
             notice,
             onAnswer: (requestId, answer) => ops.respondToClarification(sessionId, requestId, answer, false),
             onSkip: (requestId) => ops.respondToClarification(sessionId, requestId, null, true),
-            onOpenLink: (path) => callbacks.openFileInRightBar?.(sessionId, path, linkPathLabel(path), ''),
+            onOpenLink: (path) => callbacks.openFileInRightBar?.(sessionId, path, baseName(path), ''),
             onDismissNotice: () => ops.dismissClarificationError(sessionId),
           })
         : null}

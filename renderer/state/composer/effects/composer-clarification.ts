@@ -2,7 +2,6 @@
 // question, but only one the host still holds. A question the host has let go (its turn stopped
 // or ended, the page outlived it) is dropped, and the text goes out as the prompt it then is.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-
 import type { AppStore } from '../../store/app.js';
 import { hasRecordKey } from '../../store/maps.js';
 import type { ComposerKey } from '../../store/records.js';

@@ -1,7 +1,6 @@
 // Saving the execution authorisation mode that the composer's mode picker chose.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { ExecutionAuthMode } from '../../../../bridge/types.js';
-
 import type { AppStore } from '../../store/app.js';
 import { errorText } from '../../../../bridge/values.js';
 

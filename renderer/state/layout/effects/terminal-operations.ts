@@ -1,7 +1,6 @@
 // The terminal panel's operations: opening a terminal on the host, closing one tab, and closing
 // the whole panel after its exit. The page never follows shell exits; an ended shell's tab stays.
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
-
 import type { AppStore } from '../../store/app.js';
 import { NEW_TERMINAL_COLUMNS, NEW_TERMINAL_ROWS, TERMINAL_HOME_CWD, TERMINAL_PANEL_EXIT_MS } from '../constants.js';
 import { newTerminalFolder, withoutTerminal } from '../terminals.js';
