@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomically, type AtomicWriteFs } from '../platform/atomic-file.js';
+import { isRecord } from '../../bridge/values.js';
 
 export const TELEMETRY_STATE_FILE = 'telemetry.json';
 export const STATE_READ_WARNING = '[telemetry] Failed to read telemetry state; creating a new install id.';
@@ -40,7 +41,7 @@ export function readStateFile(file: string): Record<string, unknown> | null {
     console.warn(STATE_READ_WARNING);
     return null;
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';

@@ -9,6 +9,7 @@ import type { PtyManager } from '../pty/pty-manager.js';
 import { prepareWorkingFolder } from '../pty/working-folder.js';
 import type { FolderPickerRequest } from './host-operations.js';
 import { WORKSPACE_MISSING, WORKSPACE_PICKER_TITLE } from './host-operations.js';
+import { isRecord } from '../../bridge/values.js';
 
 export const TERMINAL_MACOS_ONLY = 'Terminal opening is currently implemented for macOS';
 export const OPEN_TERMINAL_QUESTION = 'Open Terminal for this workspace?';
@@ -97,7 +98,7 @@ export function registerTerminalOperations(registry: HostOperationsRegistry, dep
     const workspace = await currentOrChosenWorkspace(windowId);
     if (!workspace.path) return { opened: false, workspace };
     const reply = await runtime.getExecutionAuthMode();
-    const mode = typeof reply === 'object' && reply !== null ? (reply as { mode?: unknown }).mode : null;
+    const mode = isRecord(reply) ? reply.mode : null;
     if (mode === 'passive') {
       const buttons = [OPEN_TERMINAL_BUTTON, CANCEL_BUTTON] as const;
       const choice = await deps.showMessageBox(

@@ -1,6 +1,7 @@
 // The admin colour overrides: the stored declaration list, its style text, and the one style
 // element in the document's head that carries it after every other style sheet.
 import { ADMIN_DECLS_KEY, type StorageLike } from '../store/persisted-state.js';
+import { isRecord } from '../../../bridge/values.js';
 
 export { ADMIN_DECLS_KEY } from '../store/persisted-state.js';
 
@@ -29,7 +30,7 @@ export function readStoredAdminDecls(storage: StorageLike | null): AdminDecl[] |
 
 /** A stored element that is not a record, or lacks a member, still gives a line; it never throws. */
 const field = (decl: unknown, name: keyof AdminDecl): string => {
-  const value = typeof decl === 'object' && decl !== null ? (decl as Record<string, unknown>)[name] : undefined;
+  const value = isRecord(decl) ? decl[name] : undefined;
   if (typeof value === 'string') return value;
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 };
