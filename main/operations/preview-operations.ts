@@ -18,6 +18,6 @@ export function registerPreviewOperations(registry: HostOperationsRegistry, deps
     const { path: real } = await deps.requireRuntime().locateSessionFile(sessionId, file);
     // The real path decides: a link named like a page may lead to any other file.
     if (!PAGE_EXTENSIONS.has(path.extname(real).toLowerCase())) throw new Error(NOT_A_PAGE);
-    return { url: deps.preview.addressOf(real) };
+    return { url: deps.preview.addressOf(real, sessionId) };
   });
 }

@@ -23,8 +23,12 @@ beforeAll(async () => {
   writeFileSync(path.join(other, 'secret.txt'), 'secret');
   writeFileSync(path.join(dir, 'beside.txt'), 'beside');
   symlinkSync(path.join(other, 'secret.txt'), path.join(site, 'link.txt'));
+  mkdirSync(path.join(site, '.git'));
+  writeFileSync(path.join(site, '.git', 'config'), 'secret remote');
+  writeFileSync(path.join(site, '.env'), 'SECRET=1');
+  symlinkSync(path.join(site, '.env'), path.join(site, 'env.txt'));
   server = await PreviewServer.start();
-  pageUrl = new URL(server.addressOf(path.join(site, 'page one.html')));
+  pageUrl = new URL(server.addressOf(path.join(site, 'page one.html'), 's1'));
 });
 afterAll(() => server.close());
 
@@ -49,7 +53,7 @@ describe('PreviewServer', () => {
     const id = pageUrl.pathname.split('/')[1];
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     // The same folder keeps its id.
-    expect(server.addressOf(path.join(site, 'js', '..', 'other.html')).split('/')[3]).toBe(id);
+    expect(server.addressOf(path.join(site, 'js', '..', 'other.html'), 's1').split('/')[3]).toBe(id);
     const page = await request(pageUrl.pathname);
     expect([page.status, page.body, page.headers['content-type'], page.headers['content-security-policy']]).toEqual([
       200,
@@ -70,11 +74,25 @@ describe('PreviewServer', () => {
     ['an id never registered', () => `/${'0'.repeat(32)}/page%20one.html`, 404],
     ['the page root', () => '/', 404],
     ['a NUL byte', (id: string) => `/${id}/page%00.html`, 404],
+    ['a dot-file', (id: string) => `/${id}/.env`, 404],
+    ['an encoded dot-file', (id: string) => `/${id}/%2eenv`, 404],
+    ['a file in a dot-folder', (id: string) => `/${id}/.git/config`, 404],
+    ['a link to a dot-file', (id: string) => `/${id}/env.txt`, 404],
   ])('refuses %s', async (_name, build, status) => {
     const id = pageUrl.pathname.split('/')[1] ?? '';
     const reply = await request(build(id));
     expect(reply.status).toBe(status);
     expect(reply.body).not.toContain('secret');
+    expect(reply.body).not.toContain('SECRET');
+  });
+
+  it("ends a session's addresses when it is forgotten, and only that session's", async () => {
+    const page = path.join(site, 'page one.html');
+    const [mine, theirs] = [server.addressOf(page, 'gone'), server.addressOf(page, 'kept')].map((url) => new URL(url).pathname);
+    expect(mine).not.toBe(theirs);
+    server.forgetSession('gone');
+    expect((await request(mine ?? '')).status).toBe(404);
+    expect((await request(theirs ?? '')).status).toBe(200);
   });
 
   it.each([
@@ -96,11 +114,11 @@ describe('files.previewUrl', () => {
       return Promise.resolve({ path: file === 'fake.html' ? path.join(other, 'secret.txt') : path.join(site, file) });
     },
   } as unknown as VeltoRuntime;
-  registerPreviewOperations(registry, { requireRuntime: () => runtime, preview: { addressOf: (file) => `addr:${file}` } });
+  registerPreviewOperations(registry, { requireRuntime: () => runtime, preview: { addressOf: (file, sessionId) => `addr:${sessionId}:${file}` } });
   const invoke = (file: string) => registry.invoke('files.previewUrl', ['s1', file], { windowId: 1 });
 
   it('gives the address of the real file the backend located for the session', async () => {
-    await expect(invoke('page one.html')).resolves.toEqual({ url: `addr:${path.join(site, 'page one.html')}` });
+    await expect(invoke('page one.html')).resolves.toEqual({ url: `addr:s1:${path.join(site, 'page one.html')}` });
     expect(located[0]).toEqual(['s1', 'page one.html']);
   });
 

@@ -19,11 +19,18 @@ const HEADERS = {
 } as const;
 
 const inside = (file: string, root: string) => file === root || file.startsWith(root + path.sep);
+/** Dot-files and dot-folders (a repository's .git, an .env) are never served, whatever links lead there. */
+const hidden = (relative: string) => relative.split(/[\\/]/).some((segment) => segment.startsWith('.'));
+
+interface Registered {
+  folder: string;
+  sessionId: string;
+}
 
 export class PreviewServer {
-  /** Registered folder (real path) → its id in the address. */
+  /** Session and registered folder (real path) → its id in the address. */
   private readonly idsByFolder = new Map<string, string>();
-  private readonly foldersById = new Map<string, string>();
+  private readonly foldersById = new Map<string, Registered>();
 
   private constructor(
     readonly server: http.Server,
@@ -49,17 +56,27 @@ export class PreviewServer {
     return preview;
   }
 
-  /** The address of a file (a real path the caller checked), its folder registered once. */
-  addressOf(realFile: string): string {
+  /** The address of a file (a real path the caller checked) for a session, its folder registered once. */
+  addressOf(realFile: string, sessionId: string): string {
     const folder = path.dirname(realFile);
-    let id = this.idsByFolder.get(folder);
+    const key = JSON.stringify([sessionId, folder]);
+    let id = this.idsByFolder.get(key);
     if (!id) {
       id = randomBytes(16).toString('hex');
-      this.idsByFolder.set(folder, id);
-      this.foldersById.set(id, folder);
+      this.idsByFolder.set(key, id);
+      this.foldersById.set(id, { folder, sessionId });
     }
     const name = path.basename(realFile);
     return `${this.origin}/${id}/${encodeURIComponent(name)}`;
+  }
+
+  /** The session was deleted: the addresses given for it serve nothing any more. */
+  forgetSession(sessionId: string): void {
+    for (const [key, id] of this.idsByFolder) {
+      if (this.foldersById.get(id)?.sessionId !== sessionId) continue;
+      this.idsByFolder.delete(key);
+      this.foldersById.delete(id);
+    }
   }
 
   close(): Promise<void> {
@@ -79,15 +96,15 @@ export class PreviewServer {
     }
     if (pathname.includes('\0')) return null;
     const match = /^\/([0-9a-f]{32})(\/.*)$/.exec(pathname);
-    const folder = match ? this.foldersById.get(match[1] ?? '') : undefined;
+    const folder = match ? this.foldersById.get(match[1] ?? '')?.folder : undefined;
     if (!match || !folder) return null;
     const file = path.resolve(folder, `.${match[2]}`);
-    if (!inside(file, folder) || file === folder) return null;
+    if (!inside(file, folder) || file === folder || hidden(path.relative(folder, file))) return null;
     try {
-      // A link inside the folder must not lead out of it.
+      // A link inside the folder must not lead out of it, nor to what is hidden in it.
       const real = await realpath(file);
       const realFolder = await realpath(folder);
-      return inside(real, realFolder) && real !== realFolder ? real : null;
+      return inside(real, realFolder) && real !== realFolder && !hidden(path.relative(realFolder, real)) ? real : null;
     } catch {
       return null;
     }

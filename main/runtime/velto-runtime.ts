@@ -78,6 +78,7 @@ export class VeltoRuntime {
   readonly requests: BackendRequests;
   readonly workspaces: WorkspaceSettings;
   readonly modelNames: ModelDisplayNames;
+  private readonly sessionDeletedListeners = new Set<(sessionId: string) => void>();
   private initialized: Promise<unknown> | null = null;
   private terminating = false;
 
@@ -131,7 +132,11 @@ export class VeltoRuntime {
     sessionOf('session/rename', await this.call('session/rename', { sessionId, title }));
   setSessionPinned = async (sessionId: string, pinned: boolean) =>
     sessionOf('session/pin', await this.call('session/pin', { sessionId, pinned }));
-  deleteSession = async (sessionId: string) => sessionOf('session/delete', await this.call('session/delete', { sessionId }));
+  deleteSession = async (sessionId: string) => {
+    const deleted = sessionOf('session/delete', await this.call('session/delete', { sessionId }));
+    for (const listener of this.sessionDeletedListeners) listener(sessionId);
+    return deleted;
+  };
 
   getExecutionAuthMode = () => this.call('execution-auth/get');
   setExecutionAuthMode = (mode: ExecutionAuthMode) => this.call('execution-auth/set', { mode });
@@ -220,6 +225,12 @@ export class VeltoRuntime {
 
   resolveClarification = (requestId: string, answer: string | null, cancelled: boolean) =>
     this.requests.resolveClarification(requestId, answer, cancelled === true);
+
+  /** Told the id of every session deleted through the runtime, once the backend deleted it. */
+  onSessionDeleted(listener: (sessionId: string) => void): () => void {
+    this.sessionDeletedListeners.add(listener);
+    return () => this.sessionDeletedListeners.delete(listener);
+  }
 
   /** The backend's `session/update` notifications whose envelope is a chat event. */
   onChatEvent(listener: (event: ChatEvent) => void): () => void {

@@ -118,6 +118,7 @@ export class AppShell {
         host.channel.broadcast('chat.event', event);
       }),
       runtime.onTelemetryCall((record) => telemetry.recordModelCall(record)),
+      runtime.onSessionDeleted((sessionId) => preview.forgetSession(sessionId)),
     );
     shell.disposers.push(
       host.channel.onWindow({

@@ -1,6 +1,6 @@
 // Bridge operations through the real page channel and application shell, against the scripted
 // fake backend that records every frame the host wrote.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -150,6 +150,20 @@ describe('a dropped skill folder the real backend cannot import', () => {
     expect(failure.message).toContain(message);
     expect(failure.message).not.toContain(os.tmpdir());
     expect(failure.message).not.toContain('velto-dropped-skill-');
+  });
+});
+
+describe('a session deleted through the page', () => {
+  it('takes its preview addresses along', async () => {
+    const page = path.join(mkdtempSync(path.join(os.tmpdir(), 'velto-preview-session-')), 'index.html');
+    writeFileSync(page, '<p>preview</p>');
+    const { page: channel } = await shell({
+      script: { methods: { 'files/locate': { result: { path: page } }, 'session/delete': { result: { session: { id: 's1' } } } } },
+    });
+    const { url } = (await channel.call('files.previewUrl', ['s1', 'index.html'])) as { url: string };
+    expect((await fetch(url)).status).toBe(200);
+    await channel.call('sessions.delete', ['s1']);
+    expect((await fetch(url)).status).toBe(404);
   });
 });
 
