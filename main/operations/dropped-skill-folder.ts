@@ -3,7 +3,7 @@
 // backend imports the skill; names that could leave that folder are refused.
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isRecord } from '../../bridge/values.js';
+import { errorText, isRecord } from '../../bridge/values.js';
 
 
 export const MAX_DROPPED_FILES = 200;
@@ -71,7 +71,7 @@ export async function importDroppedSkillFolder<T>(input: unknown, tempRoot: stri
   try {
     return await importFrom(written.folder);
   } catch (error) {
-    throw new Error(written.asDropped(error instanceof Error ? error.message : String(error)), { cause: error });
+    throw new Error(written.asDropped(errorText(error)), { cause: error });
   } finally {
     await written.remove();
   }
