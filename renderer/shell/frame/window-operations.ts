@@ -7,7 +7,7 @@ import {
   SESSION_WINDOW_MIN_HEIGHT,
   SESSION_WINDOW_MIN_WIDTH,
 } from '../../state/layout/constants.js';
-import { deriveLayout } from '../../state/layout/layout.js';
+import { clamp, deriveLayout } from '../../state/layout/layout.js';
 import type { AppStore } from '../../state/store/app.js';
 import type { ResizingAxis } from '../../state/store/records.js';
 
@@ -20,8 +20,6 @@ export interface WindowOperations {
   startRightBarResize: (event: { preventDefault(): void }) => void;
   startTerminalResize: (event: { preventDefault(): void }) => void;
 }
-
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 export function createWindowOperations(store: AppStore, win: Window): WindowOperations {
   const { setters, refs } = store;

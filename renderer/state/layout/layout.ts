@@ -53,7 +53,8 @@ export interface Layout {
   terminalHeightPx: number;
 }
 
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
+/** The value held within [min, max]. */
+export const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 export function deriveLayout(state: LayoutInput): Layout {
   const { appWindowWidth, mainPageWidth, mainPageHeight, mainContentHeight, requestedSessionViewMode } = state;
