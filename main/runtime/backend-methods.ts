@@ -17,6 +17,7 @@ import type {
   SessionLoadResult,
   SkillConfig,
 } from '../../bridge/types.js';
+import { CREDENTIAL_FAMILIES, type CredentialFamily } from '../credentials/credential-families.js';
 import { maybe, method, orNull, p, type MethodParams, type MethodResult, type WireKind } from './protocol-dsl.js';
 
 /** One attachment as a prompt carries it. */
@@ -51,6 +52,9 @@ const none = <R>() => method<R>()(null);
 const sessionReply = <R extends SessionReply = SessionReply>() => method<R>()(sessionRef, ['session']);
 const cli = () => method<CliConnectionStatus>()({});
 const key = () => maybe(p.str());
+/** Every keyed provider's key, under the member its credential family names. */
+const providerKeys = () =>
+  Object.fromEntries(CREDENTIAL_FAMILIES.map(({ promptKey }) => [promptKey, key()])) as Record<CredentialFamily['promptKey'], ReturnType<typeof key>>;
 
 export const BACKEND_METHODS = {
   initialize: method<{ serverInfo: { name: string; version: string }; dataDir: string }>()({
@@ -162,12 +166,7 @@ export const BACKEND_METHODS = {
       model: maybe(p.str()),
       workspacePath: maybe(p.text()),
       apiKey: key(),
-      openAiApiKey: key(),
-      anthropicApiKey: key(),
-      deepSeekApiKey: key(),
-      fireworksApiKey: key(),
-      openRouterApiKey: key(),
-      xaiApiKey: key(),
+      ...providerKeys(),
       localBaseUrl: maybe(p.str()),
       openAiAuthMode: maybe(p.str<'oauth'>()),
       openAiAccessToken: maybe(p.str()),
