@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { ApiKeyStatus } from '../../bridge/types.js';
 import { providerModelOptions } from '../state/models/lists.js';
-import { PROVIDERS, type ConnectionStatusName, type KeyedProvider, type Provider } from '../state/models/providers.js';
+import { PROVIDERS, type ConnectionStatusName, type KeyedProviderRow, type ProviderRow } from '../state/models/providers.js';
 import type { AccountSettings as AccountOps } from '../state/settings/effects/account-settings.js';
 import { CONNECTION_OPERATIONS, type ConnectionOperation, type Connections } from '../state/settings/effects/connections.js';
 import { providerSectionId } from '../state/settings/effects/settings-navigation.js';
@@ -62,7 +62,7 @@ function ConnectionButton(props: { connected: boolean; busy: boolean; label: str
   );
 }
 
-function headerButton(row: Provider, state: AppState, c: Connections): ReactNode {
+function headerButton(row: ProviderRow, state: AppState, c: Connections): ReactNode {
   if (row.connection === null) return null;
   const { label, busyLabel, connect, disconnect } = CONNECTION_BUTTONS[row.connection];
   const { busy } = CONNECTION_OPERATIONS[connect];
@@ -78,7 +78,7 @@ function headerButton(row: Provider, state: AppState, c: Connections): ReactNode
   );
 }
 
-function KeyField({ row, state, account }: { row: KeyedProvider; state: AppState; account: AccountOps }) {
+function KeyField({ row, state, account }: { row: KeyedProviderRow; state: AppState; account: AccountOps }) {
   const { key } = row;
   return (
     <div className="settings-field">
@@ -114,7 +114,7 @@ function LocalBaseUrlField({ state, account }: { state: AppState; account: Accou
 }
 
 /** One provider's section: its key (or, for Local, its base URL), its model list, and Local's status lines. */
-function ProviderSection({ row, state, account, connections }: { row: Provider; state: AppState; account: AccountOps; connections: Connections }) {
+function ProviderSection({ row, state, account, connections }: { row: ProviderRow; state: AppState; account: AccountOps; connections: Connections }) {
   return (
     <section id={providerSectionId(row.id)} className="settings-provider" aria-label={row.displayName}>
       <div className="settings-provider-title">

@@ -2,7 +2,7 @@
 import type { LocalProviderSettings, ProviderId } from '../../../bridge/types.js';
 import { modelOptionKey, modelSection, type ModelOption, type ModelSection } from './catalogue.js';
 import { humanizeModelId } from './humanize.js';
-import { PROVIDERS, providerRow, type Provider, type ProviderModelLists } from './providers.js';
+import { PROVIDERS, providerRow, type ProviderRow, type ProviderModelLists } from './providers.js';
 
 /** The very same list comes back when nothing was appended, so callers can tell by identity. */
 export function appendHumanizedModel(models: ModelOption[], id: string, provider: ProviderId): ModelOption[] {
@@ -17,7 +17,7 @@ export function appendTypedModel(models: ModelOption[], id: string, provider: Pr
 }
 
 /** A provider's models as the menu and the form show them; Local offers its configured model too, even when it is not listed. */
-export function providerModelOptions(row: Provider, lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelOption[] {
+export function providerModelOptions(row: ProviderRow, lists: ProviderModelLists, settings: LocalProviderSettings | null): ModelOption[] {
   const listed = lists[row.models.list];
   return row.key === null ? appendHumanizedModel(listed, settings?.model?.trim() ?? '', row.id) : listed;
 }

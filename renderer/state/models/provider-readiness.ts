@@ -1,7 +1,7 @@
 // Which providers can serve a prompt, derived at every render from the statuses the host reported.
 // An unknown (null) status never blocks sending, but never counts as configured either.
 import type { ApiKeyStatus, ProviderId } from '../../../bridge/types.js';
-import { PROVIDERS, providerRow, type Provider } from './providers.js';
+import { PROVIDERS, providerRow, type ProviderRow } from './providers.js';
 import type { CredentialStatusName } from './provider-status-state.js';
 import type { ProviderSettingsState } from '../store/slice-settings.js';
 
@@ -50,10 +50,10 @@ const nonBlank = (text: string | null | undefined): boolean => (text ?? '').trim
 const keyConfigured = (status: ApiKeyStatus | null): boolean => status?.configured === true;
 
 /** A sign-in or a tool connection that serves the provider instead of its key. */
-const connected = (input: ProviderStatuses, row: Provider): boolean => row.connection !== null && input[row.connection]?.connected === true;
+const connected = (input: ProviderStatuses, row: ProviderRow): boolean => row.connection !== null && input[row.connection]?.connected === true;
 
 /** The status that decides whether the provider can serve a turn: none for Local. */
-function turnStatus(input: ProviderStatuses, row: Provider): TurnKeyStatus | null {
+function turnStatus(input: ProviderStatuses, row: ProviderRow): TurnKeyStatus | null {
   if (row.key === null) return null;
   return connected(input, row) ? BARE_CONFIGURED : input[row.key.status];
 }

@@ -45,7 +45,7 @@ interface ModelsColumn {
   legacy: LegacyLists | null;
 }
 
-interface ProviderRow {
+interface ProviderColumns {
   id: ProviderId;
   displayName: string;
   /** Null for the Local provider, which is served by its own settings (base URL and model). */
@@ -223,37 +223,36 @@ export const PROVIDERS = [
     settings: { modelLabel: 'Model', modelPlaceholder: 'qwen3:8b' },
     sendTitle: 'Configure the Local provider Base URL in Settings to send',
   },
-] as const satisfies readonly ProviderRow[];
+] as const satisfies readonly ProviderColumns[];
 
-export type Provider = (typeof PROVIDERS)[number];
-export type KeyedProvider = Extract<Provider, { key: KeyColumn }>;
+export type ProviderRow = (typeof PROVIDERS)[number];
+export type KeyedProviderRow = Extract<ProviderRow, { key: KeyColumn }>;
 
 // A provider id without a row fails here.
-const everyProviderHasARow: [Exclude<ProviderId, Provider['id']>] extends [never] ? true : never = true;
+const everyProviderHasARow: [Exclude<ProviderId, ProviderRow['id']>] extends [never] ? true : never = true;
 void everyProviderHasARow;
 
 /** The state fields of the key statuses, key inputs, model inputs and model lists, as named in the rows. */
-export type KeyStatusName = KeyedProvider['key']['status'];
-export type KeyInputName = KeyedProvider['key']['input'];
-export type ModelInputName = Provider['models']['input'];
-export type ModelListName = Provider['models']['list'];
+export type KeyStatusName = KeyedProviderRow['key']['status'];
+export type KeyInputName = KeyedProviderRow['key']['input'];
+export type ModelInputName = ProviderRow['models']['input'];
+export type ModelListName = ProviderRow['models']['list'];
 /** The members of the key baselines. */
-export type ApiKeyField = KeyedProvider['key']['value'];
-export type KeyFamily = KeyedProvider['key']['family'];
+export type ApiKeyField = KeyedProviderRow['key']['value'];
 
 export type KeyStatusFields = { [K in KeyStatusName]: ApiKeyStatus | null };
 export type KeyInputFields = { [K in KeyInputName]: string };
 export type ModelInputFields = { [K in ModelInputName]: string };
 export type ProviderModelLists = { [K in ModelListName]: ModelOption[] };
 
-const hasKey = (row: Provider): row is KeyedProvider => row.key !== null;
+const hasKey = (row: ProviderRow): row is KeyedProviderRow => row.key !== null;
 
-export const KEYED_PROVIDERS: readonly KeyedProvider[] = PROVIDERS.filter(hasKey);
+export const KEYED_PROVIDERS: readonly KeyedProviderRow[] = PROVIDERS.filter(hasKey);
 
-const ROW_BY_ID = new Map<string, Provider>(PROVIDERS.map((row) => [row.id, row]));
+const ROW_BY_ID = new Map<string, ProviderRow>(PROVIDERS.map((row) => [row.id, row]));
 
 /** The row of a provider id; any other value reads as OpenAI, as the display names do. */
-export function providerRow(id: string): Provider {
+export function providerRow(id: string): ProviderRow {
   return ROW_BY_ID.get(id) ?? PROVIDERS[0];
 }
 

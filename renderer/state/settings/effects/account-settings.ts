@@ -10,7 +10,7 @@ import type { AppStore } from '../../store/app.js';
 import { credentialSlice, localProviderSlice } from '../../store/effects/startup-slices.js';
 import type { AppState } from '../../store/state.js';
 import { API_KEY_FIELDS, accountSettingsDirty, changedApiKeys } from '../provider-account-form.js';
-import { KEYED_PROVIDERS, PROVIDERS, providerRow, type KeyedProvider } from '../../models/providers.js';
+import { KEYED_PROVIDERS, PROVIDERS, providerRow, type KeyedProviderRow } from '../../models/providers.js';
 import { errorText } from '../../../../bridge/values.js';
 
 export const ACCOUNT_SAVED_LOOK_MS = 1_600;
@@ -63,7 +63,7 @@ export interface AccountSettings {
   setModelInputAndClearRejection: (field: ModelField, text: string) => void;
   /** The chip's remove button: the model leaves its list at once, without Save. */
   removeProviderModel: (provider: ProviderId, id: string) => void;
-  setApiKeyInput: (provider: KeyedProvider['id'], text: string) => void;
+  setApiKeyInput: (provider: KeyedProviderRow['id'], text: string) => void;
   setLocalBaseUrlInput: (text: string) => void;
 }
 
