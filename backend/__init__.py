@@ -1,0 +1,3 @@
+"""Velto's agent backend."""
+
+VERSION = "0.1.0"

@@ -6,7 +6,7 @@ import sys
 import threading
 import traceback
 
-from . import jsonline, keys, params as method_params
+from . import VERSION, jsonline, keys, params as method_params
 from .artifacts import Artifacts
 from .background.methods import ProcessMethods
 from .background.table import ProcessTable
@@ -22,7 +22,7 @@ from .tools.shell import child_env
 from .turns import TurnManager
 
 SERVER_NAME = "velto-backend"
-SERVER_VERSION = "0.1.0"
+SERVER_VERSION = VERSION
 DATABASE_FILE = "velto.sqlite3"
 DEFERRED = object()  # the handler answers the call itself, later
 

@@ -18,8 +18,9 @@ import urllib.parse
 from collections.abc import Callable
 from dataclasses import dataclass, field
 
-from . import keys
+from . import VERSION, keys
 
+USER_AGENT = f"Velto/{VERSION}"
 CONNECT_TIMEOUT_S = 20.0
 ANTHROPIC_VERSION = "2023-06-01"
 ANTHROPIC_MAX_TOKENS = 8192
@@ -85,6 +86,22 @@ def _retry_after(response):
         except (TypeError, ValueError):
             continue
     return min(retry_delay_cap(), RETRY_DELAY_S)
+
+
+# How each provider refuses a request too long for the model's context: OpenAI and the servers of
+# its shape ("maximum context length", code context_length_exceeded), the responses API ("exceeds
+# the context window"), Anthropic ("prompt is too long", 413 request_too_large), xAI ("maximum
+# prompt length"), Fireworks ("prompt is too long"), llama.cpp ("exceeds the available context size").
+TOO_LONG_PHRASES = ("context_length_exceeded", "maximum context length", "context window", "prompt is too long",
+                    "maximum prompt length", "exceeds the available context size", "request_too_large")
+
+
+def too_long(error):
+    """Whether a provider refused a request as too long for the model's context."""
+    if error.status not in (None, 400, 413):
+        return False
+    text = str(error).lower()
+    return error.status == 413 or any(phrase in text for phrase in TOO_LONG_PHRASES)
 
 
 class Cancelled(Exception):
@@ -174,7 +191,8 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
     for tools, each {text, calls: [{id, name, arguments}], results: [{id, name, content}]}, and
     `tools` the neutral tool specs [{name, description, parameters}]. A step may also carry `note`, a
     user text sent after its results, and `thinking`, Anthropic thinking blocks to send back with it
-    (a step without calls is an answer the backend sent back for more work). `tools_closed` keeps the
+    (a step without calls is an answer the backend sent back for more work), and `reasoning`, what
+    the model reasoned before its calls (DeepSeek wants it back). `tools_closed` keeps the
     tools declared (the history refers to them) but lets the model call none."""
     if target.wire == "anthropic":
         content = [
@@ -185,11 +203,13 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
         pairs = [(role, [{"type": "text", "text": text}]) for role, text in history] + [("user", content)]
         for step in steps:
             # With thinking on, the provider wants a step's signed thinking blocks back before its tool calls.
-            said = list(step.get("thinking") or []) + ([{"type": "text", "text": step["text"]}] if step["text"] else [])
-            pairs.append(("assistant", said + [
+            said = ([{"type": "text", "text": step["text"]}] if step["text"] else []) + [
                 {"type": "tool_use", "id": call["id"], "name": call["name"], "input": _arguments_object(call["arguments"])}
                 for call in step["calls"]
-            ]))
+            ]
+            # An answer of thinking alone says nothing the model could be shown again.
+            if said:
+                pairs.append(("assistant", list(step.get("thinking") or []) + said))
             told = [{"type": "tool_result", "tool_use_id": result["id"], "content": result["content"]} for result in step["results"]]
             if step.get("note"):
                 told.append({"type": "text", "text": step["note"]})
@@ -202,26 +222,29 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
                 body["tool_choice"] = {"type": "none"}
         return body
     if target.wire == "responses":
+        # Earlier answers go back as plain text: an input message takes no output parts.
         items = [
-            {"role": role, "content": [{"type": "output_text" if role == "assistant" else "input_text", "text": text}]}
+            {"role": role, "content": text if role == "assistant" else [{"type": "input_text", "text": text}]}
             for role, text in history
         ]
         content = [
             {"type": "input_text", "text": part[1]} if part[0] == "text"
-            else {"type": "input_image", "image_url": f"data:{part[1]};base64,{part[2]}"}
+            else {"type": "input_image", "image_url": f"data:{part[1]};base64,{part[2]}", "detail": "auto"}
             for part in user_parts
         ]
         items.append({"role": "user", "content": content})
         for step in steps:
             if step["text"]:
-                items.append({"role": "assistant", "content": [{"type": "output_text", "text": step["text"]}]})
+                items.append({"role": "assistant", "content": step["text"]})
             items.extend({"type": "function_call", "call_id": c["id"], "name": c["name"], "arguments": c["arguments"]} for c in step["calls"])
             items.extend({"type": "function_call_output", "call_id": r["id"], "output": r["content"]} for r in step["results"])
             if step.get("note"):
                 items.append({"role": "user", "content": [{"type": "input_text", "text": step["note"]}]})
         body = {"model": target.model, "instructions": system, "input": items, "stream": True, "store": False}
         if tools:
-            body["tools"] = [{"type": "function", "name": t["name"], "description": t["description"], "parameters": t["parameters"]} for t in tools]
+            # Left out, strict counts as on, which refuses any schema with an optional member.
+            body["tools"] = [{"type": "function", "name": t["name"], "description": t["description"], "parameters": t["parameters"],
+                              "strict": False} for t in tools]
             if tools_closed:
                 body["tool_choice"] = "none"
         return body
@@ -240,7 +263,11 @@ def build_body(target, system, history, user_parts, steps=(), tools=None, tools_
             said["tool_calls"] = [
                 {"id": c["id"], "type": "function", "function": {"name": c["name"], "arguments": c["arguments"]}} for c in step["calls"]
             ]
-        messages.append(said)
+            # DeepSeek's thinking mode refuses a tool step's follow-up without the reasoning that led to its calls.
+            if target.provider == "deepseek" and step.get("reasoning"):
+                said["reasoning_content"] = step["reasoning"]
+        if step["text"] or step["calls"]:  # an empty answer has nothing the API would take
+            messages.append(said)
         messages.extend({"role": "tool", "tool_call_id": r["id"], "content": r["content"]} for r in step["results"])
         if step.get("note"):
             messages.append({"role": "user", "content": step["note"]})
@@ -314,7 +341,7 @@ class Stream:
         else:
             self._conn = http.client.HTTPConnection(parsed.hostname, parsed.port, timeout=connect_timeout)
         path = parsed.path + (f"?{parsed.query}" if parsed.query else "")
-        headers = {"Content-Type": "application/json", "Accept": "text/event-stream", **self.target.headers}
+        headers = {"Content-Type": "application/json", "Accept": "text/event-stream", "User-Agent": USER_AGENT, **self.target.headers}
         try:
             try:
                 self._check_cancelled()
@@ -372,8 +399,8 @@ class Stream:
         if status in (401, 403) or (status == 400 and "api key" in lowered):
             return self._fail(f"{label} rejected the credentials (HTTP {status}){suffix}", "auth", status)
         if status == 429:
-            wait = response.getheader("retry-after")
-            wait = f" Try again in {wait} s." if wait and wait.isdigit() else ""
+            wait = (response.getheader("retry-after") or "").strip()
+            wait = "" if not wait else f" Try again in {int(wait)} s." if wait.isdigit() and int(wait) > 0 else " Try again in a moment."
             return self._fail(f"{label} rate limit reached (HTTP 429){suffix}.{wait}".replace("..", "."), "rate_limit", status, retry)
         if status == 402:
             return self._fail(f"{label} account has no credit left (HTTP 402){suffix}", "quota", status)
@@ -402,7 +429,7 @@ def _error_text(raw):
                 message = f"{message} ({inner})" if message and inner else message or inner
         elif isinstance(error, str):
             message = error
-        message = message or body.get("message")
+        message = message or body.get("message") or (body.get("detail") if isinstance(body.get("detail"), str) else None)
     return str(message if message else text)[:MAX_ERROR_TEXT]
 
 

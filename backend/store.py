@@ -224,6 +224,17 @@ class Store:
     def message_rows(self, session_id):
         return self.query(SESSION_MESSAGES, (session_id,))
 
+    def exchange_before(self, session_id, before_id, turn_id, limit):
+        """The user messages and standing answers below `before_id`, newest first, without those of
+        `turn_id` and without steps that only asked for tools: read backwards through the session's
+        index, so a long session costs no more than what is read."""
+        return self.query(
+            "SELECT id, role, content FROM messages WHERE session_id = ? AND id < ? AND role IN ('user', 'assistant') "
+            "AND COALESCE(finish_reason, '') != 'tool_calls' AND content != '' AND COALESCE(turn_id, '') != ? "
+            "ORDER BY id DESC LIMIT ?",
+            (session_id, before_id, turn_id or "", limit),
+        )
+
     def transcript_start(self, session_id, limit, from_id):
         """Where the part of a transcript to load starts: at most the last `limit` messages, but
         every message from `from_id` on, widened back to the user message of its first turn.

@@ -121,10 +121,11 @@ class Orchestration:
             if self.rung is None:
                 return None
             used = _rung_of(target, body)
-            if used is None or not thorough.refuses_setting(target, error, used):
+            lower = None if used is None else thorough.refused_rung(target, error, used)
+            if lower is None:
                 return None
             # Parallel sub-agents may hit the same refusal: step down once.
-            self.rung = max(self.rung, used + 1)
+            self.rung = max(self.rung, lower)
             rung = self.rung
         self.log(f"Max Mode: {target.label} refused a setting; trying rung {rung}")
         return thorough.apply(target, body, rung)

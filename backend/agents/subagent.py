@@ -92,7 +92,8 @@ class SubAgent:
                                  toolCalls=[{"name": c["name"], "arguments": c["arguments"]} for c in calls])
                 results = []
                 orchestration.tools.run(call, calls, orchestration.changed, results, agent=self)
-                steps.append({"text": text, "calls": calls, "results": results, "thinking": thinking})
+                steps.append({"text": text, "calls": calls, "results": results, "thinking": thinking,
+                              "reasoning": "".join(orchestration.loop.reasoning.get(call["id"]) or [])})
                 continue
             self._close_call(call, done_at, output=text)
             return text[:RESULT_LIMIT]

@@ -6,14 +6,16 @@ the provider refuses over one of these settings (HTTP 400 naming it) is sent aga
 lower, and the turn keeps that rung for its later calls and its sub-agents.
 """
 
+import re
+
 from .. import providers
 
 ANTHROPIC_MAX_TOKENS = 32000
 ANTHROPIC_THINKING_BUDGET = 24000
 # The members a rung sets; a lower rung removes what it does not set.
 SETTINGS = ("thinking", "output_config", "reasoning", "reasoning_effort", "max_tokens")
-# What a provider's refusal of one of these settings names.
-REFUSAL_WORDS = ("reasoning", "effort", "thinking", "output_config", "max_tokens", "budget")
+# Members inside a setting too common to name it alone ("type" of thinking).
+GENERIC_KEYS = ("type",)
 
 ANTHROPIC = (
     # Adaptive thinking at the highest effort (newer models).
@@ -54,9 +56,49 @@ def apply(target, body, rung):
     return out
 
 
-def refuses_setting(target, error, rung):
-    """Whether the provider refused a call over a Max Mode setting that a lower rung leaves out."""
-    if rung >= len(ladder(target)) - 1 or getattr(error, "kind", None) != "bad_request":
-        return False
-    text = str(error).lower()
-    return any(word in text for word in REFUSAL_WORDS)
+def refused_rung(target, error, rung):
+    """The rung to try when the provider refused a call of `rung` over a Max Mode setting, or None.
+    Only a 400 that names a setting sent (its parameter or its value) counts, not any 400 about
+    reasoning; the rung is the first one lower that leaves that setting out or changes it."""
+    rungs = ladder(target)
+    if getattr(error, "kind", None) != "bad_request":
+        return None
+    text = str(error)
+    for lower in range(rung + 1, len(rungs)):
+        names, values = _stepped(rungs[rung], rungs[lower])
+        if any(_word(text, name) for name in names) or any(_value(text, value) for value in values):
+            return lower
+    return None
+
+
+def _stepped(sent, lower, path=""):
+    """What `sent` has that `lower` does not have the same: the parameters' names (also dotted,
+    "output_config.effort") and their values."""
+    names, values = [], []
+    for key, value in sent.items():
+        if key in lower and lower[key] == value:
+            continue
+        if not path or key not in GENERIC_KEYS:
+            names.append(key)
+        if path:
+            names.append(path + key)
+        if isinstance(value, dict):
+            inner = lower.get(key) if isinstance(lower.get(key), dict) else {}
+            more_names, more_values = _stepped(value, inner, f"{path}{key}.")
+            names += more_names
+            values += more_values
+        elif not isinstance(value, bool):
+            values.append(value)
+    return names, values
+
+
+def _word(text, name):
+    # Whole words only: "reasoning" is not named by "reasoning_content".
+    return re.search(rf"(?<![\w.]){re.escape(name)}(?![\w])", text, re.IGNORECASE) is not None
+
+
+def _value(text, value):
+    """A number as a whole word, a text only quoted: "high" is not named by "too high"."""
+    if isinstance(value, (int, float)):
+        return _word(text, str(value))
+    return re.search(rf"[\'\"`]{re.escape(str(value))}[\'\"`]", text, re.IGNORECASE) is not None

@@ -8,11 +8,12 @@ headers and JSON body. Replies:
   ("anthropic_chunks", n, delay) the same in Anthropic's event format
   ("cut", name, events)         a sample cut off after `events` events (connection closed)
   ("hang",)                     headers never sent; the connection stays open until stopped
-  ("openai_tools", text, calls)  text, then tool calls [[name, arguments object], ...], in the
-                                layout of the openai-tool-calls sample (arguments in fragments)
+  ("openai_tools", text, calls[, reasoning]) text, then tool calls [[name, arguments object], ...], in
+                                the layout of the openai-tool-calls sample (arguments in fragments),
+                                after `reasoning` as DeepSeek's reasoning_content deltas
   ("anthropic_tools", text, calls) the same as tool_use blocks, as in anthropic-text-then-tool-use
   ("responses_tools", text, calls) the same as function_call items, as in responses-reasoning-function-call
-  ("status", code, body)        an HTTP error with the JSON body given (a provider's documented shape)
+  ("status", code, body[, headers]) an HTTP error with the JSON body given (a provider's documented shape)
   ("for", needle, reply)        `reply`, taken by the first request whose latest user text holds
                                 `needle`; other entries match any request. Requests that arrive
                                 together (sub-agents) take their own entries this way.
@@ -138,11 +139,12 @@ def _fragments(text, size=7):
     return [text[i:i + size] for i in range(0, len(text), size)] or [""]
 
 
-def openai_tool_events(text, calls):
+def openai_tool_events(text, calls, reasoning=""):
     def chunk(delta, finish=None):
         return "data: " + json.dumps({"id": "chatcmpl-fake", "object": "chat.completion.chunk", "choices": [
             {"index": 0, "delta": delta, "logprobs": None, "finish_reason": finish}]}) + "\n\n"
     events = [chunk({"role": "assistant", "content": "", "refusal": None})]
+    events += [chunk({"content": None, "reasoning_content": part}) for part in (_fragments(reasoning) if reasoning else [])]
     events += [chunk({"content": part}) for part in (_fragments(text) if text else [])]
     for index, (name, arguments) in enumerate(calls):
         events.append(chunk({"tool_calls": [{"index": index, "id": f"call_fake{index}", "type": "function",
@@ -336,7 +338,8 @@ class FakeProvider:
             self.stopping.wait(30)
             return
         if kind in ("error", "status"):
-            error_case = ERRORS[(reply[1], reply[2])] if kind == "error" else {"status": reply[1], "body": reply[2]}
+            error_case = ERRORS[(reply[1], reply[2])] if kind == "error" else {
+                "status": reply[1], "body": reply[2], "headers": reply[3] if len(reply) > 3 else {}}
             body = json.dumps(error_case["body"]).encode() if "body" in error_case else error_case.get("body_text", "").encode()
             handler.send_response(error_case["status"])
             for name, value in (error_case.get("headers") or {}).items():
@@ -357,7 +360,7 @@ class FakeProvider:
             if kind == "sample":
                 self._send(handler, SAMPLES[reply[1]], 0)
             elif kind == "openai_tools":
-                self._send(handler, openai_tool_events(reply[1], reply[2]), 0)
+                self._send(handler, openai_tool_events(*reply[1:]), 0)
             elif kind == "anthropic_tools":
                 self._send(handler, anthropic_tool_events(reply[1], reply[2]), 0)
             elif kind == "responses_tools":

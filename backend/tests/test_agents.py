@@ -334,20 +334,50 @@ class MaxModeTest(AgentTestCase):
         self.assertEqual(sent_back[0]["signature"], "c3ludGhldGljLWZpeHR1cmUtc2lnbmF0dXJlLW5vdC1yZWFsLWJhc2U2NA==")
         self.assertTrue(sent_back[0]["thinking"].startswith("The user wants 17 × 23."))
 
-    def test_a_refused_setting_is_sent_again_one_rung_lower_and_other_refusals_fail(self):
-        unsupported = {"error": {"message": "Unsupported value: 'reasoning_effort' does not support 'xhigh' with this model. "
-                                 "Supported values are: 'low', 'medium', and 'high'.", "type": "invalid_request_error",
-                                 "param": "reasoning_effort", "code": "unsupported_value"}}
-        cases = [
-            # (first reply, status of the turn, reasoning_effort of each request)
-            ("refused setting", ("status", 400, unsupported), "completed", ["xhigh", "high", "high", "high"]),
-            ("other refusal", ("error", "openai", "context_too_long"), "error", ["xhigh"]),
-        ]
+    def test_a_refusal_naming_the_setting_steps_down_and_any_other_400_fails_at_once(self):
+        def openai(message, param=None):
+            return ("status", 400, {"error": {"message": message, "type": "invalid_request_error", "param": param, "code": None}})
+
+        def anthropic(message):
+            return ("status", 400, {"type": "error", "error": {"type": "invalid_request_error", "message": message}})
+
+        def openai_setting(body):
+            return body.get("reasoning_effort")
+
+        def anthropic_setting(body):
+            thinking = body.get("thinking") or {}
+            return f"{thinking.get('type', 'off')}/{body['max_tokens']}"
+
         check = ("openai_tools", "", [("evaluate", {"check": "Done.", "complete": True})])
-        for name, first, status, efforts in cases:
+        anthropic_check = ("anthropic_tools", "", [("evaluate", {"check": "Done.", "complete": True})])
+        anthropic_answer = ("sample", "anthropic-thinking-then-text")
+        cases = [
+            # (name, params, first reply, the replies after it, status of the turn, the setting of each request)
+            ("400 naming the parameter and its value", {},
+             openai("Unsupported value: 'reasoning_effort' does not support 'xhigh' with this model. "
+                    "Supported values are: 'low', 'medium', and 'high'.", "reasoning_effort"),
+             [ANSWER, check, ANSWER], openai_setting, "completed", ["xhigh", "high", "high", "high"]),
+            ("400 about something else in words of reasoning", {},
+             openai("Invalid value for 'tool_choice': reasoning models take no forced tool here; "
+                    "lower the effort or the thinking budget of the prompt."),
+             [ANSWER, check, ANSWER], openai_setting, "error", ["xhigh"]),
+            ("anthropic: adaptive thinking refused", ANTHROPIC,
+             anthropic("adaptive thinking is not supported on this model"),
+             [anthropic_answer, anthropic_check, anthropic_answer], anthropic_setting, "completed",
+             ["adaptive/32000", "enabled/32000", "enabled/32000", "enabled/32000"]),
+            ("anthropic: the output size refused skips the rung that keeps it", ANTHROPIC,
+             anthropic("max_tokens: 32000 > 8192, which is the maximum allowed number of output tokens for claude-test"),
+             [anthropic_answer, anthropic_check, anthropic_answer], anthropic_setting, "completed",
+             ["adaptive/32000", "off/8192", "off/8192", "off/8192"]),
+            ("anthropic: 400 about something else", ANTHROPIC,
+             anthropic("messages.1: the budget of cache_control blocks is exceeded: at most 4 blocks may set it"),
+             [], anthropic_setting, "error", ["adaptive/32000"]),
+        ]
+        for index, (name, params, first, rest, setting, status, settings) in enumerate(cases):
             with self.subTest(name):
                 self.provider.requests.clear()
                 self.provider.script.clear()
-                response = self.run_turn(f"t-{name.split()[0]}", [first, ANSWER, check, ANSWER], maxMode=True)
+                self.session = self.new_session()
+                response = self.run_turn(f"t-step-{index}", [first, *rest], maxMode=True, **params)
                 self.assertEqual("error" if "error" in response else response["result"]["status"], status)
-                self.assertEqual([r["body"].get("reasoning_effort") for r in self.provider.requests], efforts)
+                self.assertEqual([setting(r["body"]) for r in self.provider.requests], settings)

@@ -150,6 +150,46 @@ class StreamedTurnTest(BackendTestCase):
         self.assertEqual(first["params"]["update"]["delta"], "c0 ")
 
 
+class FollowUpRequestTest(BackendTestCase):
+    def test_a_follow_up_request_carries_what_each_api_requires_of_the_steps_before_it(self):
+        deepseek = {"provider": "deepseek", "model": "deepseek-reasoner", "deepSeekApiKey": "ds-test"}
+        listing = [("list_files", {})]
+        check = ("openai_tools", "", [("evaluate", {"check": "Done.", "complete": True})])
+        cases = [
+            # (name, prompt params, replies, the assistant messages of the last request)
+            ("deepseek thinking-mode tool step", deepseek,
+             [("openai_tools", "", listing, "I should list the files."), ("sample", "openai-stop-with-usage")],
+             [{"role": "assistant", "content": None, "reasoning_content": "I should list the files.",
+               "tool_calls": [{"id": "call_fake0", "type": "function", "function": {"name": "list_files", "arguments": "{}"}}]}]),
+            ("reasoning of another provider stays home", {"provider": "xai", "model": "grok-test", "xaiApiKey": "xai-test"},
+             [("openai_tools", "", listing, "Listing."), ("sample", "openai-stop-with-usage")],
+             [{"role": "assistant", "content": None,
+               "tool_calls": [{"id": "call_fake0", "type": "function", "function": {"name": "list_files", "arguments": "{}"}}]}]),
+            ("an empty Max Mode answer sent back", {"maxMode": True},
+             [("openai_tools", "", []), check, ("sample", "openai-stop-with-usage")],
+             [{"role": "assistant", "content": None,
+               "tool_calls": [{"id": "call_fake0", "type": "function", "function": {"name": "evaluate",
+                                                                                  "arguments": json.dumps({"check": "Done.", "complete": True})}}]}]),
+        ]
+        for index, (name, params, replies, assistants) in enumerate(cases):
+            with self.subTest(name):
+                self.provider.requests.clear()
+                self.provider.script.extend(replies)
+                session = self.new_session()
+                response = self.backend.response(self.prompt(session["id"], "go", f"t-follow-{index}", **params))
+                self.assertEqual(response["result"]["status"], "completed")
+                last = self.provider.requests[-1]["body"]["messages"]
+                self.assertEqual([m for m in last if m["role"] == "assistant"], assistants)
+
+    def test_requests_name_velto_and_a_zero_wait_reads_as_a_moment(self):
+        self.provider.script.append(("status", 429, {"type": "error", "error": {"type": "rate_limit_error", "message": "Slow down"}},
+                                     {"retry-after": "0", "x-should-retry": "false"}))
+        session = self.new_session()
+        response = self.backend.response(self.prompt(session["id"], "hi", "t-429", **ANTHROPIC))
+        self.assertEqual(response["error"]["message"], "Anthropic rate limit reached (HTTP 429): Slow down. Try again in a moment.")
+        self.assertEqual(self.provider.requests[0]["headers"].get("User-Agent"), "Velto/0.1.0")
+
+
 class InterruptTest(BackendTestCase):
     def test_interrupt_mid_stream_ends_the_turn_and_keeps_the_partial_answer(self):
         self.provider.default = ("openai_chunks", 2000, 0.01)

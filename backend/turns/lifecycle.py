@@ -137,7 +137,8 @@ class TurnManager:
             agents.bind(target, system, tools, offered)
             user_parts = request.user_parts(message, attachments)
             if cli is not None:  # the CLI runs the model loop itself; its tools are ours
-                finish, usage = cli.run(ctx, tools, offered, loop, self.store, system, history, user_parts, MAX_TOOL_STEPS,
+                finish, usage = cli.run(ctx, tools, offered, loop, self.store, system,
+                                        request.fitted_history(history, target, system, user_parts), user_parts, MAX_TOOL_STEPS,
                                         lambda conn: persistence.save_run(self.store, conn, turn, "running", loop),
                                         lambda outcome, kind: ctx.telemetry(target, params, outcome, kind))
             else:

@@ -8,7 +8,7 @@ import time
 from .. import providers
 from ..store import now
 from . import persistence
-from .request import request_body
+from .request import CONTEXT_NOTE, request_body
 
 MAX_TOOL_STEPS = 24
 MAX_ATTEMPTS = 2
@@ -98,16 +98,27 @@ class ModelLoop:
         self.tools = tools
         self.agents = agents
         self.loop = loop
+        # Set once the provider refused a request as too long: the history's tokens from then on.
+        self.history_cap = None
+        self.shortened = False
 
     def run(self, system, history, user_parts, offered):
         """Model calls until one gives the answer that stands; returns its (finish, usage)."""
         ctx, loop, agents, target = self.ctx, self.loop, self.agents, self.target
         while True:
             node = loop.begin(target, ctx.turn.started_at if not loop.nodes else now(), *agents.next_call())
-            ctx.run_event("node_updated", "running", node)
             closed = len(loop.steps) >= MAX_TOOL_STEPS or agents.answer_due()
-            body = agents.settings(target, request_body(target, system, history, user_parts, loop.steps, offered, closed))
-            finish, usage, calls = self._attempts(body)
+
+            def assemble(node=node, closed=closed):
+                assembled = request_body(target, system, history, user_parts, loop.steps, offered, closed,
+                                         lambda body: agents.settings(target, body), self.history_cap)
+                # The trace tells that the model saw less than the transcript holds.
+                node["detail"] = CONTEXT_NOTE if assembled.left_out else None
+                return assembled
+
+            assembled = assemble()
+            ctx.run_event("node_updated", "running", node)
+            finish, usage, calls = self._attempts(assembled, assemble)
             ctx.telemetry(target, self.params, "success", "none")
             if not calls or closed:
                 note = agents.before_answer(closed)
@@ -131,7 +142,8 @@ class ModelLoop:
                     toolCalls=[{"name": c["name"], "arguments": c["arguments"]} for c in calls])
         ctx.run_event("node_updated", "running", node)
         persistence.record_tool_calls(self.store, turn, loop, text, calls, done_at)
-        step = {"text": text, "calls": calls, "results": [], "thinking": loop.thinking}
+        step = {"text": text, "calls": calls, "results": [], "thinking": loop.thinking,
+                "reasoning": "".join(loop.reasoning.get(node["id"]) or [])}
         # The step's text is stored with it; a Stop during its tools must not store it again as the answer.
         loop.answer = []
         try:
@@ -156,16 +168,32 @@ class ModelLoop:
         loop.answer = []
         persistence.save_live(self.store, ctx.turn, loop)
 
-    def _attempts(self, body):
+    def _attempts(self, assembled, assemble):
         """The model call, tried once more when the provider failed before answering and says a
-        retry may help (rate limit, overload, server error)."""
+        retry may help (rate limit, overload, server error), and once with less of the history when
+        the provider refused it as too long for the model's context."""
         ctx, loop, target = self.ctx, self.loop, self.target
         ctx.attempt, ctx.retry_reason, ctx.attempt_started = 1, None, time.monotonic()
+        body = assembled.body
         while True:
             try:
                 return self._stream(body)
             except providers.ProviderError as error:
-                lower = None if loop.answer or loop.reasoning_of_current() else self.agents.lower(target, body, error)
+                answered = loop.answer or loop.reasoning_of_current()
+                if (not answered and not self.shortened and assembled.history_tokens > 0 and providers.too_long(error)
+                        and not ctx.turn.cancel.is_set()):
+                    # The window was smaller than known: half the history this call sent, for the rest of the turn.
+                    ctx.telemetry(target, self.params, "error", error.kind)
+                    self.shortened = True
+                    self.history_cap = assembled.history_tokens // 2
+                    assembled = assemble()
+                    body = assembled.body
+                    ctx.run_event("node_updated", "running", loop.node)
+                    ctx.attempt += 1
+                    ctx.retry_reason = "context_length"
+                    ctx.attempt_started = time.monotonic()
+                    continue
+                lower = None if answered else self.agents.lower(target, body, error)
                 if lower is not None and not ctx.turn.cancel.is_set():
                     # Max Mode asked for a setting this model refuses: the same call one setting lower.
                     ctx.telemetry(target, self.params, "error", error.kind)
