@@ -16,6 +16,8 @@ ANTHROPIC_THINKING_BUDGET = 24000
 SETTINGS = ("thinking", "output_config", "reasoning", "reasoning_effort", "max_tokens")
 # Members inside a setting too common to name it alone ("type" of thinking).
 GENERIC_KEYS = ("type",)
+# Setting values that are everyday words: a refusal names them only in quotes.
+EVERYDAY_VALUES = ("low", "medium", "high", "max", "auto", "enabled", "disabled", "none")
 
 ANTHROPIC = (
     # Adaptive thinking at the highest effort (newer models).
@@ -93,12 +95,20 @@ def _stepped(sent, lower, path=""):
 
 
 def _word(text, name):
-    # Whole words only: "reasoning" is not named by "reasoning_content".
+    """A parameter as the refusal would name it: one whose name is a plain word ("thinking",
+    "reasoning") only quoted or as a path ("thinking.type", "reasoning:"), so that "reasoning
+    models" or "the thinking budget" name none; "reasoning_effort" anywhere as a whole word."""
+    if re.fullmatch(r"[a-z]+", name):
+        return re.search(rf"[\'\"`]{name}[\'\"`]|(?<![\w.]){name}(?=[.:=\[])", text, re.IGNORECASE) is not None
     return re.search(rf"(?<![\w.]){re.escape(name)}(?![\w])", text, re.IGNORECASE) is not None
 
 
 def _value(text, value):
-    """A number as a whole word, a text only quoted: "high" is not named by "too high"."""
+    """A number as a whole word, a value of everyday words ("high", "max") only quoted, any
+    other ("xhigh", "adaptive") also as a whole word."""
     if isinstance(value, (int, float)):
-        return _word(text, str(value))
-    return re.search(rf"[\'\"`]{re.escape(str(value))}[\'\"`]", text, re.IGNORECASE) is not None
+        return re.search(rf"(?<![\w.]){value}(?![\w])", text) is not None
+    value = str(value)
+    quoted = re.search(rf"[\'\"`]{re.escape(value)}[\'\"`]", text, re.IGNORECASE) is not None
+    return quoted or (value.lower() not in EVERYDAY_VALUES
+                      and re.search(rf"(?<![\w.]){re.escape(value)}(?![\w])", text, re.IGNORECASE) is not None)

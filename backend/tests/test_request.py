@@ -27,9 +27,9 @@ class HistoryBudgetTest(unittest.TestCase):
         self.reads = 0
         read = self.store.exchange_before
 
-        def counted(*args):
+        def counted(session_id, before_id, turn_id, limit):
             self.reads += 1
-            return read(*args)
+            return read(session_id, before_id, turn_id, limit)
 
         self.store.exchange_before = counted
 

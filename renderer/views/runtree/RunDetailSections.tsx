@@ -14,8 +14,11 @@ export function RunDetailSections({ node, fallbackInput }: { node: RunNode; fall
   const output = nodeText(node.output);
   const detail = nodeText(node.detail);
   const shownOutput = nonBlank(output) ? output : nonBlank(detail) ? detail : null;
+  // The backend's word on a step that answered (what its request left out) stands above its sections.
+  const note = nonBlank(output) && nonBlank(detail) ? detail : null;
   return (
     <div className="run-detail">
+      {note === null ? null : <div className="run-detail-note">{note}</div>}
       <RunSection title={RUN_TEXT.input}>
         {shownInput === null ? <Empty text={RUN_TEXT.noInput} /> : <pre className="run-pre">{shownInput}</pre>}
       </RunSection>
