@@ -332,10 +332,13 @@ describe.each(PROVIDERS)('$name', (p) => {
 });
 
 describe('every request', () => {
-  it('names Velto and passes its library request type in strict mode', () => {
+  it('passes its library request type in strict mode', () => {
     expect(judged.length).toBeGreaterThan(100);
-    expect(fake.requests.filter((request) => request.headers['user-agent'] !== 'Velto/0.1.0').map((request) => request.path)).toEqual([]);
     expect(judge(judged)).toEqual([]);
+  });
+
+  it('names Velto and its version', () => {
+    expect(fake.requests.filter((request) => request.headers['user-agent'] !== 'Velto/0.1.0').map((request) => request.path)).toEqual([]);
   });
 
   it('the judge catches a bad body: members the type does not know, missing ones, shapes it does not take', () => {
