@@ -303,10 +303,11 @@ export async function startWireFake(): Promise<WireFake> {
     req.on('data', (part: Buffer) => parts.push(part));
     req.on('end', () => {
       const path = req.url ?? '/';
-      let body: Record<string, unknown> = {};
+      let body: Record<string, unknown>;
       try {
         body = JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>;
       } catch {
+        // Not JSON: no request type takes it, so the judge reports it.
         body = { unreadable: true };
       }
       const recorded: Recorded = { provider: path.split('/')[1] ?? '', path, headers: req.headers, body };
