@@ -15,6 +15,7 @@ import threading
 import urllib.parse
 import uuid
 
+from ..providers import USER_AGENT
 from ..tools.errors import ToolError, ToolStopped
 
 DEFAULT_TIMEOUT_S = 300.0
@@ -130,7 +131,8 @@ class ImagesClient:
         else:
             conn = http.client.HTTPConnection(url.hostname, url.port, timeout=timeout)
         holder["conn"] = conn
-        headers = {"Authorization": f"Bearer {self.key}", "Content-Type": content_type, "Accept": "application/json"}
+        headers = {"Authorization": f"Bearer {self.key}", "Content-Type": content_type, "Accept": "application/json",
+                   "User-Agent": USER_AGENT}
         try:
             try:
                 conn.request("POST", url.path, body=body, headers=headers)

@@ -64,6 +64,7 @@ class GenerationTest(ImageTurnTest):
         [request] = self.provider.image_requests
         self.assertEqual(request["path"], "/images/generations")
         self.assertEqual(request["headers"]["Authorization"], f"Bearer {KEY}")
+        self.assertEqual(request["headers"]["User-Agent"], "Velto/0.1.0")
         self.assertEqual(request["body"], {"model": "gpt-image-1.5", "prompt": "a lighthouse at dusk, flat colours", "n": 3,
                                            "size": "auto", "quality": "auto", "output_format": "png"})
 
