@@ -398,6 +398,9 @@ class Stream:
         retry = _retry_after(response)
         if status in (401, 403) or (status == 400 and "api key" in lowered):
             return self._fail(f"{label} rejected the credentials (HTTP {status}){suffix}", "auth", status)
+        if status == 429 and "insufficient_quota" in raw:
+            # OpenAI's spent quota shares the rate limit's status, but no wait brings it back.
+            return self._fail(f"{label} account has no quota left (HTTP 429){suffix}", "quota", status)
         if status == 429:
             wait = (response.getheader("retry-after") or "").strip()
             wait = "" if not wait else f" Try again in {int(wait)} s." if wait.isdigit() and int(wait) > 0 else " Try again in a moment."

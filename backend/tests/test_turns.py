@@ -247,6 +247,8 @@ class ProviderFailureTest(BackendTestCase):
             ("anthropic 401", ("error", "anthropic", "invalid_key"), ANTHROPIC, "Anthropic rejected the credentials", "auth"),
             ("xai bad key 400", ("error", "xai", "invalid_key"), {"provider": "xai", "xaiApiKey": "xai-test-key"}, "xAI rejected the credentials", "auth"),
             ("openai 429", ("error", "openai", "rate_limit"), {}, "rate limit reached (HTTP 429)", "rate_limit"),
+            # The same status for a spent quota: waiting does not help, so it is not tried again.
+            ("openai quota", ("error", "openai", "quota_exhausted"), {}, "has no quota left (HTTP 429)", "quota"),
             ("openai 500", ("error", "openai", "server_error"), {}, "server error (HTTP 500)", "provider_error"),
             ("anthropic 529", ("error", "anthropic", "overloaded"), ANTHROPIC, "server error (HTTP 529): Overloaded", "provider_error"),
             ("connection closed", ("cut", "openai-stop-with-usage", 3), {}, "closed before the answer was complete", "stream_cut"),
