@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { resolveAppPaths } from './platform/app-paths.js';
-import { createMainWindow } from './platform/app-window.js';
+import { createMainWindow, openWindowOnRunningHost } from './platform/app-window.js';
+import { PortInUseError } from './platform/page-server.js';
 import { parsePagePort } from './settings.js';
 import { AppShell } from './shell/app-shell.js';
 import { readBuildFlags } from './shell/build-flags.js';
@@ -16,12 +17,13 @@ async function main(): Promise<void> {
     version: string;
   };
   let windowProcess: ChildProcess | null = null;
-  const shell = await AppShell.start({
+  const port = parsePagePort(env.VELTO_PORT);
+  const started = AppShell.start({
     env,
     paths,
     flags: readBuildFlags(env, paths.appRoot),
     appVersion: version,
-    port: parsePagePort(env.VELTO_PORT),
+    port,
     openWindow: async (url) => {
       console.log(`[host] Velto ${version} serving ${new URL(url).origin}`);
       ({ child: windowProcess } = await createMainWindow({ pageUrl: url, userDataDir: paths.userDataDir, env }));
@@ -31,6 +33,17 @@ async function main(): Promise<void> {
       process.exit(code);
     },
   });
+  let shell: AppShell;
+  try {
+    shell = await started;
+  } catch (error) {
+    // A second start while this user's host runs opens a window on that host instead.
+    if (error instanceof PortInUseError && (await openWindowOnRunningHost({ port, userDataDir: paths.userDataDir, env }))) {
+      console.log(`[host] Velto already runs on port ${port}; a window opened on it`);
+      process.exit(0);
+    }
+    throw error;
+  }
   process.on('SIGINT', () => void shell.quit());
   process.on('SIGTERM', () => void shell.quit());
 }

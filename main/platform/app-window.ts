@@ -5,7 +5,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ensureOwnerOnlyFolder } from './atomic-file.js';
-import { writeLaunchFile } from './launch-file.js';
+import { readLaunchFile, writeLaunchFile } from './launch-file.js';
 
 const DEFAULT_RENDERER_ZOOM_FACTOR = 0.7;
 const WINDOW_WIDTH = 1280;
@@ -113,8 +113,49 @@ export interface MainWindowOptions {
  * launch file goes to the system's default browser.
  */
 export async function createMainWindow(options: MainWindowOptions): Promise<OpenedWindow> {
+  return openWindowOn(writeLaunchFile(options.userDataDir, options.pageUrl), options, false);
+}
+
+export interface RunningHostOptions {
+  /** The page server's port, which another process holds. */
+  port: number;
+  userDataDir: string;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+  fetch?: typeof fetch;
+}
+
+const PROBE_TIMEOUT_MS = 3000;
+
+/**
+ * A second start while this user's host holds the port: a window opens on the running host through
+ * its launch file, which must be this user's own and name that port, and the host must answer
+ * there. False when that is not so; the caller then reports the port as taken.
+ */
+export async function openWindowOnRunningHost(options: RunningHostOptions): Promise<boolean> {
+  const target = readLaunchFile(options.userDataDir);
+  if (!target) return false;
+  let page: URL;
+  try {
+    page = new URL(target.pageUrl);
+  } catch {
+    return false;
+  }
+  if (page.protocol !== 'http:' || page.hostname !== '127.0.0.1' || Number(page.port) !== options.port) return false;
+  try {
+    const answer = await (options.fetch ?? fetch)(`${page.origin}/`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+    await answer.body?.cancel();
+    if (!answer.ok) return false;
+  } catch {
+    return false;
+  }
+  // This process ends at once; the window is the running host's, so it is left running.
+  await openWindowOn(target.launchUrl, { ...options, pageUrl: target.pageUrl }, true);
+  return true;
+}
+
+async function openWindowOn(launchUrl: string, options: MainWindowOptions, detached: boolean): Promise<OpenedWindow> {
   const { pageUrl, userDataDir, env = process.env, log = console.log } = options;
-  const launchUrl = writeLaunchFile(userDataDir, pageUrl);
   const display = hasDisplay(env, process.platform);
   const browser = display ? findChromium(env) : null;
   if (!browser) {
@@ -129,7 +170,11 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Open
   // The profile's history holds the page address of this run: owner-only, like the launch file.
   ensureOwnerOnlyFolder(profileDir);
   await writeZoomPreference(profileDir, DEFAULT_RENDERER_ZOOM_FACTOR);
-  const child = spawn(browser, appWindowArgs(launchUrl, profileDir), { stdio: 'ignore' });
+  const child = spawn(browser, appWindowArgs(launchUrl, profileDir), { stdio: 'ignore', detached });
   child.on('error', (error) => log(`[window] could not start ${browser}: ${error.message}`));
+  if (detached) {
+    child.unref();
+    return { child: null };
+  }
   return { child };
 }

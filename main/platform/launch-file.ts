@@ -1,6 +1,7 @@
 // The window opens on a private launch file, never on the page address itself: that address carries
 // the page channel's token, and a browser's command line can be read by every user of the machine.
 // The file (owner-only, in an owner-only folder, rewritten each run) moves the browser on to it.
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureOwnerOnlyFolder, writeFileAtomically } from './atomic-file.js';
@@ -30,4 +31,29 @@ export function writeLaunchFile(userDataDir: string, pageUrl: string): string {
   const file = path.join(folder, LAUNCH_FILE);
   writeFileAtomically(file, launchPageHtml(pageUrl));
   return pathToFileURL(file).href;
+}
+
+/** The file this user's running host wrote: its address, and the page address it moves on to. */
+export interface LaunchTarget {
+  launchUrl: string;
+  pageUrl: string;
+}
+
+/**
+ * The launch file under `userDataDir` when it is this user's own and no one else's to read or
+ * write (as the host writes it), else null: another user's file could send a window anywhere.
+ */
+export function readLaunchFile(userDataDir: string): LaunchTarget | null {
+  const folder = path.join(userDataDir, LAUNCH_FOLDER);
+  const file = path.join(folder, LAUNCH_FILE);
+  try {
+    const uid = process.getuid?.();
+    const ownerOnly = [statSync(folder), statSync(file)].every((info) => (info.mode & 0o077) === 0 && (uid === undefined || info.uid === uid));
+    if (!ownerOnly) return null;
+    const target = /location\.replace\(("(?:[^"\\]|\\.)*")\);/.exec(readFileSync(file, 'utf8'))?.[1];
+    const pageUrl: unknown = target === undefined ? null : JSON.parse(target);
+    return typeof pageUrl === 'string' ? { launchUrl: pathToFileURL(file).href, pageUrl } : null;
+  } catch {
+    return null;
+  }
 }

@@ -34,6 +34,13 @@ interface PageServerOptions {
 const portInUseMessage = (port: number) =>
   `Velto cannot start: port ${port} on ${LOOPBACK_HOST} is already in use. Set VELTO_PORT to a free port.`;
 
+/** The page server's port is taken, maybe by a Velto host that runs already. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(portInUseMessage(port));
+  }
+}
+
 export class PageServer {
   private constructor(
     readonly server: http.Server,
@@ -56,7 +63,7 @@ export class PageServer {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) =>
-        reject(error.code === 'EADDRINUSE' ? new Error(portInUseMessage(options.port)) : error),
+        reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port) : error),
       );
       server.listen(options.port, LOOPBACK_HOST, () => resolve());
     });

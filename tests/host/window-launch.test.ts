@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { CLOSE_UNAUTHORIZED } from '../../bridge/channel-protocol.js';
 import { findAppRoot } from '../../main/platform/app-paths.js';
-import { launchPageHtml } from '../../main/platform/launch-file.js';
+import { launchPageHtml, readLaunchFile, writeLaunchFile } from '../../main/platform/launch-file.js';
 import { launchChromium } from '../support/chromium.js';
 import { freePort } from '../support/ports.js';
 import '../support/velto-window.js';
@@ -88,7 +88,54 @@ describe('opening the window', () => {
   });
 });
 
+describe('a second start while the host runs', () => {
+  it('opens a window on the running host through its launch file and exits 0', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-second-start-'));
+    // A browser that notes each start (its arguments and PID) and then waits, as a window would.
+    const starts = path.join(dir, 'starts.jsonl');
+    const executable = path.join(dir, 'stand-in-browser');
+    fs.writeFileSync(
+      executable,
+      `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(starts)}, JSON.stringify({ pid: process.pid, args: process.argv.slice(2) }) + '\\n');\nsetInterval(() => {}, 1000);\n`,
+      { mode: 0o755 },
+    );
+    const launched = () =>
+      fs.existsSync(starts) ? fs.readFileSync(starts, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { pid: number; args: string[] }) : [];
+    onTestFinished(() => launched().forEach(({ pid }) => process.kill(pid)));
+    const port = await freePort();
+    const env = { ...process.env, DISPLAY: ':velto-test', VELTO_BROWSER: executable, VELTO_PORT: String(port), VELTO_USER_DATA_DIR: path.join(dir, 'user-data') };
+    const start = () => spawn(process.execPath, [path.join(appRoot, 'dist/main/main/index.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+
+    const first = start();
+    children.push(first);
+    await expect.poll(() => launched().length, { timeout: 20_000 }).toBe(1);
+    // The first window never connects: the host stays with no window, as on macOS after the last one closed.
+    const second = start();
+    children.push(second);
+    let errors = '';
+    second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect({ code, errors }).toEqual({ code: 0, errors: '' });
+    const [opened, again] = launched();
+    expect(again?.args.find((arg) => arg.startsWith('--app='))).toBe(opened?.args.find((arg) => arg.startsWith('--app=')));
+    expect(first.exitCode).toBeNull();
+  });
+});
+
 describe('the launch page', () => {
+  it.each<[string, number, number, boolean]>([
+    ['owner-only', 0o700, 0o600, true],
+    ['readable by others', 0o700, 0o644, false],
+    ['in a folder others may write to', 0o777, 0o600, false],
+  ])('is followed by a second start only when %s', (_name, folderMode, fileMode, followed) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-launch-file-'));
+    const launchUrl = writeLaunchFile(userData, 'http://127.0.0.1:17420/#token=abc');
+    const file = decodeURIComponent(new URL(launchUrl).pathname);
+    fs.chmodSync(file, fileMode);
+    fs.chmodSync(path.dirname(file), folderMode);
+    expect(readLaunchFile(userData)).toEqual(followed ? { launchUrl, pageUrl: 'http://127.0.0.1:17420/#token=abc' } : null);
+  });
+
   it('cannot be made to close its script by the address it carries', () => {
     const html = launchPageHtml('http://127.0.0.1:1/#token=</script><script>alert(1)</script>');
     expect(html.match(/<script>/g)).toHaveLength(1);
