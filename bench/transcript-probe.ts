@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 const PROBE = String.raw`(() => {
   if (window.__veltoBench) return;
   const bench = {
-    answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1,
+    answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1, answerArrivals: [], answerShown: [], maxAnswerShown: -1,
     recording: false, frames: [], lastFrame: 0, longTaskMs: 0, longTasks: 0,
     keyTiming: false, keys: [], clickAt: 0, reasoningDom: null, answerFrom: 0,
   };
@@ -21,7 +21,9 @@ const PROBE = String.raw`(() => {
         bench.answerFrom = bench.frames.length;
         captureReasoning();
       }
+      const now = performance.now();
       bench.answer += update.delta;
+      for (const n of tokens(update.delta, 'c')) bench.answerArrivals[n] = now;
     } else if (update.type === 'reasoning_delta') {
       const now = performance.now();
       bench.reasoning += update.delta;
@@ -40,15 +42,24 @@ const PROBE = String.raw`(() => {
     while (node && node.lastChild) node = node.lastChild;
     return node && node.nodeType === Node.TEXT_NODE ? node.data : '';
   };
+  const draftAnswer = () => [...document.querySelectorAll('[data-message-id^="draft-assistant-"] .assistant-answer')];
   new MutationObserver(() => {
     if (!bench.recording) return;
+    const now = performance.now();
     const panel = draftTrace().at(-1);
     const match = panel ? /r(\d+)\s*$/.exec(lastText(panel)) : null;
-    if (!match) return;
-    const now = performance.now();
-    const upTo = Number(match[1]);
-    for (let n = bench.maxShown + 1; n <= upTo; n += 1) bench.shown[n] = now;
-    bench.maxShown = Math.max(bench.maxShown, upTo);
+    if (match) {
+      const upTo = Number(match[1]);
+      for (let n = bench.maxShown + 1; n <= upTo; n += 1) bench.shown[n] = now;
+      bench.maxShown = Math.max(bench.maxShown, upTo);
+    }
+    const answer = draftAnswer().at(-1);
+    const answerMatch = answer ? /c(\d+)\s*$/.exec(lastText(answer)) : null;
+    if (answerMatch) {
+      const upTo = Number(answerMatch[1]);
+      for (let n = bench.maxAnswerShown + 1; n <= upTo; n += 1) bench.answerShown[n] = now;
+      bench.maxAnswerShown = Math.max(bench.maxAnswerShown, upTo);
+    }
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   const onFrame = (at) => {
     if (bench.recording && bench.lastFrame > 0) bench.frames.push(at - bench.lastFrame);
@@ -75,7 +86,7 @@ const PROBE = String.raw`(() => {
   }, true);
   document.addEventListener('click', (event) => { bench.clickAt = event.timeStamp; }, true);
   bench.startStream = () => {
-    Object.assign(bench, { answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1, frames: [], lastFrame: 0,
+    Object.assign(bench, { answer: '', reasoning: '', arrivals: [], shown: [], maxShown: -1, answerArrivals: [], answerShown: [], maxAnswerShown: -1, frames: [], lastFrame: 0,
       longTaskMs: 0, longTasks: 0, reasoningDom: null, answerFrom: 0, recording: true });
   };
   bench.stopStream = () => {
@@ -86,7 +97,12 @@ const PROBE = String.raw`(() => {
       if (bench.shown[n] === undefined) neverShown += 1;
       else lags.push(Math.max(0, bench.shown[n] - arrived));
     });
-    return { frames: bench.frames, lags, neverShown, arrived: bench.arrivals.filter((at) => at !== undefined).length,
+    // Answers drawn while they stream; the last one or two chunks may first show once the turn has ended.
+    const answerLags = [];
+    bench.answerArrivals.forEach((arrived, n) => {
+      if (bench.answerShown[n] !== undefined && n < bench.answerArrivals.length - 2) answerLags.push(Math.max(0, bench.answerShown[n] - arrived));
+    });
+    return { frames: bench.frames, lags, answerLags, neverShown, arrived: bench.arrivals.filter((at) => at !== undefined).length,
       longTasks: bench.longTasks, longTaskMs: bench.longTaskMs, answer: bench.answer, reasoning: bench.reasoning,
       reasoningDom: bench.reasoningDom, answerFrom: bench.answerFrom };
   };
@@ -122,6 +138,8 @@ export interface StreamRecord {
   frames: number[];
   /** Per reasoning token drawn live: DOM appearance minus its chat event's arrival, ms. */
   lags: number[];
+  /** The same for answer tokens, where the answer is drawn while it streams. */
+  answerLags: number[];
   neverShown: number;
   arrived: number;
   longTasks: number;

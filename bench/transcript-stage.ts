@@ -66,7 +66,7 @@ function run(command: string, args: string[]): Promise<string> {
  * The fake provider, with its generated chunks made to look like a reasoning model's stream: the
  * first `reasoning` chunks of a stream are reasoning deltas ("r<n> "), the rest answer text
  * ("c<n> "), and every 40th chunk ends a paragraph. The answer stays hidden while its run runs,
- * so the reasoning is the streamed text the page draws live.
+ * so the reasoning is the streamed text the page draws live. `setReasoning` changes the count.
  */
 const PROVIDER_SCRIPT = String.raw`
 import json, sys
@@ -83,13 +83,18 @@ answer_chunk = fake_provider.openai_chunk
 fake_provider.openai_chunk = chunk
 fake = fake_provider.FakeProvider()
 print(fake.url, flush=True)
-sys.stdin.read()
+# Each input line sets how many chunks of the next streams are reasoning; the end of input stops it.
+for line in sys.stdin:
+    reasoning = int(line)
+    print("ok", flush=True)
 fake.close()
 `;
 
 export interface FakeProvider {
   url: string;
   queue: (reply: unknown[]) => Promise<void>;
+  /** How many chunks at the start of the streams that follow are reasoning. */
+  setReasoning: (chunks: number) => Promise<void>;
   close: () => void;
 }
 
@@ -97,16 +102,24 @@ async function startFakeProvider(reasoningChunks: number): Promise<FakeProvider>
   const child: ChildProcessWithoutNullStreams = spawn(python, ['-c', PROVIDER_SCRIPT, String(reasoningChunks)], { cwd: appRoot });
   let errors = '';
   child.stderr.on('data', (data: Buffer) => (errors += data.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`The fake provider stopped (${code}): ${errors}`)));
-  });
+  const lines = createInterface({ input: child.stdout });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`The fake provider stopped (${code}): ${errors}`)));
+    });
+  const url = await nextLine();
   return {
     url,
     queue: async (reply) => {
       const response = await fetch(`${url}/__script`, { method: 'POST', body: JSON.stringify([reply]) });
       if (!response.ok) throw new Error(`The fake provider refused the script (${response.status}).`);
+    },
+    setReasoning: async (chunks) => {
+      const acknowledged = nextLine();
+      child.stdin.write(`${chunks}\n`);
+      await acknowledged;
     },
     close: () => child.kill(),
   };

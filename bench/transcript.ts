@@ -7,12 +7,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { installProbe, openedMs, reasoningArrived, setKeyTiming, startStream, stopStream, waitForText, type StreamRecord } from './transcript-probe.js';
 import { startStage, type Stage } from './transcript-stage.js';
+import { bareText, startBareStream, type BareStream } from './bare-stream.js';
 
 const TOKENS_PER_SECOND = 250;
 /** Four times the fastest hosted providers. */
 const FAST_TOKENS_PER_SECOND = 1000;
 const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env.VELTO_BENCH_SECONDS) : 60;
 const CHUNKS = Math.round(TOKENS_PER_SECOND * SECONDS);
+/** The fast streams are shorter: four of them, and the bare page's. */
+const FAST_SECONDS = Math.min(SECONDS, 20);
+/** Answer chunks that end a fast reasoning stream. */
+const FAST_ANSWER_TAIL = 20;
 /** About 500k tokens of history at 200 tokens a message. */
 const HUGE_MESSAGES = 2500;
 const HUGE_TITLE = 'Bench 500k tokens';
@@ -75,8 +80,9 @@ async function streamOnce(
   page: Page,
   region: 'Start chat' | 'Follow-up composer',
   rate = TOKENS_PER_SECOND,
+  seconds = SECONDS,
 ): Promise<StreamResult & { busy: BusyTime }> {
-  const chunks = Math.round(rate * SECONDS);
+  const chunks = Math.round(rate * seconds);
   await stage.provider.queue(['openai_chunks', chunks, 1 / rate]);
   const field = composer(page, region);
   await field.fill('Think it through, then answer at length');
@@ -85,9 +91,9 @@ async function streamOnce(
   await startStream(page);
   const started = Date.now();
   await field.press('Enter');
-  await waitForText(page, LAST_ANSWER, `c${chunks - 1}`, (SECONDS * 3 + 60) * 1000);
+  await waitForText(page, LAST_ANSWER, `c${chunks - 1}`, (seconds * 3 + 60) * 1000);
   await page.evaluate('window.__veltoBench.frames2()');
-  const seconds = (Date.now() - started) / 1000;
+  const elapsed = (Date.now() - started) / 1000;
   // Recording stops before the counters are read: reading them is the benchmark's work, not the page's.
   const record = await stopStream(page);
   const busyTime = await busy();
@@ -96,7 +102,7 @@ async function streamOnce(
     `(async () => { const list = await window.velto.sessions.list(); const id = list[0].id;
        const loaded = await window.velto.sessions.load(id); return loaded.messages.at(-1).content; })()`,
   );
-  return { record, answerDom, stored, seconds, busy: busyTime };
+  return { record, answerDom, stored, seconds: elapsed, busy: busyTime };
 }
 
 interface BusyTime {
@@ -176,37 +182,80 @@ function reportStreams(empty: StreamResult, long: StreamResult): void {
   }
 }
 
-/** 1,000 tokens/s into a ~500k-token session against an empty one, as main-thread work. */
+/** The bare page's busy time while the same stream at the same rate is appended to its `pre`. */
+async function bareStream(stage: Stage, bare: BareStream, chunks: number): Promise<{ busy: BusyTime; lost: boolean }> {
+  const page = await stage.browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(bare.url);
+  await page.waitForFunction('window.__bare !== undefined');
+  await sleep(300);
+  await stage.provider.queue(['openai_chunks', chunks, 1 / FAST_TOKENS_PER_SECOND]);
+  const busy = await startBusyTime(page);
+  const response = await fetch(`${stage.provider.url}/chat/completions`, { method: 'POST', body: '{}' });
+  const sent = await bare.forward(response);
+  await page.waitForFunction('window.__bare.done === true');
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  const busyTime = await busy();
+  const drawn = await bareText(page);
+  await page.close();
+  return { busy: busyTime, lost: sent !== chunks || tokenList(drawn).length !== chunks };
+}
+
+type FastKind = 'reasoning' | 'answer';
+
+/**
+ * 1,000 tokens/s of reasoning (drawn live in the trace) and of answer, each into an empty and a
+ * ~500k-token session, as main-thread work against the bare page's; and the 500k-token session
+ * against the empty one.
+ */
 async function benchFastStreams(stage: Stage): Promise<void> {
-  const emptyPage = await freshPage(stage);
-  const empty = await streamOnce(stage, emptyPage, 'Start chat', FAST_TOKENS_PER_SECOND);
-  await emptyPage.close();
-  const hugePage = await freshPage(stage);
-  await openSession(hugePage, HUGE_TITLE, HUGE_MESSAGES);
-  const huge = await streamOnce(stage, hugePage, 'Follow-up composer', FAST_TOKENS_PER_SECOND);
-  await hugePage.close();
-  for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
-    console.log(
-      `${FAST_TOKENS_PER_SECOND} tokens/s into the ${label} session: busy ${result.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
-        `long tasks ${result.record.longTasks}, longest budget ${result.record.longTaskMs.toFixed(0)} ms in all`,
-    );
-  }
-  const ratio = huge.busy.perSecond / empty.busy.perSecond;
-  figure('main-thread busy time at 1,000 tokens/s, long/empty', ratio, '≤ 1.2', ratio <= 1.2, `${huge.busy.perSecond.toFixed(0)} / ${empty.busy.perSecond.toFixed(0)} ms/s`);
-  const frameInterval = median(empty.record.frames);
-  for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
-    const lagFrames = mean(result.record.lags) / frameInterval;
-    figure(`display lag at 1,000 tokens/s, ${label} session (mean, frames)`, lagFrames, '< 2', lagFrames < 2, `${result.record.lags.length} chunks timed`);
-    const lost = !(result.stored === result.record.answer && sameTokens(result.answerDom, result.record.answer));
-    console.log(`text lost at 1,000 tokens/s, ${label} session: ${lost ? 'MISSED — the drawn or stored answer differs from the stream' : 'none (aim none) met'}`);
-  }
-  figure(
-    'long tasks over 50 ms at 1,000 tokens/s, 500k-token session',
-    huge.record.longTasks,
-    '0',
-    huge.record.longTasks === 0,
-    `${huge.record.longTaskMs.toFixed(0)} ms of long tasks`,
+  const chunks = Math.round(FAST_TOKENS_PER_SECOND * FAST_SECONDS);
+  const bare = await startBareStream();
+  // The host quits once its last window has gone for a while: one stays open, idle, meanwhile.
+  const keeper = await freshPage(stage);
+  const floor = await bareStream(stage, bare, chunks);
+  await keeper.close();
+  await bare.close();
+  console.log(
+    `bare page, ${FAST_TOKENS_PER_SECOND} tokens/s appended to a pre: busy ${floor.busy.perSecond.toFixed(0)} ms/s over ${floor.busy.seconds.toFixed(1)} s` +
+      (floor.lost ? ' (chunks lost)' : ''),
   );
+  for (const kind of ['reasoning', 'answer'] as const satisfies readonly FastKind[]) {
+    // A reasoning stream ends in a short answer, so the turn ends as usual once it is drawn.
+    await stage.provider.setReasoning(kind === 'reasoning' ? chunks - FAST_ANSWER_TAIL : 0);
+    const emptyPage = await freshPage(stage);
+    const empty = await streamOnce(stage, emptyPage, 'Start chat', FAST_TOKENS_PER_SECOND, FAST_SECONDS);
+    await emptyPage.close();
+    const hugePage = await freshPage(stage);
+    await openSession(hugePage, HUGE_TITLE, HUGE_MESSAGES);
+    const huge = await streamOnce(stage, hugePage, 'Follow-up composer', FAST_TOKENS_PER_SECOND, FAST_SECONDS);
+    await hugePage.close();
+    const frameInterval = median(empty.record.frames);
+    for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
+      const ratio = result.busy.perSecond / floor.busy.perSecond;
+      figure(
+        `main-thread busy time at 1,000 tokens/s of ${kind}, ${label} session / bare page`,
+        ratio,
+        '≤ 3',
+        ratio <= 3,
+        `${result.busy.perSecond.toFixed(0)} / ${floor.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
+          `long tasks ${result.record.longTasks} (${result.record.longTaskMs.toFixed(0)} ms)`,
+      );
+      const lags = kind === 'reasoning' ? result.record.lags : result.record.answerLags;
+      if (lags.length > 0) {
+        const lagFrames = mean(lags) / frameInterval;
+        figure(`display lag at 1,000 tokens/s of ${kind}, ${label} session (mean, frames)`, lagFrames, '< 2', lagFrames < 2, `p95 ${(quantile(lags, 0.95) / frameInterval).toFixed(2)} frames; ${lags.length} chunks timed`);
+      } else console.log(`display lag at 1,000 tokens/s of ${kind}, ${label} session: not drawn while it streams`);
+      const answerKept = result.stored === result.record.answer && sameTokens(result.answerDom, result.record.answer);
+      const reasoningKept = result.record.reasoningDom !== null ? sameTokens(result.record.reasoningDom, result.record.reasoning) : result.record.reasoning === '';
+      const allArrived = tokenList(result.record.answer).length + tokenList(result.record.reasoning).length === chunks;
+      const lost = [!answerKept && 'answer', !reasoningKept && 'reasoning', !allArrived && 'chunks'].filter(Boolean);
+      console.log(`text lost at 1,000 tokens/s of ${kind}, ${label} session: ${lost.length === 0 ? 'none (aim none) met' : `MISSED — ${lost.join(', ')} differ from the stream`}`);
+    }
+    const ratio = huge.busy.perSecond / empty.busy.perSecond;
+    figure(`main-thread busy time at 1,000 tokens/s of ${kind}, long/empty`, ratio, '≤ 1.2', ratio <= 1.2, `${huge.busy.perSecond.toFixed(0)} / ${empty.busy.perSecond.toFixed(0)} ms/s`);
+    figure(`long tasks over 50 ms at 1,000 tokens/s of ${kind}, 500k-token session`, huge.record.longTasks, '0', huge.record.longTasks === 0, `${huge.record.longTaskMs.toFixed(0)} ms of long tasks`);
+  }
+  await stage.provider.setReasoning(REASONING_CHUNKS);
 }
 
 async function benchStreams(stage: Stage): Promise<void> {

@@ -1,4 +1,5 @@
-// Builds what is stale: the host (incremental TypeScript, type-checked as it is built), the page and the bridge script (Vite).
+// Builds what is stale: the host (incremental TypeScript, type-checked as it is built), the page and the bridge script (Vite),
+// each skipped when a stamp shows nothing it is built from has changed since its last build.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,9 +13,11 @@ function newestMtime(entries) {
   const visit = (p) => {
     if (!existsSync(p)) return;
     const info = statSync(p);
+    // A folder's own time counts too: it changes when a file in it is removed or renamed.
+    newest = Math.max(newest, info.mtimeMs);
     if (info.isDirectory()) {
       for (const name of readdirSync(p)) if (name !== 'node_modules') visit(path.join(p, name));
-    } else newest = Math.max(newest, info.mtimeMs);
+    }
   };
   entries.forEach(visit);
   return newest;
@@ -30,8 +33,19 @@ async function viteIfStale(name, configFile, inputs, outDir) {
   writeFileSync(stamp, String(newest));
 }
 
-// `-b` skips the host when it is up to date, as it is when `npm test` has just type-checked it.
-const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-execFileSync(process.execPath, [tsc, '-b', 'tsconfig.host.json'], { stdio: 'inherit' });
+// Even `tsc -b` with nothing to do takes about a second to find that out, so a stamp holding the
+// newest input's time skips it when nothing the host is built from has changed.
+function hostIfStale() {
+  const stamp = path.join('dist', 'main', '.build-stamp');
+  const inputs = ['main', 'bridge', 'bench', 'tsconfig.host.json', 'tsconfig.base.json', 'package-lock.json'];
+  const newest = newestMtime(inputs);
+  const built = existsSync(stamp) && existsSync(path.join('dist', 'main', 'main', 'index.js'));
+  if (built && Number(readFileSync(stamp, 'utf8')) >= newest) return;
+  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  execFileSync(process.execPath, [tsc, '-b', 'tsconfig.host.json'], { stdio: 'inherit' });
+  writeFileSync(stamp, String(newest));
+}
+
+hostIfStale();
 await viteIfStale('page', 'vite.config.ts', ['renderer', 'bridge'], 'dist/page');
 await viteIfStale('bridge', 'vite.bridge.config.ts', ['bridge'], 'dist/bridge');
