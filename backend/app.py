@@ -7,19 +7,8 @@ import threading
 import traceback
 
 from . import VERSION, jsonline, keys, params as method_params
-from .artifacts import Artifacts
-from .background.methods import ProcessMethods
-from .background.table import ProcessTable
-from .claude_cli import ClaudeCliConnection, ClaudeCliTurns, xai_status
-from .config import Config
-from .files import PathGuard
-from .providers import prompt_secrets
 from .rpc import INTERNAL_ERROR, INVALID_PARAMS, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
-from .sessions import Sessions, text_param
-from .skills import Skills
 from .store import Store
-from .tools.shell import child_env
-from .turns import TurnManager
 
 SERVER_NAME = "velto-backend"
 SERVER_VERSION = VERSION
@@ -41,11 +30,46 @@ def default_data_dir():
 
 
 class Backend:
+    """The store and channel open at once; the services behind the methods (and their imports,
+    the bulk of the start-up time) only once a call needs them or the program has answered its
+    first call, so that the host hears back from `initialize` while the rest is still loading."""
+
+    LIGHT = frozenset({"initialize", "ping", "shutdown"})
+
     def __init__(self, data_dir, out_stream, bundled_skills_dir=None):
         self.data_dir = os.path.realpath(data_dir)
         os.makedirs(self.data_dir, exist_ok=True)
         self.channel = Channel(out_stream)
         self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
+        self.bundled_skills_dir = bundled_skills_dir
+        self.initialized = None
+        self.running = True
+        self._methods = None
+        # Methods that wait on the host answer from a thread of their own, so that the stdin
+        # loop is free to read the host's reply; so do the Claude CLI checks, which wait on the CLI.
+        self.threaded = {"artifacts/open", "artifacts/reveal", "process/stop", "process/restart", "preview/launch",
+                         "claudeCli/status", "claudeCli/connect", "claudeCli/disconnect"}
+
+    @property
+    def methods(self):
+        if self._methods is None:
+            self._start_services()
+        return self._methods
+
+    @property
+    def started(self):
+        return self._methods is not None
+
+    def _start_services(self):
+        from .artifacts import Artifacts
+        from .background.table import ProcessTable
+        from .claude_cli import ClaudeCliConnection, ClaudeCliTurns
+        from .config import Config
+        from .files import PathGuard
+        from .sessions import Sessions
+        from .skills import Skills
+        from .tools.shell import child_env
+        from .turns import TurnManager
         self.guard = PathGuard(self.data_dir, self.store)
         self.processes = ProcessTable(self.store, child_env, log)
         self.claude_cli = ClaudeCliConnection(self.store)
@@ -53,18 +77,15 @@ class Backend:
                                  cli_turns=ClaudeCliTurns(self.claude_cli))
         self.turns.fail_interrupted_runs()
         self.sessions = Sessions(self.store, self.guard, self.turns)
-        self.skills = Skills(self.store, bundled_skills_dir)
+        self.skills = Skills(self.store, self.bundled_skills_dir)
         self.config = Config(self.store)
         self.artifacts = Artifacts(self.store, self.guard, self.channel)
-        self.initialized = None
-        self.running = True
-        self.methods = self._method_table()
-        # Methods that wait on the host answer from a thread of their own, so that the stdin
-        # loop is free to read the host's reply; so do the Claude CLI checks, which wait on the CLI.
-        self.threaded = {"artifacts/open", "artifacts/reveal", "process/stop", "process/restart", "preview/launch",
-                         "claudeCli/status", "claudeCli/connect", "claudeCli/disconnect"}
+        self._methods = self._method_table()
 
     def _method_table(self):
+        from .background.methods import ProcessMethods
+        from .claude_cli import xai_status
+        from .sessions import text_param
         s, k, c, a = self.sessions, self.skills, self.config, self.artifacts
         bg = ProcessMethods(self.processes)
         table = {
@@ -106,15 +127,18 @@ class Backend:
 
     def shutdown(self, _params):
         self.running = False
-        self.turns.stop_all()
+        if self.started:
+            self.turns.stop_all()
         return {}
 
     def delete_session(self, params):
+        from .sessions import text_param
         # The processes end first, so that none records its end against a session already gone.
         self.processes.end_session(text_param(params, "sessionId"))
         return self.sessions.delete(params)
 
     def interrupt(self, params):
+        from .sessions import text_param
         session_id = text_param(params, "sessionId")
         turn_ids = params.get("turnIds")
         if turn_ids is not None and not (isinstance(turn_ids, list) and all(isinstance(t, str) for t in turn_ids)):
@@ -165,7 +189,7 @@ class Backend:
 
     def dispatch(self, request_id, method, params):
         try:
-            handler = self.methods.get(method)
+            handler = self._light(method) if method in self.LIGHT and not self.started else self.methods.get(method)
             if handler is None and method != "chat/prompt":
                 raise RpcError(f"Method not found: {method}", METHOD_NOT_FOUND)
             method_params.check(method, params)
@@ -179,6 +203,7 @@ class Backend:
             self._answer_error(request_id, error)
             return
         except Exception as error:
+            from .providers import prompt_secrets
             secrets = prompt_secrets({k: v for k, v in params.items() if k != "key"})  # "key" names a setting
             text = keys.redact(f"{type(error).__name__}: {error}", secrets)
             log(f"{method} failed: {text}\n{keys.redact(traceback.format_exc(), secrets)}")
@@ -187,14 +212,18 @@ class Backend:
         if request_id is not None:
             self.channel.respond(request_id, result)
 
+    def _light(self, method):
+        return {"initialize": self.initialize, "ping": lambda _p: {"pong": True}, "shutdown": self.shutdown}[method]
+
     def _answer_error(self, request_id, error):
         if request_id is not None:
             self.channel.respond_error(request_id, error.code, str(error))
 
     def close(self):
-        self.turns.stop_all()
-        self.processes.stop_all()
-        self.turns.mcp.close()
+        if self.started:
+            self.turns.stop_all()
+            self.processes.stop_all()
+            self.turns.mcp.close()
         self.channel.close()
         self.store.close()
 
@@ -227,6 +256,8 @@ def main():
                 break
             try:
                 backend.handle_line(raw.decode("utf-8", "replace"))
+                if not backend.started and backend.running:
+                    backend.methods  # noqa: B018 - the rest loads now, while the host gets on with its own start
             except Exception as error:  # no line may end the program
                 log(f"a line could not be handled: {type(error).__name__}")
     except KeyboardInterrupt:

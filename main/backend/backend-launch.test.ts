@@ -50,4 +50,19 @@ describe('what starts the backend', () => {
     });
     expect(host.VELTO_DATA_DIR).toBe('/old');
   });
+
+  it('leaves the credential variables of the host out of the child environment, as the backend would drop them', () => {
+    const credentials = {
+      OPENAI_API_KEY: 'sk-1',
+      AWS_SECRET_ACCESS_KEY: 'a',
+      AWS_SESSION_TOKEN: 'b',
+      DB_PASSWORD: 'c',
+      GOOGLE_APPLICATION_CREDENTIALS: '/tmp/g.json',
+      AZURE_STORAGE_CONNECTION_STRING: 'AccountKey=x',
+      docker_auth_config: '{}',
+      npm_config_authtoken: 'd',
+    };
+    const env = backendEnvironment({ PATH: '/bin', HOME: '/home/u', VELTO_OPENAI_BASE_URL: 'http://127.0.0.1:1', ...credentials }, '/data', null);
+    expect(Object.keys(env).sort()).toEqual(['HOME', 'PATH', 'PYTHONUNBUFFERED', 'VELTO_DATA_DIR', 'VELTO_OPENAI_BASE_URL']);
+  });
 });

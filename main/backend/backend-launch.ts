@@ -37,13 +37,28 @@ export function backendLaunchSpec({ packaged, resourcesDir, appRoot, env }: Back
   };
 }
 
-/** The host's environment with the backend's own variables replacing same-named ones. */
+// The names the backend treats as credentials (backend/keys.py). The backend needs none in its
+// environment, as each prompt brings its own key, and drops any it finds; when it has to, it starts
+// itself again so that its /proc environment is clean too. Leaving them out here spares it that.
+const CREDENTIAL_PARTS = ['KEY', 'TOKEN', 'SECRET', 'PASSWORD', 'PASSWD', 'CREDENTIAL'];
+const CLOUD_CREDENTIALS = new Set(['AZURE_STORAGE_CONNECTION_STRING', 'AZURE_CLIENT_CERTIFICATE_PATH', 'GOOGLE_GHA_CREDS_PATH', 'DOCKER_AUTH_CONFIG']);
+
+export function isCredentialName(name: string): boolean {
+  const upper = name.toUpperCase();
+  return CLOUD_CREDENTIALS.has(upper) || CREDENTIAL_PARTS.some((part) => upper.includes(part));
+}
+
+/**
+ * The host's environment without its credential variables, with the backend's own variables
+ * replacing same-named ones.
+ */
 export function backendEnvironment(
   hostEnv: NodeJS.ProcessEnv,
   dataDir: string,
   bundledSkillsDir: string | null,
 ): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...hostEnv, VELTO_DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(hostEnv).filter(([name]) => !isCredentialName(name)));
+  env.VELTO_DATA_DIR = dataDir;
   if (bundledSkillsDir) env.VELTO_BUNDLED_SKILLS_DIR = bundledSkillsDir;
   env.PYTHONUNBUFFERED = '1';
   return env;
