@@ -1,4 +1,5 @@
-// Page-channel round trips against a bare WebSocket echo measured in the same run.
+// Page-channel round trips against a bare WebSocket echo measured in the same run, and the
+// host's memory over a thousand large calls against after the first few.
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelClient } from '../bridge/channel-client.js';
@@ -61,6 +62,16 @@ export async function benchPageChannel(): Promise<void> {
       `${label}: channel ${channelMs.toFixed(3)} ms, bare ws echo ${referenceMs.toFixed(3)} ms, ratio ${(channelMs / referenceMs).toFixed(2)}x`,
     );
   }
+  // The host's memory: after ten 1 MB calls, and after a thousand more.
+  const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
+  for (let call = 0; call < 10; call += 1) await client.call('tools.configure', ['k', payload]);
+  const early = rssMb();
+  for (let call = 0; call < 1000; call += 1) await client.call('tools.configure', ['k', payload]);
+  const late = rssMb();
+  const ratio = late / early;
+  console.log(
+    `host memory after 1,000 calls of 1 MB / after the first ten (RSS): ${ratio.toFixed(2)}x (aim ≤ 1.2) ${ratio <= 1.2 ? 'met' : 'MISSED'} — ${late.toFixed(1)} / ${early.toFixed(1)} MB`,
+  );
   bare.close();
   await close();
 }
