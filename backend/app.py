@@ -51,10 +51,9 @@ class Backend:
                          "claudeCli/status", "claudeCli/connect", "claudeCli/disconnect"}
 
     @property
-    def methods(self):
-        if self._methods is None:
-            self._start_services()
-        return self._methods
+    def methods(self) -> dict:
+        methods = self._methods
+        return methods if methods is not None else self._start_services()
 
     @property
     def started(self):
@@ -80,7 +79,8 @@ class Backend:
         self.skills = Skills(self.store, self.bundled_skills_dir)
         self.config = Config(self.store)
         self.artifacts = Artifacts(self.store, self.guard, self.channel)
-        self._methods = self._method_table()
+        self._methods = table = self._method_table()
+        return table
 
     def _method_table(self):
         from .background.methods import ProcessMethods
