@@ -59,4 +59,16 @@ export default tseslint.config(
       },
     ],
   ),
+  // The drawing side acts on page state through the named actions of the state modules (the turn
+  // engine's among them), never through the store's setters.
+  {
+    files: ['renderer/views/**', 'renderer/shell/**', 'renderer/app/**', 'renderer/App.tsx', 'renderer/state-hooks/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*-harness.tsx', '**/*-harness.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='setters']", message: 'Act through a named action of the state module that owns the value.' },
+      ],
+    },
+  },
 );

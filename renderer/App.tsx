@@ -9,7 +9,7 @@ import { SelectionToolbar } from './shell/composer/SelectionToolbar.js';
 import { useComposerSlots } from './shell/composer/use-composer-slots.js';
 import { AppFrame } from './shell/frame/AppFrame.js';
 import { createFrameActions, frameView } from './shell/frame/frame-state.js';
-import { createWindowOperations } from './shell/frame/window-operations.js';
+import { createWindowOperations } from './state/layout/effects/window-operations.js';
 import { createPaneRenderer } from './shell/panes/pane-slots.js';
 import { rightPaneSlot, useRightBarOperations } from './shell/rightbar/right-bar-slot.js';
 import { useSessionShell } from './shell/panes/use-session-shell.js';
@@ -44,6 +44,7 @@ import type { TranscriptWiring } from './views/transcript/transcript-wiring.js';
 import { ARTIFACT_VIEWS } from './views/artifacts/artifact-views.js';
 import { InterfaceSettings } from './settings/InterfaceSettings.js';
 import { AdminPanel } from './settings/AdminPanel.js';
+import { createWindowMenuActions } from './state/layout/effects/menus.js';
 
 export function App() {
   const [store] = useState(createPageStore);
@@ -51,6 +52,7 @@ export function App() {
   const derived = useDerivedState(store);
   const windowOps = useMemo(() => createWindowOperations(store, window), [store]);
   const actions = useMemo(() => createFrameActions(store, windowOps), [store, windowOps]);
+  const menus = useMemo(() => createWindowMenuActions(store), [store]);
   const shell = useSessionShell(store, windowOps);
   const rightBar = useRightBarOperations(store, windowOps);
   const hostOps = useHostOperations(store);
@@ -112,16 +114,15 @@ export function App() {
       ...turns.deletion,
       ...shell.versions,
       ...shell.projects,
-      setEditingSessionId: store.setters.setEditingSessionId,
+      setEditingSessionId: menus.editSessionTitleInPlace,
       setSessionViewMode: shell.panes.setSessionViewMode,
     }),
-    [shell, turns, store],
+    [shell, turns, menus],
   );
   const paneHandlers = useMemo(
     () => ({ ...shell.drag, ...shell.panes, ...hostOps.panes, selectPane: (paneIndex: number) => shell.layout.selectPane(paneIndex) }),
     [shell, hostOps],
   );
-  const closeSessionMenu = useMemo(() => () => store.setters.setSessionContextMenu(null), [store]);
 
   const appRoutines = useAppEffects({ store, state, derived, sessions: shell.sessions, layout: shell.layout });
   const overlayOps = useWindowOverlayOperations(window, store, getVelto(), shell.sessions, appRoutines.openTelemetrySettingsFromNotice);
@@ -130,7 +131,7 @@ export function App() {
   useMainPageMeasurement(store, store.refs.mainPageRef);
   usePaneGridMeasurement(store, store.refs.mainContentRef, state.terminals.length);
   useSidebarOverlayAutoClose(store, derived.isSidebarAutoCollapsed, state.isSidebarOverlayOpen);
-  useSessionMenuDismiss(state.sessionContextMenu !== null, closeSessionMenu);
+  useSessionMenuDismiss(state.sessionContextMenu !== null, menus.closeSessionMenu);
 
   return (
     <AppFrame
@@ -147,7 +148,7 @@ export function App() {
         ...windowOverlaySlots(state, composerReadiness(state, store.isDesktopHost).showNoProviderOverlay, overlayOps, {
           settingsPanels: { ...settingsPanels, interface: <InterfaceSettings /> },
           sessionMenu: <SessionMenuOverlay state={state} ops={sidebarOps} />,
-          adminInspector: <AdminPanel onClose={() => store.setters.setIsAdminMode(false)} />,
+          adminInspector: <AdminPanel onClose={menus.closeAdminInspector} />,
           selectionPopup: state.assistantOutputSelection && (
             <SelectionToolbar offer={state.assistantOutputSelection} onAddToChat={() => addAssistantSelectionToChat(window, store, Date.now, Math.random)} />
           ),

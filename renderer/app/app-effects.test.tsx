@@ -13,7 +13,7 @@ import { pressKeepsEdit } from './edit-cancel.js';
 import { directionsFromTops } from './pin-directions.js';
 import { useInterfaceTheme, useStoredAdminOverrides } from './use-appearance.js';
 import { useCancelEditOnPressAway } from './use-edit-cancel.js';
-import { markSelectedSeen } from './use-session-view.js';
+import { markSelectedSeen } from '../state/sessions/effects/seen.js';
 import { useSettingsDialogReads } from './use-settings-dialog.js';
 import { useReconnectResync } from './use-startup.js';
 import { NOTICE_FADE_MS, NOTICE_VISIBLE_MS, useTelemetryNotice } from './use-telemetry-notice.js';

@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'react';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
 import { useSessionMenuDismiss } from '../shell/sidebar/use-session-menu-dismiss.js';
+import { createWindowMenuActions } from '../state/layout/effects/menus.js';
 
 function useEscapeKey(win: Window, active: boolean, onEscape: () => void): void {
   useEffect(() => {
@@ -18,16 +19,9 @@ function useEscapeKey(win: Window, active: boolean, onEscape: () => void): void 
 }
 
 export function useMenuDismiss(win: Window, store: AppStore, state: AppState, closeQueueImage: () => void): void {
-  const { setters } = store;
-  const closers = useMemo(
-    () => ({
-      imageMenu: () => setters.setImageContextMenu(null),
-      modelMenu: () => setters.setIsModelMenuOpen(false),
-    }),
-    [setters],
-  );
-  useSessionMenuDismiss(state.imageContextMenu !== null, closers.imageMenu);
-  useSessionMenuDismiss(state.isModelMenuOpen, closers.modelMenu);
+  const menus = useMemo(() => createWindowMenuActions(store), [store]);
+  useSessionMenuDismiss(state.imageContextMenu !== null, menus.closeImageContextMenu);
+  useSessionMenuDismiss(state.isModelMenuOpen, menus.closeModelMenu);
   // Closing the overlay unmounts its painter, which drops the painted mask with it.
   useEscapeKey(win, state.queueImagePath !== null, closeQueueImage);
 }

@@ -4,17 +4,18 @@ import { useEffect } from 'react';
 import type { AppStore } from '../state/store/app.js';
 import { hasRecordKey } from '../state/store/maps.js';
 import type { AppState } from '../state/store/state.js';
-import { NO_PINS_OUT_OF_VIEW, pinJumperFor, samePinDirections, selectedScrollArea } from './pin-directions.js';
+import { createPinActions } from '../state/transcript/effects/pin-actions.js';
+import { NO_PINS_OUT_OF_VIEW, pinJumperFor, selectedScrollArea } from './pin-directions.js';
 
 type PinState = Pick<AppState, 'pinnedMessagesBySession' | 'sessionTranscripts'>;
 
 export function usePinNavigation(win: Window, store: AppStore, state: PinState, selectedSessionId: string | null): void {
   const { pinnedMessagesBySession, sessionTranscripts } = state;
   useEffect(() => {
-    const { setters } = store;
+    const { showPinDirections } = createPinActions(store);
     const pinned = selectedSessionId !== null && hasRecordKey(pinnedMessagesBySession, selectedSessionId) ? pinnedMessagesBySession[selectedSessionId] ?? [] : [];
     if (pinned.length === 0) {
-      setters.setPinNavAvailability((current) => (samePinDirections(current, NO_PINS_OUT_OF_VIEW) ? current : NO_PINS_OUT_OF_VIEW));
+      showPinDirections(NO_PINS_OUT_OF_VIEW);
       return undefined;
     }
     const area = selectedScrollArea(win.document);
@@ -22,8 +23,7 @@ export function usePinNavigation(win: Window, store: AppStore, state: PinState, 
     const jumper = pinJumperFor(win.document);
     const session = selectedSessionId as string;
     const measure = () => {
-      const next = jumper.pinDirections(session, pinned);
-      setters.setPinNavAvailability((current) => (samePinDirections(current, next) ? current : next));
+      showPinDirections(jumper.pinDirections(session, pinned));
     };
     measure();
     area.addEventListener('scroll', measure, { passive: true });

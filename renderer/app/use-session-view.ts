@@ -7,6 +7,7 @@ import { sessionsToLoadOnView } from '../state/sessions/session-store.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
 import { familyMembersToLoad, loadReachOnView, type FamilyView } from '../state/sessions/version-families.js';
+import { markSessionSeen } from '../state/sessions/effects/seen.js';
 
 type Loader = Pick<SessionLoading, 'loadSessionIntoState'>;
 
@@ -17,14 +18,6 @@ const familyView = (store: AppStore, derived: DerivedState): FamilyView => ({
   sessionsById: derived.sessionsById,
   transcripts: store.getSnapshot().sessionTranscripts,
 });
-
-/** The selected session leaves the unseen set; the same set comes back when there is nothing to remove. */
-export function markSelectedSeen(unseen: ReadonlySet<string>, selectedSessionId: string | null): ReadonlySet<string> {
-  if (selectedSessionId === null || !unseen.has(selectedSessionId)) return unseen;
-  const rest = new Set(unseen);
-  rest.delete(selectedSessionId);
-  return rest;
-}
 
 export function useLoadShownSessions(store: AppStore, derived: DerivedState, loader: Loader): void {
   const key = derived.visibleSessionIdsKey;
@@ -46,6 +39,6 @@ export function useLoadVersionFamilies(store: AppStore, state: AppState, derived
 export function useFollowSelectedSession(store: AppStore, derived: DerivedState): void {
   const { selectedSessionId, visibleSessionIdsKey } = derived;
   useEffect(() => {
-    store.setters.setUnseenSessions((unseen) => markSelectedSeen(unseen, selectedSessionId));
+    markSessionSeen(store, selectedSessionId);
   }, [store, selectedSessionId, visibleSessionIdsKey]);
 }

@@ -8,13 +8,14 @@ import { localProviderSlice } from '../state/store/effects/startup-slices.js';
 import { refreshTelemetrySettings } from '../state/settings/effects/telemetry.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
+import { endSavedLook } from '../state/settings/effects/telemetry-notice.js';
 
 type DialogState = Pick<AppState, 'isSettingsOpen' | 'settingsTab'>;
 
 export function useSettingsDialogReads(store: AppStore, bridge: VeltoBridge | null, state: DialogState): void {
   const { isSettingsOpen, settingsTab } = state;
   useEffect(() => {
-    if (!isSettingsOpen || settingsTab !== 'account') store.setters.setAccountSettingsSaved(false);
+    if (!isSettingsOpen || settingsTab !== 'account') endSavedLook(store);
     if (!isSettingsOpen) return;
     // Failures here are ignored: the tab shows what it has.
     if (settingsTab === 'account' && store.getSnapshot().localProviderSettings === null) {
@@ -28,6 +29,6 @@ export function useSettingsDialogReads(store: AppStore, bridge: VeltoBridge | nu
 export function useSavedLookEnds(store: AppStore, state: AppState): void {
   const dirty = isAccountFormDirty(store, state);
   useEffect(() => {
-    if (dirty) store.setters.setAccountSettingsSaved(false);
+    if (dirty) endSavedLook(store);
   }, [store, dirty]);
 }

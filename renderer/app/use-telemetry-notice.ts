@@ -8,6 +8,7 @@ import type { VeltoBridge } from '../../bridge/contract-types.js';
 import { acknowledgeTelemetryNotice } from '../state/settings/effects/telemetry.js';
 import type { AppStore } from '../state/store/app.js';
 import type { AppState } from '../state/store/state.js';
+import { createTelemetryNoticeActions } from '../state/settings/effects/telemetry-notice.js';
 
 export const NOTICE_VISIBLE_MS = 3_000;
 export const NOTICE_FADE_MS = 320;
@@ -30,23 +31,23 @@ export function useTelemetryNotice(
   const visible = shown && onScreen;
   useEffect(() => {
     if (!shown) return;
-    store.setters.setIsTelemetryNoticeFading(false);
+    createTelemetryNoticeActions(store).showWhole();
   }, [store, shown]);
   useEffect(() => {
     if (!visible) return undefined;
-    const { setters } = store;
+    const notice = createTelemetryNoticeActions(store);
     let closeTimer: number | undefined;
     const fadeTimer = win.setTimeout(() => {
-      setters.setIsTelemetryNoticeFading(true);
+      notice.startFade();
       void acknowledgeTelemetryNotice(bridge, store, false);
-      closeTimer = win.setTimeout(() => setters.setIsTelemetryNoticeOpen(false), NOTICE_FADE_MS);
+      closeTimer = win.setTimeout(notice.close, NOTICE_FADE_MS);
     }, NOTICE_VISIBLE_MS);
     return () => {
       win.clearTimeout(fadeTimer);
       if (closeTimer === undefined) return;
       win.clearTimeout(closeTimer);
       // Already acknowledged and fading: it is not brought back to count again.
-      setters.setIsTelemetryNoticeOpen(false);
+      notice.close();
     };
   }, [win, store, bridge, visible]);
 }
@@ -54,11 +55,7 @@ export function useTelemetryNotice(
 /** The notice's "See in Settings": the Privacy tab opens and the acknowledgement closes the notice. */
 export function useOpenTelemetrySettingsFromNotice(store: AppStore, bridge: VeltoBridge | null): () => void {
   return useCallback(() => {
-    const { setters } = store;
-    setters.setIsTelemetryNoticeFading(true);
-    setters.setSettingsTab('privacy');
-    setters.setIsSettingsOpen(true);
-    setters.setIsSettingsMenuOpen(false);
+    createTelemetryNoticeActions(store).openPrivacySettings();
     void acknowledgeTelemetryNotice(bridge, store, true);
   }, [store, bridge]);
 }

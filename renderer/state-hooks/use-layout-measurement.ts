@@ -2,7 +2,9 @@
 // follows every resize at once; element sizes settle for 120 ms and ignore sub-pixel jitter.
 import { useEffect, type RefObject } from 'react';
 import { MEASURE_SETTLE_MS } from '../state/layout/constants.js';
-import { nextMeasuredSize, shouldCloseSidebarOverlay } from '../state/layout/layout.js';
+import { shouldCloseSidebarOverlay } from '../state/layout/layout.js';
+import { createLayoutMeasurements } from '../state/layout/effects/measurements.js';
+import { createWindowMenuActions } from '../state/layout/effects/menus.js';
 import type { AppStore } from '../state/store/app.js';
 
 /** Measures at once, then again 120 ms after the last size change; returns the clean-up. */
@@ -28,7 +30,8 @@ function observeSize(element: Element, measure: (rect: DOMRectReadOnly) => void)
 
 export function useWindowWidth(store: AppStore): void {
   useEffect(() => {
-    const update = () => store.setters.setAppWindowWidth(window.innerWidth);
+    const { windowWidth } = createLayoutMeasurements(store);
+    const update = () => windowWidth(window.innerWidth);
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
@@ -39,10 +42,8 @@ export function useMainPageMeasurement(store: AppStore, mainPage: RefObject<HTML
   useEffect(() => {
     const element = mainPage.current;
     if (!element) return undefined;
-    return observeSize(element, ({ width, height }) => {
-      store.setters.setMainPageWidth((stored) => nextMeasuredSize(stored, width));
-      store.setters.setMainPageHeight((stored) => nextMeasuredSize(stored, height));
-    });
+    const { mainPageSize } = createLayoutMeasurements(store);
+    return observeSize(element, ({ width, height }) => mainPageSize(width, height));
   }, [store, mainPage]);
 }
 
@@ -54,14 +55,13 @@ export function usePaneGridMeasurement(store: AppStore, paneGrid: RefObject<HTML
   useEffect(() => {
     const element = paneGrid.current;
     if (!element) return undefined;
-    return observeSize(element, ({ height }) => {
-      store.setters.setMainContentHeight((stored) => nextMeasuredSize(stored, height));
-    });
+    const { paneGridHeight } = createLayoutMeasurements(store);
+    return observeSize(element, ({ height }) => paneGridHeight(height));
   }, [store, paneGrid, terminalCount]);
 }
 
 export function useSidebarOverlayAutoClose(store: AppStore, isSidebarAutoCollapsed: boolean, isSidebarOverlayOpen: boolean): void {
   useEffect(() => {
-    if (shouldCloseSidebarOverlay(isSidebarAutoCollapsed, isSidebarOverlayOpen)) store.setters.setIsSidebarOverlayOpen(false);
+    if (shouldCloseSidebarOverlay(isSidebarAutoCollapsed, isSidebarOverlayOpen)) createWindowMenuActions(store).closeSidebarDrawer();
   }, [store, isSidebarAutoCollapsed, isSidebarOverlayOpen]);
 }

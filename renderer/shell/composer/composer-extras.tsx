@@ -10,7 +10,7 @@ import { createSettingsNavigation } from '../../state/settings/effects/settings-
 import { createSlashPickerActions, type SlashPickerActions } from '../../state/skills/effects/slash-picker-actions.js';
 import { composerCallHighlight, slashSuggestionItems, slashTrigger } from '../../state/skills/slash-picker.js';
 import type { AppStore } from '../../state/store/app.js';
-import { removeRecordKey } from '../../state/store/maps.js';
+import { createComposerEditActions } from '../../state/composer/effects/composer-actions.js';
 import { selectedModelOf } from '../../state/turns/prompt-compose.js';
 import { useAppState, useDerivedState } from '../../use-app-state.js';
 import type { ComposerSlots } from './ComposerInput.js';
@@ -42,8 +42,8 @@ function SlashPicker({ store, actions }: { store: AppStore; actions: SlashPicker
     [trigger, recentSkillIds, skills, mcpServers],
   );
   // A new query or a new number of entries leaves nothing highlighted.
-  const { setActiveSkillSuggestionIndex } = store.setters;
-  useEffect(() => setActiveSkillSuggestionIndex(-1), [setActiveSkillSuggestionIndex, trigger.query, items.length]);
+  const { hover } = actions;
+  useEffect(() => hover(-1), [hover, trigger.query, items.length]);
   if (!trigger.active) return null;
   const loading = state.skillsLoading || state.mcpLoading;
   return (
@@ -69,7 +69,7 @@ function ActiveReferenceBar({ store }: { store: AppStore }) {
   return (
     <ReferenceBar
       chips={derived.activeComposerReferenceChips}
-      onRemove={() => store.setters.setComposerReferenceChipsByComposer((chips) => removeRecordKey(chips, key))}
+      onRemove={() => createComposerEditActions(store).removeReferenceChips(key)}
     />
   );
 }

@@ -6,6 +6,7 @@ import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import type { ExecutionAuthMode } from '../../../bridge/types.js';
 import { createComposerSubmit } from '../../state/composer/effects/composer-clarification.js';
 import { bindComposerKey } from '../../state/composer/effects/composer-drafts.js';
+import { createComposerEditActions } from '../../state/composer/effects/composer-actions.js';
 import { composerFlags, composerReadiness } from '../../state/composer/composer-state.js';
 import { createSlashPickerActions } from '../../state/skills/effects/slash-picker-actions.js';
 import { composerCallHighlight } from '../../state/skills/slash-picker.js';
@@ -87,19 +88,13 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
   const { activeComposerKey, selectedSessionId } = derived;
   return useMemo<ComposerActions>(() => {
     const { store, engine, services, operations } = deps;
-    const { setters } = store;
+    const edits = createComposerEditActions(store);
     const submit = submitterOf(deps);
     const slash = createSlashPickerActions(store, (run, ms) => window.setTimeout(run, ms));
     return {
-      changePrompt(text, caret, scrollTop) {
-        store.batch(() => {
-          setters.setPrompt(text);
-          setters.setComposerSelectionStart(caret);
-          setters.setComposerScrollTop(scrollTop);
-        });
-      },
-      updateCaret: setters.setComposerSelectionStart,
-      updateScrollTop: setters.setComposerScrollTop,
+      changePrompt: edits.changePrompt,
+      updateCaret: edits.updateCaret,
+      updateScrollTop: edits.updateScrollTop,
       submit: () => void submit({ composerKey: activeComposerKey, sessionId: selectedSessionId }),
       queuePrompt: engine.queuePrompt,
       interruptPrompt: engine.stopTurn,
@@ -108,14 +103,14 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
       handleComposerDragOver: (event) => services.attachments.handleComposerDragOver(event),
       handleComposerDragLeave: (event) => services.attachments.handleComposerDragLeave(event),
       handleComposerDrop: (event) => void services.attachments.handleComposerDrop(event),
-      toggleExecutionAuthMenu: () => setters.setIsExecutionAuthMenuOpen((open) => !open),
+      toggleExecutionAuthMenu: edits.toggleExecutionAuthMenu,
       setExecutionAuthMode: operations
         ? (mode) => {
-            setters.setIsExecutionAuthMenuOpen(false);
+            edits.closeExecutionAuthMenu();
             operations.setExecutionAuthMode(mode);
           }
         : undefined,
-      workspace: operations ? { ...operations, setWorkspaceSearch: setters.setWorkspaceSearch } : undefined,
+      workspace: operations ? { ...operations, setWorkspaceSearch: edits.setWorkspaceSearch } : undefined,
       handleSlashKeyDown: (event) =>
         slash.keyDown({
           key: event.key,
@@ -130,10 +125,8 @@ export function useComposerActions(deps: ComposerDeps, derived: DerivedState): C
 
 /** Once per page, in the root component. */
 export function useComposerBindings(store: AppStore, state: AppState, derived: DerivedState): void {
-  const { setters } = store;
   useLayoutEffect(() => bindComposerKey(store, derived.activeComposerKey), [store, derived.activeComposerKey]);
-  const closeAuthMenu = useMemo(() => () => setters.setIsExecutionAuthMenuOpen(false), [setters]);
-  const closeWorkspacePicker = useMemo(() => () => setters.setIsWorkspacePickerOpen(false), [setters]);
-  useSessionMenuDismiss(state.isExecutionAuthMenuOpen, closeAuthMenu);
-  useSessionMenuDismiss(state.isWorkspacePickerOpen, closeWorkspacePicker);
+  const edits = useMemo(() => createComposerEditActions(store), [store]);
+  useSessionMenuDismiss(state.isExecutionAuthMenuOpen, edits.closeExecutionAuthMenu);
+  useSessionMenuDismiss(state.isWorkspacePickerOpen, edits.closeWorkspacePicker);
 }

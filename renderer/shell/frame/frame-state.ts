@@ -4,7 +4,8 @@ import { createBarToggles } from '../../state/layout/effects/operations.js';
 import type { AppStore } from '../../state/store/app.js';
 import type { AppState } from '../../state/store/state.js';
 import type { FrameActions, FrameView } from './frame-types.js';
-import type { WindowOperations } from './window-operations.js';
+import type { WindowOperations } from '../../state/layout/effects/window-operations.js';
+import { createWindowMenuActions } from '../../state/layout/effects/menus.js';
 
 export function frameView(state: AppState, derived: DerivedState, isDesktopHost: boolean): FrameView {
   return {
@@ -23,20 +24,14 @@ export function frameView(state: AppState, derived: DerivedState, isDesktopHost:
 }
 
 export function createFrameActions(store: AppStore, windowOps: WindowOperations): FrameActions {
-  const { setters } = store;
+  const menus = createWindowMenuActions(store);
   return {
     ...createBarToggles(store, windowOps),
     toggleSidebar: windowOps.toggleSidebar,
-    closeSidebarDrawer: () => setters.setIsSidebarOverlayOpen(false),
+    closeSidebarDrawer: menus.closeSidebarDrawer,
     closeRightBarDrawer: () => windowOps.setRightBarOpenPreservingChatScroll(false),
-    openConfigure() {
-      store.batch(() => {
-        setters.setExpandedConfigureCard(null);
-        setters.setIsConfigureOpen(true);
-        setters.setIsSidebarOverlayOpen(false);
-      });
-    },
-    toggleSettingsMenu: () => setters.setIsSettingsMenuOpen((open) => !open),
+    openConfigure: menus.openConfigure,
+    toggleSettingsMenu: menus.toggleSettingsMenu,
     startRightBarResize: windowOps.startRightBarResize,
   };
 }

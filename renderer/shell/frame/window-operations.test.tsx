@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../state/store/app.js';
-import { createWindowOperations, RIGHT_BAR_SCROLL_KEEP_MS } from './window-operations.js';
+import { createWindowOperations, RIGHT_BAR_SCROLL_KEEP_MS } from '../../state/layout/effects/window-operations.js';
 
 let store: AppStore;
 beforeEach(() => {

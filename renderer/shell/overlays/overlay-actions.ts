@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import type { SessionEditing } from '../../state/sessions/effects/session-editing.js';
 import type { AppStore } from '../../state/store/app.js';
+import { createWindowMenuActions } from '../../state/layout/effects/menus.js';
 
 export interface ImageMenuActions {
   /** Both close the menu at once; the host's answer or failure is ignored. */
@@ -16,8 +17,8 @@ export interface RenameDialogActions {
   cancel: () => void;
 }
 
-export function createImageMenuActions(store: Pick<AppStore, 'setters'>, bridge: VeltoBridge | null): ImageMenuActions {
-  const close = () => store.setters.setImageContextMenu(null);
+export function createImageMenuActions(store: Pick<AppStore, 'setters' | 'batch'>, bridge: VeltoBridge | null): ImageMenuActions {
+  const close = createWindowMenuActions(store).closeImageContextMenu;
   const ignore = () => undefined;
   return {
     openImage(path) {
@@ -31,11 +32,11 @@ export function createImageMenuActions(store: Pick<AppStore, 'setters'>, bridge:
   };
 }
 
-export function createRenameDialogActions(store: Pick<AppStore, 'setters'>, editing: Pick<SessionEditing, 'submitSessionRename'>): RenameDialogActions {
-  const { setters } = store;
+export function createRenameDialogActions(store: Pick<AppStore, 'setters' | 'batch'>, editing: Pick<SessionEditing, 'submitSessionRename'>): RenameDialogActions {
+  const menus = createWindowMenuActions(store);
   return {
-    setTitle: (title) => setters.setRenameSession((draft) => (draft ? { ...draft, title } : draft)),
+    setTitle: menus.setRenameTitle,
     submit: (event) => void editing.submitSessionRename(event),
-    cancel: () => setters.setRenameSession(null),
+    cancel: menus.cancelRename,
   };
 }

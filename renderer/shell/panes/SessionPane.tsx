@@ -2,7 +2,7 @@
 // handling of the whole pane, the header chip, and the body that the conversation view draws.
 import type { ReactNode } from 'react';
 import { handleSessionPaneDragOver } from '../../state-hooks/layout-dom.js';
-import type { PaneDrag } from './pane-drag.js';
+import type { PaneDrag } from '../../state/layout/effects/pane-drag.js';
 import type { PaneView } from './pane-view.js';
 import { PANE_TEXT } from './pane-texts.js';
 import { SessionChip } from './SessionChip.js';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { deriveLayout } from '../../state/layout/layout.js';
 import { createAppStore, type AppStore } from '../../state/store/app.js';
 import type { SessionSlots, SessionViewMode } from '../../state/store/records.js';
-import { createPaneDrag, type PaneDragEvent } from './pane-drag.js';
-import { createComposerExitScheduler, createPaneOperations, type PaneTimers } from './pane-operations.js';
-import { PANE_DRAG_TYPE } from './pane-texts.js';
+import { createPaneDrag, type PaneDragEvent } from '../../state/layout/effects/pane-drag.js';
+import { createComposerExitScheduler, createPaneOperations, type PaneTimers } from '../../state/layout/effects/pane-operations.js';
+import { PANE_DRAG_TYPE } from '../../state/layout/constants.js';
 
 let store: AppStore;
 let clock: number;

@@ -6,10 +6,10 @@ import { createSessionOperations, type SessionOperations } from '../../state/ses
 import type { SessionOperationDeps } from '../../state/sessions/effects/session-deps.js';
 import type { AppStore } from '../../state/store/app.js';
 import { createVersionSwitching, type VersionSwitching } from '../../state/sessions/effects/version-switching.js';
-import type { WindowOperations } from '../frame/window-operations.js';
-import { createProjectGroupOperations, type ProjectGroupOperations } from '../sidebar/project-groups.js';
-import { createPaneDrag, type PaneDrag } from './pane-drag.js';
-import { createComposerExitScheduler, createPaneOperations, type PaneOperations, type PaneTimers } from './pane-operations.js';
+import type { WindowOperations } from '../../state/layout/effects/window-operations.js';
+import { createProjectGroupOperations, type ProjectGroupOperations } from '../../state/sessions/effects/project-groups.js';
+import { createPaneDrag, type PaneDrag } from '../../state/layout/effects/pane-drag.js';
+import { createComposerExitScheduler, createPaneOperations, type PaneOperations, type PaneTimers } from '../../state/layout/effects/pane-operations.js';
 
 export interface SessionShell {
   layout: LayoutOperations;

@@ -2,7 +2,7 @@
 // page goes away. Start-up reads the session list.
 import { useEffect, useMemo } from 'react';
 import type { AppStore } from '../../state/store/app.js';
-import type { WindowOperations } from '../frame/window-operations.js';
+import type { WindowOperations } from '../../state/layout/effects/window-operations.js';
 import { getVelto } from '../../velto-global.js';
 import { createSessionShell, type SessionShell } from './session-shell.js';
 

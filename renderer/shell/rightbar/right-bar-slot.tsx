@@ -4,7 +4,7 @@ import type { AppStore } from '../../state/store/app.js';
 import type { AppState } from '../../state/store/state.js';
 import { createRightBarOperations, PREVIEW_RELOAD_EVENT, type RightBarOperations } from '../../state/rightbar/effects/right-bar-operations.js';
 import { getVelto } from '../../velto-global.js';
-import type { WindowOperations } from '../frame/window-operations.js';
+import type { WindowOperations } from '../../state/layout/effects/window-operations.js';
 import { RightPane } from './RightPane.js';
 
 /** Any answer counts, even one the page may not read; nothing comes from a cache. */

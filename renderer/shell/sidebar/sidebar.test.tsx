@@ -7,7 +7,7 @@ import type { RunState } from '../../state/trace/run-state.js';
 import { session } from '../../state/test-support/sidebar-sessions.js';
 import { createAppStore, type AppStore } from '../../state/store/app.js';
 import type { ProjectSessionGroup } from '../../state/store/records.js';
-import { toggledAllProjectGroups, toggledProjectGroup } from './project-groups.js';
+import { toggledAllProjectGroups, toggledProjectGroup } from '../../state/sessions/effects/project-groups.js';
 import { SessionContextMenu } from './SessionContextMenu.js';
 import { SessionMenuOverlay, sidebarSlots, type SidebarOperations } from './sidebar-slots.js';
 import { seedTurns } from '../../state/test-support/turn-book.js';

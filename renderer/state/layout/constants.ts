@@ -51,3 +51,12 @@ export const TERMINAL_PANEL_EXIT_MS = 220;
 export const TERMINAL_HOME_CWD = '~';
 export const NEW_TERMINAL_COLUMNS = 80;
 export const NEW_TERMINAL_ROWS = 24;
+
+/** The drag data type that carries the dragged pane's index, in decimal. */
+export const PANE_DRAG_TYPE = 'application/x-velto-session-pane-index';
+
+/** How long the single-pane entry class stays on; its animation runs 300 ms. */
+export const SINGLE_VIEW_ENTER_MS = 320;
+/** The swap's glide, and when its marks are taken off the two panes. */
+export const PANE_SWAP_TRANSITION = 'transform 320ms cubic-bezier(0.16, 1, 0.3, 1), box-shadow 320ms ease';
+export const PANE_SWAP_CLEANUP_MS = 340;

@@ -2,6 +2,7 @@
 import type { MouseEvent } from 'react';
 import type { AppStore } from '../../state/store/app.js';
 import type { ImageContextMenuAnchor } from '../../state/store/records.js';
+import { createWindowMenuActions } from '../../state/layout/effects/menus.js';
 
 /** The menu is taken to be this size when it is placed. */
 export const IMAGE_MENU_WIDTH = 168;
@@ -21,10 +22,11 @@ export function imageContextMenuAnchor(path: string, pointerX: number, pointerY:
 }
 
 /** A right click on an artifact image: the page's own menu is suppressed and this one replaces any open one. */
-export function createImageContextMenuOpener(store: Pick<AppStore, 'setters'>, win: Pick<Window, 'innerWidth' | 'innerHeight'>) {
+export function createImageContextMenuOpener(store: Pick<AppStore, 'setters' | 'batch'>, win: Pick<Window, 'innerWidth' | 'innerHeight'>) {
+  const { openImageContextMenu: openMenu } = createWindowMenuActions(store);
   return function openImageContextMenu(path: string, event: Pick<MouseEvent, 'preventDefault' | 'stopPropagation' | 'clientX' | 'clientY'>): void {
     event.preventDefault();
     event.stopPropagation();
-    store.setters.setImageContextMenu(imageContextMenuAnchor(path, event.clientX, event.clientY, win.innerWidth, win.innerHeight));
+    openMenu(imageContextMenuAnchor(path, event.clientX, event.clientY, win.innerWidth, win.innerHeight));
   };
 }

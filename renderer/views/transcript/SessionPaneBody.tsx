@@ -70,7 +70,7 @@ export function SessionPaneBody({ store, sessionId, paneIndex, wiring }: Session
         </PaneOverlay>
       ) : null}
       {preview !== null && sessionId !== null && preview.sessionId === sessionId ? (
-        <PaneOverlay className="attachment-preview-overlay" onClose={() => store.setters.setAttachmentPreview(null)}>
+        <PaneOverlay className="attachment-preview-overlay" onClose={wiring.ops.closeAttachmentPreview}>
           {slots.renderAttachmentPreview?.(preview)}
         </PaneOverlay>
       ) : null}

@@ -87,7 +87,7 @@ export function Transcript({ store, state, derived, sessionId, paneIndex, select
               items={queue}
               dragging={state.draggingQueuedPrompt}
               refs={store.refs}
-              setDragging={store.setters.setDraggingQueuedPrompt}
+              setDragging={wiring.ops.dragQueuedPrompt}
               onRemove={callbacks.removeQueuedPrompt}
               onMove={callbacks.moveQueuedPrompt}
             />

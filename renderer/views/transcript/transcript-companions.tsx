@@ -2,7 +2,8 @@
 // question card, and the image context menu's opening.
 import { useCallback, useSyncExternalStore } from 'react';
 import { jumpToNearestPin } from '../../app/pin-directions.js';
-import { pinsOf, togglePinnedMessageIn } from '../../state/transcript/pins.js';
+import { pinsOf } from '../../state/transcript/pins.js';
+import { createPinActions } from '../../state/transcript/effects/pin-actions.js';
 import type { AppStore } from '../../state/store/app.js';
 import { ClarificationCard } from './ClarificationCard.js';
 import { createImageContextMenuOpener } from '../message/image-context-menu.js';
@@ -38,8 +39,7 @@ function DockCard(props: ClarificationCardSlotProps) {
 export function createTranscriptCompanions(store: AppStore, win: Window): { callbacks: CompanionCallbacks; slots: CompanionSlots } {
   return {
     callbacks: {
-      togglePinnedMessage: (sessionId, messageId) =>
-        store.setters.setPinnedMessagesBySession((pins) => togglePinnedMessageIn(pins, sessionId, messageId)),
+      togglePinnedMessage: createPinActions(store).togglePinnedMessage,
       openImageContextMenu: createImageContextMenuOpener(store, win),
     },
     slots: {

@@ -3,10 +3,11 @@
 import type { VeltoBridge } from '../../../bridge/contract-types.js';
 import type { RunGraphDetail } from '../../../bridge/types.js';
 import { LOCAL_RUN_TURN_PREFIX } from '../../state/trace/run-state.js';
-import { createTurnChoices } from '../../state/turns/effects/turn-choices.js';
+import { createTurnActions, type TurnActions } from '../../state/turns/effects/turn-actions.js';
+import { createAttachmentPreviewActions, type AttachmentPreviewActions } from '../../state/attachments/effects/preview.js';
 import type { AppStore } from '../../state/store/app.js';
 import { removeRecordKey } from '../../state/store/maps.js';
-import type { ClarificationRequest, TraceTab } from '../../state/store/records.js';
+import type { TraceTab } from '../../state/store/records.js';
 import type { ClarificationNotice } from './ClarificationCard.js';
 import { TRANSCRIPT_TEXT } from './transcript-texts.js';
 import { errorText } from '../../../bridge/values.js';
@@ -22,20 +23,13 @@ export interface TranscriptOperations {
   /** Called with the flag now shown; stores the opposite. */
   toggleRunCanvas: (turnId: string, collapsed: boolean) => void;
   openArtifact: (path: string) => void;
-}
-
-/** Puts the request back where it stood, unless it is there again already. */
-function restoreRequest(list: ClarificationRequest[] | undefined, request: ClarificationRequest, index: number): ClarificationRequest[] {
-  const current = list ?? [];
-  if (current.some((entry) => entry.requestId === request.requestId)) return current;
-  const next = [...current];
-  next.splice(Math.min(index, next.length), 0, request);
-  return next;
+  dragQueuedPrompt: TurnActions['dragQueuedPrompt'];
+  previewAttachment: AttachmentPreviewActions['previewAttachment'];
+  closeAttachmentPreview: AttachmentPreviewActions['closeAttachmentPreview'];
 }
 
 export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge | null): TranscriptOperations {
-  const { setters } = store;
-  const turnChoices = createTurnChoices(store);
+  const turnActions = createTurnActions(store);
   let clarificationErrors: Record<string, ClarificationNotice> = {};
   const listeners = new Set<() => void>();
   const setClarificationError = (sessionId: string, notice: ClarificationNotice | null) => {
@@ -58,20 +52,13 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
         return;
       }
       // Applied to the runs as they are now, never to the copy read before the request.
-      turnChoices.applyRunDetail(sessionId, turnId, detail);
+      turnActions.applyRunDetail(sessionId, turnId, detail);
     },
 
     respondToClarification(sessionId, requestId, answer, cancelled) {
-      const pending = store.getSnapshot().clarificationsBySession[sessionId] ?? [];
-      const index = pending.findIndex((request) => request.requestId === requestId);
-      const request = pending[index];
-      if (!request) return;
+      const taken = turnActions.takeClarification(sessionId, requestId);
+      if (!taken) return;
       setClarificationError(sessionId, null);
-      setters.setClarificationsBySession((all) => {
-        const list = all[sessionId] ?? [];
-        const rest = list.filter((entry) => entry.requestId !== requestId);
-        return rest.length === list.length ? all : { ...all, [sessionId]: rest };
-      });
       if (!bridge) return;
       bridge.clarify.respond(requestId, answer, cancelled).then(
         (result) => {
@@ -81,7 +68,7 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
         },
         (error: unknown) => {
           // The answer never left the page: the question goes back on the card to be tried again.
-          setters.setClarificationsBySession((all) => ({ ...all, [sessionId]: restoreRequest(all[sessionId], request, index) }));
+          turnActions.restoreClarification(sessionId, taken.request, taken.index);
           const detail = errorText(error, '');
           const message = detail ? `${TRANSCRIPT_TEXT.clarificationFailed}${detail}` : TRANSCRIPT_TEXT.clarificationFailedPlain;
           setClarificationError(sessionId, { message, answer: cancelled ? null : answer });
@@ -100,9 +87,12 @@ export function createTranscriptOperations(store: AppStore, bridge: VeltoBridge 
       };
     },
 
-    setTraceTab: turnChoices.setTraceTab,
+    setTraceTab: turnActions.setTraceTab,
 
-    toggleRunCanvas: turnChoices.toggleRunCanvas,
+    toggleRunCanvas: turnActions.toggleRunCanvas,
+
+    dragQueuedPrompt: turnActions.dragQueuedPrompt,
+    ...createAttachmentPreviewActions(store),
 
     openArtifact(path) {
       if (!bridge) return;

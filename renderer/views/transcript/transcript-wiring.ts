@@ -78,7 +78,7 @@ export function useMessageHandlers(store: AppStore, wiring: TranscriptWiring, se
       copyText: copyUserMessageText,
       changeUserMessage: (message, text) => callbacks.changeUserMessage(sessionId, message, text),
       switchVersion: (target) => callbacks.switchSessionVersion(sessionId, target),
-      previewAttachment: (path, name) => store.setters.setAttachmentPreview({ sessionId, path, name }),
+      previewAttachment: (path, name) => ops.previewAttachment(sessionId, path, name),
       setTraceTab: ops.setTraceTab,
       toggleRun: ops.toggleRunCanvas,
       ensureRunDetail: (runSessionId, turnId) => void ops.ensureRunDetail(runSessionId, turnId),

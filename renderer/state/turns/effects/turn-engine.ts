@@ -10,7 +10,7 @@ import { moveQueuedPrompt, removeQueuedPrompt, requeueAtHead } from '../queue-op
 import type { SessionLoading } from '../../sessions/effects/session-loading.js';
 import type { DeletionTurns } from '../../sessions/effects/session-deletion.js';
 import type { AppStore } from '../../store/app.js';
-import { hasRecordKey, removeRecordKey } from '../../store/maps.js';
+import { hasRecordKey } from '../../store/maps.js';
 import type { ComposerKey, QueuedPrompt } from '../../store/records.js';
 import { forgetSessionTurns } from '../turn-records.js';
 import { createTurnControl } from './turn-control.js';
@@ -18,6 +18,7 @@ import { createTurnCore, type TurnEngineDeps as CoreDeps } from './turn-core.js'
 import { createTurnRunner } from './turn-runner.js';
 import { createPromptSending, type PromptSendingDeps } from './turn-send.js';
 import { writeTurnRecords } from './turn-writer.js';
+import { createTurnActions } from './turn-actions.js';
 
 export type { FrameScheduler } from './turn-core.js';
 export type { PromptSendingDeps } from './turn-send.js';
@@ -80,12 +81,7 @@ export function createTurnEngine(store: AppStore, deps: TurnEngineDeps & PromptS
       if (sessionId !== null) control.interruptSession(sessionId);
     },
     retry: runner.retryFailedChatTurn,
-    dismissChatError(sessionId) {
-      writeTurnRecords(store, (records) => {
-        const chatErrors = removeRecordKey(records.chatErrors, sessionId);
-        return chatErrors === records.chatErrors ? records : { ...records, chatErrors };
-      });
-    },
+    dismissChatError: createTurnActions(store).dismissChatError,
     runQueuedTurn: runner.runQueuedTurn,
     seedActiveTurns,
     handleChatEvent: events.handleChatEvent,

@@ -4,6 +4,7 @@
 import type { VeltoBridge } from '../../../../bridge/contract-types.js';
 import type { UpdateStatus } from '../../../../bridge/types.js';
 import { INITIAL_HOLD, endUpdateHold, receiveUpdateStatus, type UpdateHold } from '../update-hold.js';
+import type { AppStore } from '../../store/app.js';
 
 export interface UpdateClock {
   now: () => number;
@@ -42,4 +43,9 @@ export function updaterStatusEffect(bridge: VeltoBridge | null, show: (status: U
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;
   };
+}
+
+/** What the subscription shows the updater's status with: the store's update pill status. */
+export function showUpdateStatus(store: Pick<AppStore, 'setters'>): (status: UpdateStatus) => void {
+  return (status) => store.setters.setUpdateStatus(status);
 }

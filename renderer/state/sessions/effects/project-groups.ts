@@ -1,8 +1,8 @@
 // Folding the sidebar's project groups. The collapsed set lives in page memory only.
-import { createDerivedStateSelector } from '../../state/store/derived-state.js';
-import type { AppStore } from '../../state/store/app.js';
-import { addSetMember, removeSetMember } from '../../state/store/maps.js';
-import type { ProjectSessionGroup } from '../../state/store/records.js';
+import { createDerivedStateSelector } from '../../store/derived-state.js';
+import type { AppStore } from '../../store/app.js';
+import { addSetMember, removeSetMember } from '../../store/maps.js';
+import type { ProjectSessionGroup } from '../../store/records.js';
 
 export function toggledProjectGroup(collapsed: ReadonlySet<string>, path: string): ReadonlySet<string> {
   return collapsed.has(path) ? removeSetMember(collapsed, path) : addSetMember(collapsed, path);

@@ -1,13 +1,12 @@
 // Dragging a pane by its header chip onto another pane swaps their sessions, with a glide of
 // both panes from their old places; a double click on a transcript's bare background shows that
 // pane alone. Pane elements stay in place by index, so after a swap each shows the other session.
-import { deriveLayout } from '../../state/layout/layout.js';
-import { primePaneSwap } from '../../state-hooks/layout-dom.js';
-import { PANE_CONTENT_SELECTOR } from '../../state/layout/constants.js';
-import { replaceSessionSlot, selectPaneOfMode } from '../../state/layout/slots.js';
-import type { AppStore } from '../../state/store/app.js';
+import { deriveLayout } from '../layout.js';
+import { primePaneSwap } from '../../../state-hooks/layout-dom.js';
+import { PANE_CONTENT_SELECTOR, PANE_DRAG_TYPE, PANE_SWAP_CLEANUP_MS, PANE_SWAP_TRANSITION } from '../constants.js';
+import { replaceSessionSlot, selectPaneOfMode } from '../slots.js';
+import type { AppStore } from '../../store/app.js';
 import type { PaneTimers } from './pane-operations.js';
-import { PANE_DRAG_TYPE, PANE_SWAP_CLEANUP_MS, PANE_SWAP_TRANSITION } from './pane-texts.js';
 
 interface PaneDragDeps extends Pick<PaneTimers, 'setTimer'> {
   requestFrame: (callback: () => void) => void;

@@ -6,10 +6,10 @@ import {
   SESSION_HEADER_HEIGHT,
   SESSION_WINDOW_MIN_HEIGHT,
   SESSION_WINDOW_MIN_WIDTH,
-} from '../../state/layout/constants.js';
-import { clamp, deriveLayout } from '../../state/layout/layout.js';
-import type { AppStore } from '../../state/store/app.js';
-import type { ResizingAxis } from '../../state/store/records.js';
+} from '../constants.js';
+import { clamp, deriveLayout } from '../layout.js';
+import type { AppStore } from '../../store/app.js';
+import type { ResizingAxis } from '../../store/records.js';
 
 /** How long a transcript that is re-attached may take back its scroll offset. */
 export const RIGHT_BAR_SCROLL_KEEP_MS = 700;

@@ -1,13 +1,12 @@
 // The panes as a group: the layout switch with its slot carry-over, a new session in the selected
 // pane, closing a pane's session, one pane alone, and the composer exit record. They change only
 // the page store; the timer API and the high-resolution clock are handed in.
-import { COMPOSER_EXIT_ANIMATION_MS } from '../../state/layout/constants.js';
-import { deriveLayout } from '../../state/layout/layout.js';
-import { planSlots, replaceSessionSlot, selectPaneOfMode } from '../../state/layout/slots.js';
-import type { AppStore } from '../../state/store/app.js';
-import { removeRecordKey } from '../../state/store/maps.js';
-import type { SessionViewMode } from '../../state/store/records.js';
-import { SINGLE_VIEW_ENTER_MS } from './pane-texts.js';
+import { COMPOSER_EXIT_ANIMATION_MS, SINGLE_VIEW_ENTER_MS } from '../constants.js';
+import { deriveLayout } from '../layout.js';
+import { planSlots, replaceSessionSlot, selectPaneOfMode } from '../slots.js';
+import type { AppStore } from '../../store/app.js';
+import { createTurnActions } from '../../turns/effects/turn-actions.js';
+import type { SessionViewMode } from '../../store/records.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -56,6 +55,7 @@ export function createComposerExitScheduler(store: AppStore, timers: PaneTimers)
 
 export function createPaneOperations(store: AppStore, deps: PaneOperationDeps): PaneOperations {
   const { setters } = store;
+  const turns = createTurnActions(store);
   let singleViewTimer: TimerHandle | null = null;
   const layout = () => deriveLayout(store.getSnapshot());
 
@@ -89,7 +89,7 @@ export function createPaneOperations(store: AppStore, deps: PaneOperationDeps): 
         // Emptied before the pane's composer key changes, so the session that leaves keeps an empty draft.
         clearComposer();
         const { selectedSessionId, sessionViewMode, selectedPaneIndex } = layout();
-        if (selectedSessionId !== null) setters.setChatErrors((errors) => removeRecordKey(errors, selectedSessionId));
+        if (selectedSessionId !== null) turns.dismissChatError(selectedSessionId);
         setters.setSessionSlotsByMode((slots) => replaceSessionSlot(slots, sessionViewMode, selectedPaneIndex, null));
       });
     },
