@@ -7,6 +7,7 @@ import threading
 import traceback
 
 from . import VERSION, jsonline, keys, params as method_params
+from .memory import Trimmer
 from .rpc import INTERNAL_ERROR, INVALID_PARAMS, INVALID_REQUEST, METHOD_NOT_FOUND, PARSE_ERROR, Channel, RpcError
 from .store import Store
 
@@ -40,6 +41,8 @@ class Backend:
         self.data_dir = os.path.realpath(data_dir)
         os.makedirs(self.data_dir, exist_ok=True)
         self.channel = Channel(out_stream)
+        # Answers are what follow big work (a transcript read, a turn's history sent).
+        self.channel.on_answer = Trimmer().poke
         self.store = Store(os.path.join(self.data_dir, DATABASE_FILE))
         self.bundled_skills_dir = bundled_skills_dir
         self.initialized = None

@@ -5,6 +5,7 @@ once. Requests the backend sends to the host (clarification, permission, browsin
 the host's reply, which the stdin loop hands over.
 """
 
+from collections.abc import Callable
 import itertools
 import threading
 
@@ -37,6 +38,7 @@ class Channel:
         self._pending = {}
         self._pending_lock = threading.Lock()
         self._closed = False
+        self.on_answer: Callable[[], None] | None = None  # called after each answer is written
 
     def _write(self, frame):
         data = jsonline.encode(frame)
@@ -53,6 +55,9 @@ class Channel:
             self._write({"jsonrpc": "2.0", "id": request_id, "result": result})
         except jsonline.Unwritable:
             self.respond_error(request_id, INTERNAL_ERROR, "Velto backend error: the answer could not be written as JSON")
+            return
+        if self.on_answer is not None:
+            self.on_answer()
 
     def respond_error(self, request_id, code, message):
         self._write({"jsonrpc": "2.0", "id": request_id, "error": {"code": code, "message": message}})

@@ -197,6 +197,10 @@ class Store:
         row = self.query_one("SELECT COUNT(*) AS n FROM messages WHERE session_id = ?", (session_id,))
         return row["n"]
 
+    def has_messages(self, session_id):
+        """Whether the session holds any message, without counting a long one's."""
+        return self.query_one("SELECT 1 AS found FROM messages WHERE session_id = ? LIMIT 1", (session_id,)) is not None
+
     def message_counts(self):
         return {r["session_id"]: r["n"] for r in self.query("SELECT session_id, COUNT(*) AS n FROM messages GROUP BY session_id")}
 

@@ -16,8 +16,8 @@ const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env
 const CHUNKS = Math.round(TOKENS_PER_SECOND * SECONDS);
 /** The fast streams are shorter: four of them, and the bare page's. */
 const FAST_SECONDS = Math.min(SECONDS, 20);
-/** Answer chunks that end a fast reasoning stream. */
-const FAST_ANSWER_TAIL = 20;
+/** Answer chunks that end a fast reasoning stream: long enough for the reasoning to be read off the page while the answer streams. */
+const FAST_ANSWER_TAIL = 200;
 /** About 500k tokens of history at 200 tokens a message. */
 const HUGE_MESSAGES = 2500;
 const HUGE_TITLE = 'Bench 500k tokens';

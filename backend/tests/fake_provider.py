@@ -8,6 +8,7 @@ headers and JSON body. Replies:
   ("anthropic_chunks", n, delay) the same in Anthropic's event format
   ("cut", name, events)         a sample cut off after `events` events (connection closed)
   ("hang",)                     headers never sent; the connection stays open until stopped
+  ("wait", seconds, reply)      `reply` after `seconds` with nothing sent, as a provider's time to first token
   ("openai_tools", text, calls[, reasoning]) text, then tool calls [[name, arguments object], ...], in
                                 the layout of the openai-tool-calls sample (arguments in fragments),
                                 after `reasoning` as DeepSeek's reasoning_content deltas
@@ -334,6 +335,12 @@ class FakeProvider:
 
     def serve(self, handler, reply):
         kind = reply[0]
+        if kind == "wait":
+            # A provider's time to its first token: nothing is sent for that long.
+            if self.stopping.wait(reply[1]):
+                return
+            reply = reply[2]
+            kind = reply[0]
         if kind == "hang":
             self.stopping.wait(30)
             return

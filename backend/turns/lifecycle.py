@@ -78,7 +78,7 @@ class TurnManager:
                 raise RpcError(f"Turn already running: {turn_id}")
             self._active[turn_id] = turn
         try:
-            first_turn = self.store.message_count(session_id) == 0
+            first_turn = not self.store.has_messages(session_id)
             pending = Loop(message)
             pending.begin(None, turn.started_at)
             persistence.record_prompt(self.store, session, turn, message, attachments, pending)
