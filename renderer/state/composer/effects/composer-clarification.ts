@@ -6,12 +6,13 @@ import type { AppStore } from '../../store/app.js';
 import { hasRecordKey } from '../../store/maps.js';
 import type { ComposerKey } from '../../store/records.js';
 import { errorText } from '../../../../bridge/values.js';
+import { createTurnActions } from '../../turns/effects/turn-actions.js';
 
 export const CLARIFICATION_ANSWER_FAILED = 'Failed to answer the question.';
 
 interface ComposerSubmitDeps {
   readonly bridge: VeltoBridge | null;
-  readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs'>;
+  readonly store: Pick<AppStore, 'getSnapshot' | 'setters' | 'refs' | 'assign'>;
   /** The turn engine's send of the active composer; with a key, only while that key is active. */
   readonly sendPrompt: (composerKey?: ComposerKey) => Promise<void> | void;
   /** Ends a voice recording without transcribing it. */
@@ -36,13 +37,8 @@ export function createComposerSubmit({ bridge, store, sendPrompt, cancelVoiceInp
     return (hasRecordKey(all, sessionId) ? all[sessionId] : undefined) ?? [];
   };
 
-  function dropRequest(sessionId: string, requestId: string): void {
-    setters.setClarificationsBySession((all) => {
-      const list = (hasRecordKey(all, sessionId) ? all[sessionId] : undefined) ?? [];
-      const rest = list.filter((request) => request.requestId !== requestId);
-      return rest.length === list.length ? all : { ...all, [sessionId]: rest };
-    });
-  }
+  const turns = createTurnActions(store);
+  const dropRequest = (sessionId: string, requestId: string): void => void turns.takeClarification(sessionId, requestId);
 
   return async function submitComposer({ composerKey, sessionId }) {
     if (answering.has(composerKey)) return;

@@ -33,7 +33,7 @@ function restoreRequest(list: ClarificationRequest[] | undefined, request: Clari
   return next;
 }
 
-export function createTurnActions(store: AppStore): TurnActions {
+export function createTurnActions(store: Pick<AppStore, 'getSnapshot' | 'setters' | 'assign'>): TurnActions {
   const { setters } = store;
   return {
     setTraceTab: (turnId, tab) => writeTurnRecords(store, (records) => withTraceTab(records, turnId, tab)),

@@ -5,7 +5,7 @@ import type { TurnRecords } from '../turn-records.js';
 
 export type TurnFold = (records: TurnRecords) => TurnRecords;
 
-export function writeTurnRecords(store: AppStore, fold: TurnFold): void {
+export function writeTurnRecords(store: Pick<AppStore, 'getSnapshot' | 'assign'>, fold: TurnFold): void {
   const state = store.getSnapshot();
   const next = fold(state);
   store.assign({ turns: next.turns, sessionTurns: next.sessionTurns, chatErrors: next.chatErrors });
