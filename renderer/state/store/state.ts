@@ -12,7 +12,7 @@ import {
 } from './slice-settings.js';
 import { initialSkillsState, type SkillsState } from './slice-skills.js';
 import { initialRunsState, initialTurnsState, type RunsState, type TurnsState } from './slice-turns.js';
-import { deriveTurnViews, type TurnViews } from '../turns/turn-views.js';
+import { deriveTurnViews, updateTurnViews, type TurnViews } from '../turns/turn-views.js';
 
 /** What the store holds and its writers replace. */
 export type StoredAppState = SessionsState &
@@ -36,7 +36,7 @@ export function withTurnViews(previous: AppState | null, next: StoredAppState & 
   if (previous !== null && previous.turns === next.turns && previous.sessionTurns === next.sessionTurns) {
     return { ...next, ...pickViews(previous) };
   }
-  return { ...next, ...deriveTurnViews(next, previous ?? undefined) };
+  return { ...next, ...(previous === null ? deriveTurnViews(next) : updateTurnViews(previous, pickViews(previous), next)) };
 }
 
 function pickViews(state: AppState): TurnViews {

@@ -25,7 +25,9 @@ export function turnBookOf(views: Partial<TurnViews>, base: TurnBook = EMPTY_TUR
       book = changeLiveTurn(book, sessionId, (record) => withField(record, field, value as never), payloadTurn);
     }
   }
-  const perTurn = (turnId: string) => turnOf(book, turnId)?.sessionId ?? '';
+  // A turn named without its session belongs to the session holding it, else to the first one named.
+  const anySession = Object.keys(book.turns)[0] ?? '';
+  const perTurn = (turnId: string) => Object.keys(book.turns).find((sessionId) => turnOf(book, sessionId, turnId) !== undefined) ?? anySession;
   for (const [turnId, reasoning] of Object.entries(views.reasoningByTurn ?? {})) book = changeTurn(book, perTurn(turnId), turnId, (record) => withField(record, 'reasoning', reasoning));
   for (const [turnId, actions] of Object.entries(views.actionsByTurn ?? {})) book = changeTurn(book, perTurn(turnId), turnId, (record) => withField(record, 'actions', actions));
   for (const [turnId, tab] of Object.entries(views.traceTabByTurn ?? {})) book = changeTurn(book, perTurn(turnId), turnId, (record) => withField(record, 'traceTab', tab));

@@ -100,8 +100,8 @@ function foldRunGraph(state: ChatFoldState, sessionId: string, event: Extract<Pa
   if (event.type === RUN_COMPLETED || event.type === RUN_FAILED) {
     if (sessionId !== context.selectedSessionId) next = { ...next, unseenSessions: addSetMember(next.unseenSessions, sessionId) };
     if (event.type === RUN_FAILED) next = recordFailure(next, sessionId, turnId);
-    const gallery = turnOf(next, turnId)?.gallery;
-    if (gallery?.running && turnOf(next, turnId)?.sessionId === sessionId) {
+    const gallery = turnOf(next, sessionId, turnId)?.gallery;
+    if (gallery?.running) {
       next = withBook(next, changeTurn(next, sessionId, turnId, (record) => withField(record, 'gallery', { ...gallery, running: false })));
     }
     effects.push({ kind: 'settleSeeded', sessionId, turnId, failed: event.type === RUN_FAILED });

@@ -1,5 +1,6 @@
-// The page's one record per turn, held under the turn id, and per session the order of its runs
-// and its live turn. Pure folds; only the turn engine applies them to the store.
+// The page's one record per turn, held under the turn id within its session, and per session the
+// order of its runs and its live turn. Grouped by session so that a change copies the records of
+// one session, not of every turn the page holds. Pure folds; only the turn engine applies them.
 import type { AgentAction, ChatMessage, OutputFile } from '../../../bridge/types.js';
 import type { RunState } from '../trace/run-state.js';
 import { removeRecordKey, own } from '../store/maps.js';
@@ -7,7 +8,6 @@ import type { ChatRetryPayload, GalleryView, TraceTab } from '../store/records.j
 
 /** Everything the page holds of one turn; a field is absent when the turn has none of it. */
 export interface TurnRecord {
-  readonly sessionId: string;
   /** The page's copy of the user message while the turn is in flight. */
   readonly pendingUserMessage?: ChatMessage;
   /** The streamed answer; "" means the answer has started and nothing has arrived yet. */
@@ -27,7 +27,7 @@ export interface TurnRecord {
   readonly runCollapsed?: boolean;
 }
 
-type TurnField = Exclude<keyof TurnRecord, 'sessionId'>;
+type TurnField = keyof TurnRecord;
 
 export interface SessionTurns {
   /**
@@ -41,7 +41,8 @@ export interface SessionTurns {
 }
 
 export interface TurnBook {
-  turns: Record<string, TurnRecord>;
+  /** Session id → (turn id → record). */
+  turns: Record<string, Record<string, TurnRecord>>;
   sessionTurns: Record<string, SessionTurns>;
 }
 
@@ -57,8 +58,13 @@ export function putOwn<T>(record: Record<string, T>, key: string, value: T): Rec
 /** The key a session's answer is held under when no event names its turn. */
 export const sessionAnswerKey = (sessionId: string): string => `session:${sessionId}`;
 
-export function turnOf(book: TurnBook, turnId: string): TurnRecord | undefined {
-  return own(book.turns, turnId);
+export function turnOf(book: TurnBook, sessionId: string, turnId: string): TurnRecord | undefined {
+  return own(own(book.turns, sessionId) ?? {}, turnId);
+}
+
+/** The session's turn records by turn id. */
+export function sessionTurnRecords(book: TurnBook, sessionId: string): Readonly<Record<string, TurnRecord>> {
+  return own(book.turns, sessionId) ?? {};
 }
 
 export function liveTurnId(book: TurnBook, sessionId: string): string | null {
@@ -67,7 +73,7 @@ export function liveTurnId(book: TurnBook, sessionId: string): string | null {
 
 export function liveTurn(book: TurnBook, sessionId: string): TurnRecord | undefined {
   const turnId = liveTurnId(book, sessionId);
-  return turnId === null ? undefined : turnOf(book, turnId);
+  return turnId === null ? undefined : turnOf(book, sessionId, turnId);
 }
 
 /** The record with the field set, or without it when the value is undefined; the same record when nothing changes. */
@@ -81,18 +87,20 @@ export function withField<K extends TurnField>(record: TurnRecord, field: K, val
   return record[field] === value ? record : { ...record, [field]: value };
 }
 
-const isEmptyRecord = (record: TurnRecord) => Object.keys(record).length === 1;
+const EMPTY_RECORD: TurnRecord = Object.freeze({});
 
 /** One turn's record changed (made when absent); a record left holding nothing goes. */
 export function changeTurn(book: TurnBook, sessionId: string, turnId: string, change: (record: TurnRecord) => TurnRecord): TurnBook {
-  const current = turnOf(book, turnId);
-  // A record made before its session was known (a view choice) takes the session once it is.
-  const start = current === undefined ? { sessionId } : current.sessionId === '' && sessionId !== '' ? { ...current, sessionId } : current;
-  const next = change(start);
-  if (next === current) return book;
-  if (next === start && current === undefined) return book;
-  if (isEmptyRecord(next)) return current === undefined ? book : { ...book, turns: removeRecordKey(book.turns, turnId) };
-  return { ...book, turns: putOwn(book.turns, turnId, next) };
+  const records = own(book.turns, sessionId);
+  const current = records && own(records, turnId);
+  const next = change(current ?? EMPTY_RECORD);
+  if (next === (current ?? EMPTY_RECORD)) return book;
+  if (Object.keys(next).length === 0) {
+    if (!records || current === undefined) return book;
+    const rest = removeRecordKey(records, turnId);
+    return { ...book, turns: Object.keys(rest).length === 0 ? removeRecordKey(book.turns, sessionId) : putOwn(book.turns, sessionId, rest) };
+  }
+  return { ...book, turns: putOwn(book.turns, sessionId, putOwn(records ?? {}, turnId, next)) };
 }
 
 function changeSessionTurns(book: TurnBook, sessionId: string, change: (entry: SessionTurns) => SessionTurns): TurnBook {
@@ -125,8 +133,9 @@ export function makeLiveTurn(book: TurnBook, sessionId: string, turnId: string):
 /** The session's runs, oldest first. */
 export function sessionRuns(book: TurnBook, sessionId: string): RunState[] {
   const runs: RunState[] = [];
+  const records = sessionTurnRecords(book, sessionId);
   for (const turnId of own(book.sessionTurns, sessionId)?.runs ?? NO_RUNS) {
-    const run = turnOf(book, turnId)?.run;
+    const run = own(records, turnId)?.run;
     if (run) runs.push(run);
   }
   return runs;
@@ -158,25 +167,21 @@ export function replaceSessionRuns(book: TurnBook, sessionId: string, runs: read
 
 /** The run of the turn, when the session shows it, changed in place. */
 export function changeRun(book: TurnBook, sessionId: string, turnId: string, change: (run: RunState) => RunState): TurnBook {
-  const run = turnOf(book, turnId)?.run;
+  const run = turnOf(book, sessionId, turnId)?.run;
   if (!run || !(own(book.sessionTurns, sessionId)?.runs ?? NO_RUNS).includes(turnId)) return book;
   return changeTurn(book, sessionId, turnId, (record) => withField(record, 'run', change(run)));
 }
 
 /** Every turn of the session, with its place in the session's order, goes. */
 export function dropSessionTurns(book: TurnBook, sessionId: string): TurnBook {
-  const turns = Object.fromEntries(Object.entries(book.turns).filter(([, record]) => record.sessionId !== sessionId));
-  const dropped = Object.keys(turns).length !== Object.keys(book.turns).length;
+  const turns = removeRecordKey(book.turns, sessionId);
   const sessionTurns = removeRecordKey(book.sessionTurns, sessionId);
-  if (!dropped && sessionTurns === book.sessionTurns) return book;
-  return { turns: dropped ? turns : book.turns, sessionTurns };
+  return turns === book.turns && sessionTurns === book.sessionTurns ? book : { turns, sessionTurns };
 }
 
 /** The ids of the session's turns the page holds. */
 export function turnIdsOfSession(book: TurnBook, sessionId: string): string[] {
-  return Object.entries(book.turns)
-    .filter(([, record]) => record.sessionId === sessionId)
-    .map(([turnId]) => turnId);
+  return Object.keys(sessionTurnRecords(book, sessionId));
 }
 
 export const EMPTY_TURN_BOOK: TurnBook = Object.freeze({ turns: {}, sessionTurns: {} });

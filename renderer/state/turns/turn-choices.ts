@@ -3,7 +3,7 @@
 import type { RunGraphDetail, RunNode } from '../../../bridge/types.js';
 import type { RunState } from '../trace/run-state.js';
 import type { TraceTab } from '../store/records.js';
-import { changeRun, changeTurn, turnOf, withField, type TurnBook } from './turn-book.js';
+import { changeRun, changeTurn, withField, type TurnBook } from './turn-book.js';
 
 /** Every node of the answer laid over the stored node of its id; unknown ids join the map only. */
 export function mergeRunDetail(run: RunState, detail: RunGraphDetail): RunState {
@@ -22,15 +22,13 @@ export function withRunDetail<B extends TurnBook>(book: B, sessionId: string, tu
   return next === book ? book : { ...book, ...next };
 }
 
-const sessionOf = (book: TurnBook, turnId: string) => turnOf(book, turnId)?.sessionId ?? '';
-
-export function withTraceTab<B extends TurnBook>(book: B, turnId: string, tab: TraceTab): B {
-  const next = changeTurn(book, sessionOf(book, turnId), turnId, (record) => withField(record, 'traceTab', tab));
+export function withTraceTab<B extends TurnBook>(book: B, sessionId: string, turnId: string, tab: TraceTab): B {
+  const next = changeTurn(book, sessionId, turnId, (record) => withField(record, 'traceTab', tab));
   return next === book ? book : { ...book, ...next };
 }
 
 /** `collapsed` is the fold as shown; the opposite is stored. */
-export function withRunFold<B extends TurnBook>(book: B, turnId: string, collapsed: boolean): B {
-  const next = changeTurn(book, sessionOf(book, turnId), turnId, (record) => withField(record, 'runCollapsed', !collapsed));
+export function withRunFold<B extends TurnBook>(book: B, sessionId: string, turnId: string, collapsed: boolean): B {
+  const next = changeTurn(book, sessionId, turnId, (record) => withField(record, 'runCollapsed', !collapsed));
   return next === book ? book : { ...book, ...next };
 }

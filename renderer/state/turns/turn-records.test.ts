@@ -4,9 +4,10 @@ import { makeLocalRun, RUN_STATUS_FAILED } from '../trace/run-state.js';
 import type { ChatRetryPayload } from '../store/records.js';
 import { turnBookOf } from '../test-support/turn-book.js';
 import { liveTurnId, turnOf, type TurnBook } from './turn-book.js';
-import { applyStoredTurns } from './turn-load.js';
+import { applyStoredTurns, dropSessionRuns } from './turn-load.js';
+import { withRunFold, withTraceTab } from './turn-choices.js';
 import { dropTurnCopies, endTurnFailed, endTurnStored, forgetSessionTurns, showTurn, STOPPED_BY_ERROR_PREFIX, UNSAVED_ANSWER_SUFFIX, type TurnRecords } from './turn-records.js';
-import { deriveTurnViews, type TurnViews } from './turn-views.js';
+import { deriveTurnViews, updateTurnViews, type TurnViews } from './turn-views.js';
 
 const payload = (turnId: string, failedTurnId?: string): ChatRetryPayload => ({
   message: 'hi',
@@ -36,7 +37,7 @@ describe('a turn taking the session over', () => {
     expect(views.runsBySession.S?.map((run) => run.turnId)).toEqual(['t1', 't2']);
     expect(after.chatErrors).toEqual({});
     // The old turn keeps only what is its own: its run.
-    expect(Object.keys(turnOf(after, 't1') ?? {}).sort()).toEqual(['run', 'sessionId']);
+    expect(Object.keys(turnOf(after, 'S', 't1') ?? {})).toEqual(['run']);
   });
 });
 
@@ -122,7 +123,7 @@ describe('a loaded session joining the turn book', () => {
     expect(views.reasoningByTurn).toEqual({ t1: { n: 'page' }, t2: { n: 'only stored' } });
     expect(views.actionsByTurn.t1?.map((entry) => entry.id)).toEqual(['b', 'a']);
     // The turn that lost its run and its files holds nothing more and goes.
-    expect(turnOf(after, 'gone')).toBeUndefined();
+    expect(turnOf(after, 'S', 'gone')).toBeUndefined();
   });
 });
 
@@ -146,3 +147,38 @@ describe('the turn views', () => {
     expect(grown.runsBySession).toBe(before.runsBySession);
   });
 });
+
+describe('the turn views brought up to date change by change', () => {
+  const gallery = { images: [], total: 1, waveSize: 1, running: true };
+  const steps: [string, (records: TurnRecords) => TurnRecords][] = [
+    ['a turn shown', (r) => showTurn(r, shown('t1', payload('t1')))],
+    ['its answer grows', (r) => ({ ...r, ...turnBookOf({ assistantDrafts: { S: 'half' } }, r) })],
+    ['another session streams and makes images', (r) => ({ ...r, ...turnBookOf({ assistantDrafts: { T: 'x' }, liveGalleries: { T: { u1: gallery } }, runsBySession: { T: [makeLocalRun('T', 'y', 'u1', 1)] } }, r) })],
+    ['a tab and a fold are chosen', (r) => withRunFold(withTraceTab(r, 'S', 't1', 'actions'), 'T', 'u1', true)],
+    ['the first turn fails', (r) => endTurnFailed(r, { sessionId: 'S', turnId: 't1', detail: 'down', reportedFailedTurnId: 't1', nowMs: 3 })],
+    ['a second turn takes the session over', (r) => showTurn(r, shown('t2'))],
+    ['the session loads its stored records', (r) => applyStoredTurns(r, 'S', { runGraphs: [{ turnId: 't0', title: '', status: 'completed', nodes: [] }], outputFiles: [{ turnId: 't0', path: '/a', name: 'a', mimeType: 'text/plain' }], reasoningByTurn: { t0: { n: 'r' } }, actionsByTurn: {} }, true)],
+    ['the other session loses its runs', (r) => dropSessionRuns(r, 'T')],
+    ['the first session is deleted', (r) => forgetSessionTurns(r, 'S')],
+  ];
+
+  it('equal the views read afresh after every change, and keep the maps no change touched', () => {
+    let records = records0();
+    let views = deriveTurnViews(records);
+    for (const [label, step] of steps) {
+      const next = step(records);
+      const updated = updateTurnViews(records, views, next);
+      expect(updated, label).toEqual(deriveTurnViews(next));
+      for (const key of Object.keys(updated) as (keyof TurnViews)[]) {
+        if (JSON.stringify(updated[key]) === JSON.stringify(views[key])) expect(updated[key], `${label}: ${key}`).toBe(views[key]);
+      }
+      records = next;
+      views = updated;
+    }
+  });
+
+  function records0(): TurnRecords {
+    return records({});
+  }
+});
+

@@ -111,7 +111,7 @@ export function endTurnStored(records: TurnRecords, sessionId: string, keepUnsav
  * it. Its nodes still running end with it.
  */
 export function endUnreachedRun<B extends TurnBook>(book: B, sessionId: string, turnId: string, nowMs: number, status: string = RUN_STATUS_FAILED): B {
-  const run = turnOf(book, turnId)?.run;
+  const run = turnOf(book, sessionId, turnId)?.run;
   if (!run || run.status !== RUN_STATUS_RUNNING) return book;
   const now = nowMs / 1000;
   const nodes = Object.fromEntries(

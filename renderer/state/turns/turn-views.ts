@@ -5,7 +5,7 @@
 import type { AgentAction, ChatMessage } from '../../../bridge/types.js';
 import type { RunState } from '../trace/run-state.js';
 import type { ChatRetryPayload, GalleryView, OutputFilesByTurn, TraceTab } from '../store/records.js';
-import { putOwn, sessionRuns, type TurnBook, type TurnRecord } from './turn-book.js';
+import { liveTurn, putOwn, sessionRuns, sessionTurnRecords, type TurnBook, type TurnRecord } from './turn-book.js';
 import { own } from '../store/maps.js';
 
 export interface TurnViews {
@@ -63,41 +63,46 @@ function reuse<T>(previous: Record<string, T> | undefined, next: Record<string, 
 
 const sameMap = <T>(left: Record<string, T>, right: Record<string, T>) => reuse(left, right) === left;
 
+const define = (out: Record<string, unknown>, key: string, value: unknown) =>
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+
 function byTurn<T>(book: TurnBook, pick: (record: TurnRecord) => T | undefined): Record<string, T> {
   const out: Record<string, T> = {};
-  for (const [turnId, record] of Object.entries(book.turns)) {
-    const value = pick(record);
-    if (value !== undefined) Object.defineProperty(out, turnId, { value, enumerable: true, writable: true, configurable: true });
+  for (const records of Object.values(book.turns)) {
+    for (const [turnId, record] of Object.entries(records)) {
+      const value = pick(record);
+      if (value !== undefined) define(out, turnId, value);
+    }
   }
   return out;
 }
 
 function byLiveTurn<T>(book: TurnBook, pick: (record: TurnRecord) => T | undefined): Record<string, T> {
   const out: Record<string, T> = {};
-  for (const [sessionId, entry] of Object.entries(book.sessionTurns)) {
-    const record = entry.live === null ? undefined : own(book.turns, entry.live);
+  for (const sessionId of Object.keys(book.sessionTurns)) {
+    const record = liveTurn(book, sessionId);
     const value = record && pick(record);
-    if (value !== undefined) Object.defineProperty(out, sessionId, { value, enumerable: true, writable: true, configurable: true });
+    if (value !== undefined) define(out, sessionId, value);
   }
   return out;
 }
 
 function bySessionAndTurn<T>(book: TurnBook, pick: (record: TurnRecord) => T | undefined): Record<string, Record<string, T>> {
   const out: Record<string, Record<string, T>> = {};
-  for (const [turnId, record] of Object.entries(book.turns)) {
-    const value = pick(record);
-    if (value === undefined) continue;
-    const inner = own(out, record.sessionId) ?? {};
-    Object.defineProperty(out, record.sessionId, { value: putOwn(inner, turnId, value), enumerable: true, writable: true, configurable: true });
+  for (const [sessionId, records] of Object.entries(book.turns)) {
+    const inner: Record<string, T> = {};
+    for (const [turnId, record] of Object.entries(records)) {
+      const value = pick(record);
+      if (value !== undefined) define(inner, turnId, value);
+    }
+    if (Object.keys(inner).length > 0) define(out, sessionId, inner);
   }
   return out;
 }
 
 function runLists(book: TurnBook): Record<string, RunState[]> {
   const out: Record<string, RunState[]> = {};
-  for (const sessionId of Object.keys(book.sessionTurns)) {
-    Object.defineProperty(out, sessionId, { value: sessionRuns(book, sessionId), enumerable: true, writable: true, configurable: true });
-  }
+  for (const sessionId of Object.keys(book.sessionTurns)) define(out, sessionId, sessionRuns(book, sessionId));
   return out;
 }
 
@@ -118,3 +123,114 @@ export function deriveTurnViews(book: TurnBook, previous?: TurnViews): TurnViews
 }
 
 export const EMPTY_TURN_VIEWS: TurnViews = deriveTurnViews({ turns: {}, sessionTurns: {} });
+
+type AnyMap = Record<string, unknown>;
+type Pick1 = (record: TurnRecord) => unknown;
+
+const PER_TURN: readonly [keyof TurnViews, Pick1][] = [
+  ['reasoningByTurn', (record) => record.reasoning],
+  ['actionsByTurn', (record) => record.actions],
+  ['traceTabByTurn', (record) => record.traceTab],
+  ['collapsedRunsByTurn', (record) => record.runCollapsed],
+];
+const PER_SESSION_AND_TURN: readonly [keyof TurnViews, Pick1][] = [
+  ['outputFilesByTurn', (record) => record.outputFiles],
+  ['liveGalleries', (record) => record.gallery],
+];
+const PER_LIVE_TURN: readonly [keyof TurnViews, Pick1][] = [
+  ['pendingUserMessages', (record) => record.pendingUserMessage],
+  ['assistantDrafts', (record) => record.draft],
+  ['unsavedAssistantDrafts', (record) => record.unsaved],
+  ['chatRetryPayloads', (record) => record.retryPayload],
+];
+
+/** The keys whose values differ between the two records, those only one holds included. */
+function changedKeys(before: Readonly<AnyMap>, after: Readonly<AnyMap>): string[] {
+  if (before === after) return [];
+  const changed: string[] = [];
+  let common = 0;
+  for (const key of Object.keys(after)) {
+    const held = Object.hasOwn(before, key);
+    if (held) common += 1;
+    if (!held || before[key] !== after[key]) changed.push(key);
+  }
+  if (Object.keys(before).length > common) {
+    for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) changed.push(key);
+  }
+  return changed;
+}
+
+/** A map being rewritten: copied once, on its first change. */
+function editable(source: AnyMap) {
+  let map = source;
+  return {
+    set(key: string, value: unknown): void {
+      if (value === undefined ? !Object.hasOwn(map, key) : Object.hasOwn(map, key) && map[key] === value) return;
+      if (map === source) map = { ...source };
+      if (value === undefined) delete map[key];
+      else define(map, key, value);
+    },
+    get: (key: string) => own(map, key),
+    result: () => map,
+  };
+}
+
+/**
+ * The views of `book` from those of `before`, rewriting only the entries of the sessions and turns
+ * that changed: a streamed frame rewrites one draft, whatever the number of turns the page holds.
+ * Always equal to `deriveTurnViews(book)`.
+ */
+export function updateTurnViews(before: TurnBook, views: TurnViews, book: TurnBook): TurnViews {
+  if (before.turns === book.turns && before.sessionTurns === book.sessionTurns) return views;
+  const sessions = new Set([...changedKeys(before.turns, book.turns), ...changedKeys(before.sessionTurns, book.sessionTurns)]);
+  /** Per changed session, the turns whose records changed. */
+  const changedTurns = [...sessions].map((sessionId) => {
+    const old = sessionTurnRecords(before, sessionId);
+    const now = sessionTurnRecords(book, sessionId);
+    return { sessionId, now, turnIds: changedKeys(old, now) };
+  });
+  const next: Record<keyof TurnViews, AnyMap> = { ...views };
+  for (const [key, pick] of PER_TURN) {
+    const map = editable(views[key]);
+    for (const { now, turnIds } of changedTurns) {
+      for (const turnId of turnIds) {
+        const record = own(now, turnId);
+        map.set(turnId, record && pick(record));
+      }
+    }
+    next[key] = map.result();
+  }
+  for (const [key, pick] of PER_SESSION_AND_TURN) {
+    const outer = editable(views[key]);
+    for (const { sessionId, now, turnIds } of changedTurns) {
+      const inner = editable((outer.get(sessionId) as AnyMap | undefined) ?? {});
+      for (const turnId of turnIds) {
+        const record = own(now, turnId);
+        inner.set(turnId, record && pick(record));
+      }
+      const map = inner.result();
+      outer.set(sessionId, Object.keys(map).length === 0 ? undefined : map);
+    }
+    next[key] = outer.result();
+  }
+  for (const [key, pick] of PER_LIVE_TURN) {
+    const map = editable(views[key]);
+    for (const sessionId of sessions) {
+      const record = liveTurn(book, sessionId);
+      map.set(sessionId, record && pick(record));
+    }
+    next[key] = map.result();
+  }
+  const runs = editable(views.runsBySession);
+  for (const sessionId of sessions) {
+    if (!Object.hasOwn(book.sessionTurns, sessionId)) {
+      runs.set(sessionId, undefined);
+      continue;
+    }
+    const list = sessionRuns(book, sessionId);
+    const current = runs.get(sessionId) as RunState[] | undefined;
+    runs.set(sessionId, current && sameList(current, list) ? current : list);
+  }
+  next.runsBySession = runs.result();
+  return next as unknown as TurnViews;
+}

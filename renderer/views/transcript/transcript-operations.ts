@@ -19,9 +19,9 @@ export interface TranscriptOperations {
   clarificationError: (sessionId: string) => ClarificationNotice | null;
   dismissClarificationError: (sessionId: string) => void;
   subscribeClarificationErrors: (listener: () => void) => () => void;
-  setTraceTab: (turnId: string, tab: TraceTab) => void;
+  setTraceTab: (sessionId: string, turnId: string, tab: TraceTab) => void;
   /** Called with the flag now shown; stores the opposite. */
-  toggleRunCanvas: (turnId: string, collapsed: boolean) => void;
+  toggleRunCanvas: (sessionId: string, turnId: string, collapsed: boolean) => void;
   openArtifact: (path: string) => void;
   dragQueuedPrompt: TurnActions['dragQueuedPrompt'];
   previewAttachment: AttachmentPreviewActions['previewAttachment'];

@@ -10,9 +10,9 @@ import { withRunDetail, withRunFold, withTraceTab } from '../turn-choices.js';
 import { writeTurnRecords } from './turn-writer.js';
 
 export interface TurnActions {
-  setTraceTab: (turnId: string, tab: TraceTab) => void;
+  setTraceTab: (sessionId: string, turnId: string, tab: TraceTab) => void;
   /** Called with the fold now shown; stores the opposite. */
-  toggleRunCanvas: (turnId: string, collapsed: boolean) => void;
+  toggleRunCanvas: (sessionId: string, turnId: string, collapsed: boolean) => void;
   applyRunDetail: (sessionId: string, turnId: string, detail: RunGraphDetail) => void;
   /** The error line below the session's transcript goes. */
   dismissChatError: (sessionId: string) => void;
@@ -36,8 +36,8 @@ function restoreRequest(list: ClarificationRequest[] | undefined, request: Clari
 export function createTurnActions(store: Pick<AppStore, 'getSnapshot' | 'setters' | 'assign'>): TurnActions {
   const { setters } = store;
   return {
-    setTraceTab: (turnId, tab) => writeTurnRecords(store, (records) => withTraceTab(records, turnId, tab)),
-    toggleRunCanvas: (turnId, collapsed) => writeTurnRecords(store, (records) => withRunFold(records, turnId, collapsed)),
+    setTraceTab: (sessionId, turnId, tab) => writeTurnRecords(store, (records) => withTraceTab(records, sessionId, turnId, tab)),
+    toggleRunCanvas: (sessionId, turnId, collapsed) => writeTurnRecords(store, (records) => withRunFold(records, sessionId, turnId, collapsed)),
     applyRunDetail: (sessionId, turnId, detail) => writeTurnRecords(store, (records) => withRunDetail(records, sessionId, turnId, detail)),
     dismissChatError: (sessionId) =>
       writeTurnRecords(store, (records) => {
