@@ -81,10 +81,6 @@ export function getPinnedArticleOffsets(area: HTMLElement | null, pinnedIds: rea
   return found;
 }
 
-export function samePinDirections(a: PinNavAvailability, b: PinNavAvailability): boolean {
-  return a.above === b.above && a.below === b.below;
-}
-
 /** The height at the scroller's top that the pane's floating title pill hides, 0 when it hides none. */
 function coveredTop(area: HTMLElement): number {
   const pill = area.closest('.session-pane')?.querySelector('.session-chip');
