@@ -429,12 +429,12 @@ class ShimTest(unittest.TestCase):
                 with socket.socket(socket.AF_UNIX, socket.SOCK_STREAM) as sock:
                     sock.connect(bridge.path)
                     sock.settimeout(5)
-                    for frame in [*hello, listing, call]:
-                        sock.sendall((json.dumps(frame) + "\n").encode())
                     try:
+                        for frame in [*hello, listing, call]:
+                            sock.sendall((json.dumps(frame) + "\n").encode())
                         reply = sock.makefile("rb").readline()
-                    except ConnectionResetError:
-                        reply = b""  # refused with our lines unread
+                    except (BrokenPipeError, ConnectionResetError):
+                        reply = b""  # refused, and closed while our lines were still coming
                 if answered:
                     self.assertEqual(json.loads(reply)["id"], 8)
                     self.assertEqual(events.get(timeout=5)[1].tool_use_id, "toolu_1")
