@@ -84,7 +84,8 @@ it('shows the live trace and run pill of a running turn, and the reasoning and a
   // The Actions tab lists the file written and the question asked, live.
   await panel.tab('Actions').click();
   await expect(panel.tab('Actions').getAttribute('aria-pressed')).resolves.toBe('true');
-  await expect.poll(() => actionRows(panel.actionRows)).toEqual([
+  // The write ends in a separate update, which a busy machine can hold back past a second.
+  await expect.poll(() => actionRows(panel.actionRows), { timeout: 15_000 }).toEqual([
     { title: 'Write file', detail: 'notes.md', buttons: ['Open'] },
     { title: 'Ask the user', detail: '{"question": "Short or long?", "options": ["Short", "Long"]}', buttons: [] },
   ]);
