@@ -97,10 +97,12 @@ const PROBE = String.raw`(() => {
       if (bench.shown[n] === undefined) neverShown += 1;
       else lags.push(Math.max(0, bench.shown[n] - arrived));
     });
-    // Answers drawn while they stream; the last one or two chunks may first show once the turn has ended.
+    // Answer chunks drawn while the answer streams: an answer shown only once its run has ended has none.
     const answerLags = [];
+    const lastArrival = bench.answerArrivals[bench.answerArrivals.length - 1] ?? 0;
     bench.answerArrivals.forEach((arrived, n) => {
-      if (bench.answerShown[n] !== undefined && n < bench.answerArrivals.length - 2) answerLags.push(Math.max(0, bench.answerShown[n] - arrived));
+      const shown = bench.answerShown[n];
+      if (shown !== undefined && shown < lastArrival) answerLags.push(Math.max(0, shown - arrived));
     });
     return { frames: bench.frames, lags, answerLags, neverShown, arrived: bench.arrivals.filter((at) => at !== undefined).length,
       longTasks: bench.longTasks, longTaskMs: bench.longTaskMs, answer: bench.answer, reasoning: bench.reasoning,

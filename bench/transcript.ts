@@ -21,6 +21,8 @@ const FAST_ANSWER_TAIL = 200;
 /** About 500k tokens of history at 200 tokens a message. */
 const HUGE_MESSAGES = 2500;
 const HUGE_TITLE = 'Bench 500k tokens';
+/** A second one, as each fast stream leaves a turn in the session it streams into. */
+const HUGE_ANSWERS_TITLE = 'Bench 500k tokens, answers';
 const OPEN_HUGE = 'Bench 10000 messages';
 /** The first half of every stream is reasoning (drawn live), the second half the answer. */
 const REASONING_CHUNKS = Math.floor(CHUNKS / 2);
@@ -226,7 +228,7 @@ async function benchFastStreams(stage: Stage): Promise<void> {
     const empty = await streamOnce(stage, emptyPage, 'Start chat', FAST_TOKENS_PER_SECOND, FAST_SECONDS);
     await emptyPage.close();
     const hugePage = await freshPage(stage);
-    await openSession(hugePage, HUGE_TITLE, HUGE_MESSAGES);
+    await openSession(hugePage, kind === 'reasoning' ? HUGE_TITLE : HUGE_ANSWERS_TITLE, HUGE_MESSAGES);
     const huge = await streamOnce(stage, hugePage, 'Follow-up composer', FAST_TOKENS_PER_SECOND, FAST_SECONDS);
     await hugePage.close();
     const frameInterval = median(empty.record.frames);
@@ -244,7 +246,7 @@ async function benchFastStreams(stage: Stage): Promise<void> {
       if (lags.length > 0) {
         const lagFrames = mean(lags) / frameInterval;
         figure(`display lag at 1,000 tokens/s of ${kind}, ${label} session (mean, frames)`, lagFrames, '< 2', lagFrames < 2, `p95 ${(quantile(lags, 0.95) / frameInterval).toFixed(2)} frames; ${lags.length} chunks timed`);
-      } else console.log(`display lag at 1,000 tokens/s of ${kind}, ${label} session: not drawn while it streams`);
+      } else console.log(`display lag at 1,000 tokens/s of ${kind}, ${label} session: none, it is drawn once its run has ended`);
       const answerKept = result.stored === result.record.answer && sameTokens(result.answerDom, result.record.answer);
       const reasoningKept = result.record.reasoningDom !== null ? sameTokens(result.record.reasoningDom, result.record.reasoning) : result.record.reasoning === '';
       const allArrived = tokenList(result.record.answer).length + tokenList(result.record.reasoning).length === chunks;
@@ -348,6 +350,7 @@ export async function benchTranscript(): Promise<void> {
     await stage.seedSession(seeder, OPEN_LARGE, 1000, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_SMALL, 100, TOKENS_PER_MESSAGE);
     const huge = await stage.seedSession(seeder, HUGE_TITLE, HUGE_MESSAGES, TOKENS_PER_MESSAGE);
+    await stage.seedSession(seeder, HUGE_ANSWERS_TITLE, HUGE_MESSAGES, TOKENS_PER_MESSAGE);
     await stage.seedSession(seeder, OPEN_HUGE, 10_000, TOKENS_PER_MESSAGE);
     await seeder.close();
     console.log(`the 500k-token session holds ${HUGE_MESSAGES} messages, about ${Math.round(huge.characters / 4 / 1000)}k tokens`);

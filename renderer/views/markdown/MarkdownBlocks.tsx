@@ -1,10 +1,10 @@
-// Markdown drawn block by block: a growing text re-parses only its last block, a block parsed
+// Markdown drawn block by block: a growing text is cut and parsed again only near its end, a block parsed
 // before (the streamed draft of an answer that is now the stored message) is not parsed again, and
 // a long text seen for the first time is drawn over a few tasks rather than in one long one.
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { markdownBlocks } from '../../state/transcript/markdown-blocks.js';
+import { growBlocks, type BlockSplit } from '../../state/transcript/markdown-blocks.js';
 import { blocksToDraw } from '../../state/transcript/markdown-drawing.js';
 import { MARKDOWN_COMPONENTS } from './markdown-components.js';
 
@@ -37,7 +37,11 @@ const MarkdownBlock = memo(function MarkdownBlock({ kind, text }: { kind: Markdo
 });
 
 export const MarkdownBlocks = memo(function MarkdownBlocks({ kind, text }: { kind: MarkdownKind; text: string }) {
-  const blocks = markdownBlocks(text);
+  // A streamed text is cut again only near its end, and its finished blocks stay the same strings,
+  // so a frame's work does not grow with the text drawn so far.
+  const split = useRef<BlockSplit | null>(null);
+  split.current = growBlocks(split.current, text);
+  const { blocks } = split.current;
   const [drawnBefore, setDrawnBefore] = useState(0);
   const count = blocksToDraw(blocks, drawnBefore, (block) => drawnByKind[kind].has(block));
   // The rest follows in the next task, after the browser has painted what is drawn.
