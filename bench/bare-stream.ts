@@ -1,20 +1,29 @@
 // The floor for streamed text: a bare page in the same Chromium that appends each chunk of the same
 // fake-provider stream to a `pre` as it arrives, one WebSocket message per chunk, as the page
-// channel delivers them to the application.
+// channel delivers them to the application; and the same page drawing them once a frame.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
+// With "?frame" in its address the page gathers the chunks and appends them once a display frame,
+// each frame's as a text node of its own, as an application that batches its drawing would.
 const PAGE = `<!doctype html><meta charset="utf-8"><title>bare stream</title><pre id="out"></pre><script>
+  const out = document.getElementById('out');
   const text = document.createTextNode('');
-  document.getElementById('out').append(text);
-  window.__bare = { chunks: 0, text: '' };
+  out.append(text);
+  const perFrame = location.search.includes('frame');
+  let gathered = '';
+  let frame = 0;
+  const draw = () => { frame = 0; out.append(gathered); gathered = ''; };
+  window.__bare = { chunks: 0 };
   const socket = new WebSocket('ws://' + location.host + '/stream');
   socket.onmessage = (event) => {
     if (event.data === '') { window.__bare.done = true; return; }
-    text.appendData(event.data);
     window.__bare.chunks += 1;
+    if (!perFrame) return text.appendData(event.data);
+    gathered += event.data;
+    if (frame === 0) frame = requestAnimationFrame(draw);
   };
 </script>`;
 

@@ -185,9 +185,9 @@ function reportStreams(empty: StreamResult, long: StreamResult): void {
 }
 
 /** The bare page's busy time while the same stream at the same rate is appended to its `pre`. */
-async function bareStream(stage: Stage, bare: BareStream, chunks: number): Promise<{ busy: BusyTime; lost: boolean }> {
+async function bareStream(stage: Stage, bare: BareStream, chunks: number, perFrame: boolean): Promise<{ busy: BusyTime; lost: boolean }> {
   const page = await stage.browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(bare.url);
+  await page.goto(perFrame ? `${bare.url}?frame` : bare.url);
   await page.waitForFunction('window.__bare !== undefined');
   await sleep(300);
   await stage.provider.queue(['openai_chunks', chunks, 1 / FAST_TOKENS_PER_SECOND]);
@@ -214,13 +214,16 @@ async function benchFastStreams(stage: Stage): Promise<void> {
   const bare = await startBareStream();
   // The host quits once its last window has gone for a while: one stays open, idle, meanwhile.
   const keeper = await freshPage(stage);
-  const floor = await bareStream(stage, bare, chunks);
+  const floor = await bareStream(stage, bare, chunks, false);
+  const batched = await bareStream(stage, bare, chunks, true);
   await keeper.close();
   await bare.close();
-  console.log(
-    `bare page, ${FAST_TOKENS_PER_SECOND} tokens/s appended to a pre: busy ${floor.busy.perSecond.toFixed(0)} ms/s over ${floor.busy.seconds.toFixed(1)} s` +
-      (floor.lost ? ' (chunks lost)' : ''),
-  );
+  for (const [how, result] of [['each chunk as it arrives', floor], ['once a frame', batched]] as const) {
+    console.log(
+      `bare page, ${FAST_TOKENS_PER_SECOND} tokens/s appended to a pre ${how}: busy ${result.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s` +
+        (result.lost ? ' (chunks lost)' : ''),
+    );
+  }
   for (const kind of ['reasoning', 'answer'] as const satisfies readonly FastKind[]) {
     // A reasoning stream ends in a short answer, so the turn ends as usual once it is drawn.
     await stage.provider.setReasoning(kind === 'reasoning' ? chunks - FAST_ANSWER_TAIL : 0);
@@ -240,6 +243,7 @@ async function benchFastStreams(stage: Stage): Promise<void> {
         '≤ 3',
         ratio <= 3,
         `${result.busy.perSecond.toFixed(0)} / ${floor.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
+          `${(result.busy.perSecond / batched.busy.perSecond).toFixed(2)}x the bare page drawing once a frame; ` +
           `long tasks ${result.record.longTasks} (${result.record.longTaskMs.toFixed(0)} ms)`,
       );
       const lags = kind === 'reasoning' ? result.record.lags : result.record.answerLags;
