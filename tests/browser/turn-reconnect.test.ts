@@ -58,3 +58,34 @@ it('a long answer whose page channel drops mid-stream appears whole after the re
   await page.screenshot({ path: path.join(ARTIFACTS, 'turn-reconnect-after.png') });
   expect(errors).toEqual([]);
 });
+
+/** The first stored answer of the session with this title, as the backend holds it. */
+const storedAnswer = (page: Page, title: string) =>
+  page.evaluate(async (wanted) => {
+    const entry = (await window.velto!.sessions.list()).find((session) => session.title === wanted);
+    const loaded = await window.velto!.sessions.load(entry!.id);
+    return loaded.messages.find((message) => message.role === 'assistant')?.content.trim() ?? '';
+  }, title);
+
+it('a turn adopted after a page reload and then stopped shows the whole stored answer, from its first word', async () => {
+  const title = 'Stream until stopped';
+  await real.provider.script([['openai_chunks', CHUNKS, 0.02]]);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
+  const home = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await home.fill(title);
+  await home.press('Enter');
+  const before = await real.provider.chunksSent();
+  await expect.poll(async () => (await real.provider.chunksSent()) - before, { timeout: 20_000 }).toBeGreaterThan(30);
+
+  // The reload loses what had streamed; the page adopts the turn the backend still runs.
+  await page.reload();
+  await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('region', { name: 'Follow-up composer' }).getByRole('button', { name: 'Stop generating' }).click();
+  await page.getByRole('region', { name: 'Follow-up composer' }).getByRole('button', { name: 'Send message' }).waitFor();
+
+  await expect.poll(() => storedAnswer(page, title), { timeout: 20_000 }).toMatch(/^c0 c1 /);
+  const stored = await storedAnswer(page, title);
+  const answer = assistantArticles(page).first().locator('.assistant-answer');
+  await expect.poll(async () => ((await answer.textContent()) ?? '').trim(), { timeout: 10_000 }).toBe(stored);
+});

@@ -98,10 +98,16 @@ export function createTurnControl(core: TurnCore, runner: TurnRunner, buffer: Pi
 
   function settleSeededTurn(sessionId: string, turnId: string, failed: boolean): void {
     core.untrackActiveTurn(sessionId, turnId);
-    memory.stoppedTurnIds.delete(turnId);
+    const stopped = memory.stoppedTurnIds.delete(turnId);
     core.rememberEnded(turnId);
     const cut = core.cutTurns.delete(turnId);
     if (core.hasActiveSend(sessionId)) return;
+    // A turn stopped here with no send of this page waiting on it (adopted after a reload): only
+    // the stored transcript holds all it said, the draft holds what streamed since the reload.
+    if (stopped && !core.isSending(sessionId)) {
+      void reconcileOrphanedFinal(sessionId);
+      return;
+    }
     if (!core.isSending(sessionId) || hasRecordKey(memory.activeTurnsBySession, sessionId)) return;
     core.markSessionSending(sessionId, false);
     // A cut send of this page that failed keeps its Retry.
