@@ -236,14 +236,16 @@ async function benchFastStreams(stage: Stage): Promise<void> {
     await hugePage.close();
     const frameInterval = median(empty.record.frames);
     for (const [label, result] of [['empty', empty], ['500k-token', huge]] as const) {
-      const ratio = result.busy.perSecond / floor.busy.perSecond;
+      // The aim is against the bare page that draws once a frame, as the application does: the
+      // one appending each chunk to its one long text node as it arrives costs more.
+      const ratio = result.busy.perSecond / batched.busy.perSecond;
       figure(
-        `main-thread busy time at 1,000 tokens/s of ${kind}, ${label} session / bare page`,
+        `main-thread busy time at 1,000 tokens/s of ${kind}, ${label} session / bare page drawing once a frame`,
         ratio,
         '≤ 3',
         ratio <= 3,
-        `${result.busy.perSecond.toFixed(0)} / ${floor.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
-          `${(result.busy.perSecond / batched.busy.perSecond).toFixed(2)}x the bare page drawing once a frame; ` +
+        `${result.busy.perSecond.toFixed(0)} / ${batched.busy.perSecond.toFixed(0)} ms/s over ${result.busy.seconds.toFixed(1)} s; ` +
+          `${(result.busy.perSecond / floor.busy.perSecond).toFixed(2)}x the bare page appending each chunk as it arrives; ` +
           `long tasks ${result.record.longTasks} (${result.record.longTaskMs.toFixed(0)} ms)`,
       );
       const lags = kind === 'reasoning' ? result.record.lags : result.record.answerLags;
