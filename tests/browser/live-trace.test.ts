@@ -120,3 +120,21 @@ it('shows the live trace and run pill of a running turn, and the reasoning and a
   await expect.poll(() => actionRows(stored.actionRows).then((rows) => rows.map((row) => row.title))).toEqual(['Write file', 'Ask the user']);
   await page.close();
 });
+
+it('shows the reasoning of a model call that went on to call a tool once, while the run goes on and after', async () => {
+  const thought = 'First I save the file, then I answer.';
+  await real.provider.script([['openai_tools', 'Saving.', [['write_file', { path: 'once.md', content: 'x' }]], thought], ['wait', 1.5, ['sample', 'openai-stop-with-usage']]]);
+  const page = await real.newPage();
+  await page.goto(real.app.shell.host.windowUrl);
+  const field = page.getByRole('region', { name: 'Start chat' }).getByRole('textbox', { name: 'Message' });
+  await field.fill('Save a file, then answer');
+  await field.press('Enter');
+  const answer = page.locator('.session-pane article[data-role="assistant"]').first();
+  const panel = trace(answer);
+  // The second model call is held back: the run is still going on.
+  await expect.poll(() => panel.body.locator('.trace-markdown').textContent(), { timeout: 20_000 }).toContain(thought);
+  expect((await panel.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);
+  await answer.locator('.assistant-answer').waitFor({ timeout: 20_000 });
+  await panel.tab('Reasoning').click();
+  expect((await panel.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);
+});

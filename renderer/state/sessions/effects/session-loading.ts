@@ -41,6 +41,12 @@ export interface SessionLoading {
    * ends the subscription.
    */
   subscribeListReads(listener: (sessions: Session[]) => void): () => void;
+  /**
+   * The listener runs just before a loaded session's stored records join the page's: the turn
+   * engine applies the streamed text it still buffers, which the store may already hold too, so
+   * that stored reasoning fills only turns the page has none of and never doubles it.
+   */
+  subscribeLoadApplies(listener: () => void): () => void;
 }
 
 export function createSessionLoading(store: AppStore, deps: SessionOperationDeps): SessionLoading {
@@ -49,11 +55,13 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
   let loadCounter = 0;
   const latestLoad = new Map<string, { token: number; outcome: Promise<boolean> }>();
   const listReaders = new Set<(sessions: Session[]) => void>();
+  const loadAppliers = new Set<() => void>();
 
   const removeFromSlots = (sessionId: string) => setters.setSessionSlotsByMode((slots) => removeSessionFromAllSlots(slots, sessionId));
 
   function applyLoaded(sessionId: string, result: SessionLoadResult): void {
     store.batch(() => {
+      for (const listener of [...loadAppliers]) listener();
       setters.setSessionTranscripts((current) => ({ ...current, [sessionId]: loadedTranscript(result.session, result.messages, result.earlier) }));
       applyStoredSessionRecords(store, sessionId, result, true);
     });
@@ -148,6 +156,13 @@ export function createSessionLoading(store: AppStore, deps: SessionOperationDeps
       listReaders.add(listener);
       return () => {
         listReaders.delete(listener);
+      };
+    },
+
+    subscribeLoadApplies(listener) {
+      loadAppliers.add(listener);
+      return () => {
+        loadAppliers.delete(listener);
       };
     },
   };

@@ -24,7 +24,7 @@ export type { FrameScheduler } from './turn-core.js';
 export type { PromptSendingDeps } from './turn-send.js';
 
 export interface TurnEngineDeps extends CoreDeps {
-  readonly sessions: Pick<SessionLoading, 'loadSessionIntoState' | 'refreshSessions' | 'subscribeListReads'>;
+  readonly sessions: Pick<SessionLoading, 'loadSessionIntoState' | 'refreshSessions' | 'subscribeListReads' | 'subscribeLoadApplies'>;
 }
 
 export interface TurnEngine extends DeletionTurns {
@@ -89,7 +89,9 @@ export function createTurnEngine(store: AppStore, deps: TurnEngineDeps & PromptS
     subscribe() {
       const endEvents = events.subscribe();
       const endListReads = deps.sessions.subscribeListReads(seedActiveTurns);
+      const endLoadApplies = deps.sessions.subscribeLoadApplies(events.flushDeltas);
       return () => {
+        endLoadApplies();
         endListReads();
         endEvents();
       };
