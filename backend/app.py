@@ -48,6 +48,7 @@ class Backend:
         self.initialized = None
         self.running = True
         self._methods = None
+        self._starting = threading.Lock()
         # Methods that wait on the host answer from a thread of their own, so that the stdin
         # loop is free to read the host's reply; so do the Claude CLI checks, which wait on the CLI.
         self.threaded = {"artifacts/open", "artifacts/reveal", "process/stop", "process/restart", "preview/launch",
@@ -56,7 +57,11 @@ class Backend:
     @property
     def methods(self) -> dict:
         methods = self._methods
-        return methods if methods is not None else self._start_services()
+        if methods is not None:
+            return methods
+        # A threaded method and the stdin loop may both be first to need them.
+        with self._starting:
+            return self._methods if self._methods is not None else self._start_services()
 
     @property
     def started(self):
