@@ -137,4 +137,11 @@ it('shows the reasoning of a model call that went on to call a tool once, while 
   await answer.locator('.assistant-answer').waitFor({ timeout: 20_000 });
   await panel.tab('Reasoning').click();
   expect((await panel.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);
+
+  // Read back from storage on a fresh page, it is there once too.
+  await page.reload();
+  await page.locator('.session-list .session-row-main', { hasText: 'Save a file, then answer' }).click();
+  const stored = trace(page.locator('.session-pane article[data-role="assistant"]').first());
+  await stored.tab('Reasoning').click();
+  expect((await stored.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);
 });
