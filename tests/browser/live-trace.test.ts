@@ -121,7 +121,7 @@ it('shows the live trace and run pill of a running turn, and the reasoning and a
   await page.close();
 });
 
-it('shows the reasoning of a model call that went on to call a tool once, while the run goes on and after', async () => {
+it('shows the reasoning of a model call that went on to call a tool once, and the call after it as running, while the run goes on and after', async () => {
   const thought = 'First I save the file, then I answer.';
   await real.provider.script([['openai_tools', 'Saving.', [['write_file', { path: 'once.md', content: 'x' }]], thought], ['wait', 1.5, ['sample', 'openai-stop-with-usage']]]);
   const page = await real.newPage();
@@ -134,6 +134,9 @@ it('shows the reasoning of a model call that went on to call a tool once, while 
   // The second model call is held back: the run is still going on.
   await expect.poll(() => panel.body.locator('.trace-markdown').textContent(), { timeout: 20_000 }).toContain(thought);
   expect((await panel.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);
+  // The session's transcript loaded meanwhile holds the run as stored before the second call began;
+  // the pill still counts that call, running.
+  await expect.poll(() => answer.locator('.run-pill-summary').textContent(), { timeout: 10_000 }).toMatch(/^2 LLM · .*running$/);
   await answer.locator('.assistant-answer').waitFor({ timeout: 20_000 });
   await panel.tab('Reasoning').click();
   expect((await panel.body.locator('.trace-markdown').textContent())?.trim()).toBe(thought);

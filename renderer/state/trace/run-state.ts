@@ -136,6 +136,32 @@ export function persistedToRunState(sessionId: string, graph: PersistedRunGraph)
   };
 }
 
+/**
+ * A stored run read while its turn ran is the run as of its last stored step; the page's run of
+ * that turn holds what the events brought since (newer node records, later steps, its end), so
+ * those win over the stored copy. A stored run that has ended is taken as it is.
+ */
+export function withLiveProgress(stored: RunState, live: RunState | undefined): RunState {
+  if (live === undefined || !isRunRunning(stored) || live.turnId !== stored.turnId) return stored;
+  const liveIds = live.nodeOrder.filter((id) => id !== LOCAL_START_NODE_ID && Object.hasOwn(live.nodes, id));
+  const ended = !isRunRunning(live);
+  if (liveIds.length === 0 && !ended) return stored;
+  const nodes: Record<string, RunNode> = Object.fromEntries([
+    ...Object.entries(stored.nodes),
+    ...liveIds.map((id) => [id, live.nodes[id]] as [string, RunNode]),
+  ]);
+  const nodeOrder = [...stored.nodeOrder, ...liveIds.filter((id) => !Object.hasOwn(stored.nodes, id))];
+  return {
+    ...stored,
+    status: ended ? live.status : stored.status,
+    nodes,
+    nodeOrder,
+    startedAt: live.startedAt,
+    updatedAt: live.updatedAt,
+    detailLoaded: !nodeOrder.some((id) => nodes[id]?.detailStripped),
+  };
+}
+
 /** Stored runs replace the session's list; live runs still running and not yet stored stay at the end. */
 export function mergePersistedRuns(
   runsBySession: RunsBySession,

@@ -1,17 +1,21 @@
 // A loaded session's stored records joined into the turn book: stored runs replace the session's
-// runs (its runs still running and not stored yet stay at the end), output files are replaced,
+// runs (its runs still running and not stored yet stay at the end; a stored run still running keeps
+// what the events brought since it was stored), output files are replaced,
 // reasoning only fills turns the page lacks, actions are merged by id.
 import type { SessionLoadResult } from '../../../bridge/types.js';
-import { isRunRunning, persistedToRunState } from '../trace/run-state.js';
+import { isRunRunning, persistedToRunState, withLiveProgress } from '../trace/run-state.js';
 import { groupOutputFiles, mergeAgentActions, toPersistedRunGraphs } from '../sessions/session-load-merge.js';
 import { changeTurn, replaceSessionRuns, sessionRuns, turnIdsOfSession, withField, type TurnBook } from './turn-book.js';
 
 type StoredRecords = Pick<SessionLoadResult, 'runGraphs' | 'outputFiles' | 'reasoningByTurn' | 'actionsByTurn'>;
 
 export function applyStoredTurns<B extends TurnBook>(book: B, sessionId: string, result: StoredRecords, withReasoning: boolean): B {
-  const stored = toPersistedRunGraphs(result.runGraphs).map((graph) => persistedToRunState(sessionId, graph));
+  const shown = sessionRuns(book, sessionId);
+  const stored = toPersistedRunGraphs(result.runGraphs).map((graph) =>
+    withLiveProgress(persistedToRunState(sessionId, graph), shown.find((run) => run.turnId === graph.turnId)),
+  );
   const storedTurns = new Set(stored.map((run) => run.turnId));
-  const live = sessionRuns(book, sessionId).filter((run) => isRunRunning(run) && !storedTurns.has(run.turnId));
+  const live = shown.filter((run) => isRunRunning(run) && !storedTurns.has(run.turnId));
   let next: TurnBook = replaceSessionRuns(book, sessionId, [...stored, ...live]);
   const files = groupOutputFiles(result.outputFiles);
   for (const turnId of turnIdsOfSession(next, sessionId)) {

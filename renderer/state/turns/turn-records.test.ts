@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentAction, SessionLoadResult } from '../../../bridge/types.js';
-import { makeLocalRun, RUN_STATUS_FAILED } from '../trace/run-state.js';
+import type { AgentAction, RunNode, SessionLoadResult } from '../../../bridge/types.js';
+import { makeLocalRun, RUN_STATUS_FAILED, type RunState } from '../trace/run-state.js';
+import { node } from '../test-support/runs.js';
 import type { ChatRetryPayload } from '../store/records.js';
 import { turnBookOf } from '../test-support/turn-book.js';
 import { liveTurnId, turnOf, type TurnBook } from './turn-book.js';
@@ -124,6 +125,49 @@ describe('a loaded session joining the turn book', () => {
     expect(views.actionsByTurn.t1?.map((entry) => entry.id)).toEqual(['b', 'a']);
     // The turn that lost its run and its files holds nothing more and goes.
     expect(turnOf(after, 'S', 'gone')).toBeUndefined();
+  });
+
+  // A load read while the turn runs holds the run as it was stored at its last step; the events
+  // that came since are newer.
+  const runOf = (status: string, nodes: RunNode[]): RunState => ({
+    ...makeLocalRun('S', 'go', 't1', 1),
+    status,
+    nodes: Object.fromEntries(nodes.map((entry) => [entry.id, entry])),
+    nodeOrder: nodes.map((entry) => entry.id),
+  });
+  const stepOne = node('llm-1', 'llm', null, 1, { toolCalls: [{ name: 'write_file', arguments: '{}' }] });
+  const stepOneDone = node('llm-1', 'llm', null, 1, { toolCalls: [{ name: 'write_file', arguments: '{}', result: 'Created' }] });
+  const stepTwo = node('llm-2', 'llm', null, 2, { status: 'running' });
+  it.each([
+    {
+      name: 'a running run keeps the steps and the node records the events brought since',
+      page: runOf('running', [stepOneDone, stepTwo]),
+      stored: { status: 'running', nodes: [stepOne] },
+      want: { status: 'running', nodes: [stepOneDone, stepTwo] },
+    },
+    {
+      name: 'a run whose end the events told stays ended',
+      page: runOf('completed', [stepOneDone, { ...stepTwo, status: 'completed' }]),
+      stored: { status: 'running', nodes: [stepOne] },
+      want: { status: 'completed', nodes: [stepOneDone, { ...stepTwo, status: 'completed' }] },
+    },
+    {
+      name: 'an adopted run without events yet takes the stored steps',
+      page: runOf('running', []),
+      stored: { status: 'running', nodes: [stepOne] },
+      want: { status: 'running', nodes: [stepOne] },
+    },
+    {
+      name: 'a stored run that has ended is the whole truth',
+      page: runOf('running', [stepOneDone, stepTwo]),
+      stored: { status: 'stopped', nodes: [stepOne] },
+      want: { status: 'stopped', nodes: [stepOne] },
+    },
+  ])('$name', ({ page, stored, want }) => {
+    const book = turnBookOf({ runsBySession: { S: [page] } });
+    const after = applyStoredTurns(book, 'S', load({ runGraphs: [{ turnId: 't1', title: 'go', ...stored }] }), true);
+    const [run] = viewsOf(after).runsBySession.S ?? [];
+    expect({ status: run?.status, nodes: run?.nodeOrder.map((id) => run.nodes[id]) }).toEqual(want);
   });
 });
 
