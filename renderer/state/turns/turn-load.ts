@@ -1,10 +1,11 @@
 // A loaded session's stored records joined into the turn book: stored runs replace the session's
 // runs (its runs still running and not stored yet stay at the end; a stored run still running keeps
-// what the events brought since it was stored), output files are replaced,
-// reasoning only fills turns the page lacks, actions are merged by id.
+// what the events brought since it was stored), output files are replaced (joined, for a turn
+// still running), reasoning only fills turns the page lacks, actions are merged by id.
 import type { SessionLoadResult } from '../../../bridge/types.js';
 import { isRunRunning, persistedToRunState, withLiveProgress } from '../trace/run-state.js';
 import { groupOutputFiles, mergeAgentActions, toPersistedRunGraphs } from '../sessions/session-load-merge.js';
+import { mergeOutputFiles } from './chat-event-records.js';
 import { changeTurn, replaceSessionRuns, sessionRuns, turnIdsOfSession, withField, type TurnBook } from './turn-book.js';
 
 type StoredRecords = Pick<SessionLoadResult, 'runGraphs' | 'outputFiles' | 'reasoningByTurn' | 'actionsByTurn'>;
@@ -18,10 +19,16 @@ export function applyStoredTurns<B extends TurnBook>(book: B, sessionId: string,
   const live = shown.filter((run) => isRunRunning(run) && !storedTurns.has(run.turnId));
   let next: TurnBook = replaceSessionRuns(book, sessionId, [...stored, ...live]);
   const files = groupOutputFiles(result.outputFiles);
+  // A turn still running may have named files since the load was read: the stored list joins them.
+  const running = new Set(shown.filter(isRunRunning).map((run) => run.turnId));
   for (const turnId of turnIdsOfSession(next, sessionId)) {
-    if (!Object.hasOwn(files, turnId)) next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'outputFiles', undefined));
+    if (!Object.hasOwn(files, turnId) && !running.has(turnId)) next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'outputFiles', undefined));
   }
-  for (const [turnId, list] of Object.entries(files)) next = changeTurn(next, sessionId, turnId, (record) => withField(record, 'outputFiles', list));
+  for (const [turnId, list] of Object.entries(files)) {
+    next = changeTurn(next, sessionId, turnId, (record) =>
+      withField(record, 'outputFiles', running.has(turnId) && record.outputFiles ? mergeOutputFiles(list, record.outputFiles) : list),
+    );
+  }
   if (withReasoning) {
     for (const [turnId, reasoning] of Object.entries(result.reasoningByTurn)) {
       next = changeTurn(next, sessionId, turnId, (record) => (record.reasoning === undefined ? withField(record, 'reasoning', { ...reasoning }) : record));

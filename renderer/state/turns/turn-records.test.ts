@@ -169,6 +169,17 @@ describe('a loaded session joining the turn book', () => {
     const [run] = viewsOf(after).runsBySession.S ?? [];
     expect({ status: run?.status, nodes: run?.nodeOrder.map((id) => run.nodes[id]) }).toEqual(want);
   });
+
+  const file = (path: string, turnId = 't1') => ({ turnId, path, name: path, mimeType: 'text/plain' });
+  it.each([
+    { name: 'a running turn keeps the files the events named since', status: 'running', stored: [file('/a')], want: [file('/a'), file('/b')] },
+    { name: 'a running turn not stored with files yet keeps its own', status: 'running', stored: [], want: [file('/a'), file('/b')] },
+    { name: 'an ended turn has the stored files alone', status: 'completed', stored: [file('/a')], want: [file('/a')] },
+  ])('$name', ({ status, stored, want }) => {
+    const book = turnBookOf({ runsBySession: { S: [{ ...makeLocalRun('S', 'go', 't1', 1), status }] }, outputFilesByTurn: { S: { t1: [file('/a'), file('/b')] } } });
+    const after = applyStoredTurns(book, 'S', load({ outputFiles: stored }), true);
+    expect(viewsOf(after).outputFilesByTurn.S?.t1).toEqual(want);
+  });
 });
 
 describe('the turn views', () => {
