@@ -31,7 +31,7 @@ An edit's form is recorded as `form`: name → text, or {filename, contentType, 
 Run as a program (`python3 -m backend.tests.fake_provider`) it prints its base URL on one line and
 serves until its input closes; POST /__script with a JSON list of replies queues them (those
 of the images endpoints on their own queue), GET /__stats tells how many generated chunks went
-out and over how long, GET /__requests gives the path and body of every chat request so far,
+out and over how long, GET /__requests gives the path, headers and body of every chat request so far,
 and GET /__image_requests lists the images requests (files in base64).
 """
 
@@ -248,7 +248,8 @@ class FakeProvider:
                     return
                 if self.path == "/__requests":
                     with provider._lock:
-                        provider.reply_json(self, [{"path": r["path"], "body": r["body"]} for r in provider.requests])
+                        provider.reply_json(self, [{"path": r["path"], "headers": r["headers"], "body": r["body"]}
+                                                  for r in provider.requests])
                     return
                 if self.path != "/__stats":
                     self.send_error(404)

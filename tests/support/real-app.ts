@@ -9,14 +9,21 @@ import { findAppRoot } from '../../main/platform/app-paths.js';
 import { startTestShell, type TestShell } from './app-shell.js';
 import { launchChromium } from './chromium.js';
 
+export interface RecordedRequest {
+  path: string;
+  /** As the client sent them, names in their own case. */
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
 export interface FakeProvider {
   url: string;
   /** Queues the next replies, in order (see backend/tests/fake_provider.py for their forms). */
   script(replies: unknown[]): Promise<void>;
   /** Generated chunks written so far, over all requests. */
   chunksSent(): Promise<number>;
-  /** The path and JSON body of every request so far, in order. */
-  requests(): Promise<{ path: string; body: Record<string, unknown> }[]>;
+  /** The path, headers and JSON body of every request so far, in order. */
+  requests(): Promise<RecordedRequest[]>;
   close(): void;
 }
 
@@ -38,7 +45,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     },
     async requests() {
       const response = await fetch(`${url}/__requests`);
-      return (await response.json()) as { path: string; body: Record<string, unknown> }[];
+      return (await response.json()) as RecordedRequest[];
     },
     close: () => child.kill(),
   };
