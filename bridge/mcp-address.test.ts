@@ -23,6 +23,13 @@ const CASES: Array<[string, boolean, boolean]> = [
   ['javascript:alert(1)', false, false],
   ['mcp.example.com', false, false],
   ['not a url', false, false],
+  // Forms a lenient parser would mend: the backend does not, so neither may the page.
+  ['https:/mcp.example.com/mcp', false, false],
+  ['http:localhost:3000', false, false],
+  ['http://127.1/mcp', true, false],
+  ['http://0x7f.0.0.1/mcp', true, false],
+  ['http://user:secret@127.0.0.1:8931/mcp', true, true],
+  ['http://[::1]/mcp', true, true],
 ];
 
 /** The backend's answers for the same addresses, from its own module. */

@@ -6,14 +6,23 @@ export const MCP_ADDRESS_RULE = 'The MCP server address must start with http:// 
 
 const LOOPBACK_IPV4 = new RegExp(rule.loopbackIpv4);
 
+// The scheme and host as written, read the way the backend reads them: the WHATWG parser would
+// also take "https:/host" or "http:host" and rewrite "127.1" as "127.0.0.1", which the backend
+// does not, so a server the page accepted would be dropped there without a word.
+const AUTHORITY = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i;
+
 function parts(url: string): { scheme: string; host: string } | null {
-  let parsed: URL;
+  const text = url.trim();
+  const written = AUTHORITY.exec(text);
+  if (written === null) return null;
   try {
-    parsed = new URL(url.trim());
+    new URL(text);
   } catch {
     return null;
   }
-  return { scheme: parsed.protocol.replace(/:$/, '').toLowerCase(), host: parsed.hostname.toLowerCase().replace(/^\[|\]$/g, '') };
+  const hostAndPort = (written[2] ?? '').split('@').pop() ?? '';
+  const host = hostAndPort.startsWith('[') ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1) : hostAndPort.split(':')[0] ?? '';
+  return { scheme: (written[1] ?? '').toLowerCase(), host: host.toLowerCase().replace(/^\[|\]$/g, '') };
 }
 
 export function isLoopbackHost(host: string): boolean {
