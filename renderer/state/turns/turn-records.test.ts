@@ -170,6 +170,16 @@ describe('a loaded session joining the turn book', () => {
     expect({ status: run?.status, nodes: run?.nodeOrder.map((id) => run.nodes[id]) }).toEqual(want);
   });
 
+  // A page opened during a turn saw only the end of its reasoning; once the turn ends, the store's whole text stands.
+  it.each([
+    { name: 'an ended turn the page saw the end of takes the whole stored text', status: 'completed', want: { n0: 'first step', n1: 'from the start to the tail' } },
+    { name: 'a running turn keeps what it streams', status: 'running', want: { n1: 'the tail' } },
+  ])('$name', ({ status, want }) => {
+    const book = turnBookOf({ runsBySession: { S: [{ ...makeLocalRun('S', 'go', 't1', 1), status }] }, reasoningByTurn: { t1: { n1: 'the tail' } } });
+    const after = applyStoredTurns(book, 'S', load({ reasoningByTurn: { t1: { n0: 'first step', n1: 'from the start to the tail' } } }), true);
+    expect(viewsOf(after).reasoningByTurn.t1).toEqual(want);
+  });
+
   const file = (path: string, turnId = 't1') => ({ turnId, path, name: path, mimeType: 'text/plain' });
   it.each([
     { name: 'a running turn keeps the files the events named since', status: 'running', stored: [file('/a')], want: [file('/a'), file('/b')] },
