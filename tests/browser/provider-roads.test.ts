@@ -3,7 +3,7 @@
 // saved, replaced and cleared moves the model menu, the Send button and the request's credential;
 // custom models and the Local provider's address and model arrive in the request; a key from the
 // environment serves until a stored one replaces it, and comes back when that is cleared.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyringEntry } from '../../main/platform/memory-keyring.js';
 import type { TestShell } from '../support/app-shell.js';
@@ -62,20 +62,13 @@ async function saveAccount(page: Page, fields: Record<string, string>) {
   await page.getByRole('button', { name: 'Close settings' }).click();
 }
 
-/** A press where the element is drawn, as a mouse makes it: a locator's click first scrolls the
- *  element into view, which also scrolls the clipped window layout and hides what it tests. */
-async function pressAt(page: Page, element: Locator) {
-  await element.waitFor();
-  await animationsSettled(page);
-  const box = (await element.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** Opens the model menu with one provider's section expanded. */
 async function menuSection(page: Page, label: string) {
-  await pressAt(page, page.locator('.composer-model-button').first());
+  await page.locator('.composer-model-button').first().click();
   const header = page.getByRole('menu', { name: 'Models' }).locator('.model-menu-section-header', { hasText: new RegExp(`^${label}$`) });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await pressAt(page, header);
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  // The section's body grows open; an item pressed on the way would miss.
+  await animationsSettled(page);
   return page.locator('.model-menu-section.is-expanded');
 }
 
@@ -169,21 +162,26 @@ it('custom Fireworks and OpenRouter models and the Local address and model reach
   }
 });
 
-it("the model menu's Configure in Settings scrolls only the settings, and the window stays in place", async () => {
+it("the model menu's Configure in Settings scrolls only the settings, and the window's layout never moves", async () => {
   const page = await openWindow();
+  const layout = page.locator('.app-shell');
   const section = await menuSection(page, 'xAI');
-  await pressAt(page, section.getByRole('menuitem', { name: 'Configure in Settings' }));
+  await section.getByRole('menuitem', { name: 'Configure in Settings' }).click();
   const target = page.locator('#provider-settings-xai');
   const body = page.locator('.settings-dialog-body');
   await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   const [targetBox, bodyBox] = [(await target.boundingBox())!, (await body.boundingBox())!];
   expect(Math.abs(targetBox.y - bodyBox.y)).toBeLessThan(2);
+  // The clicks above scroll their targets into view as the browser's own find does; the layout,
+  // with the closed right bar clipped beyond its edge, must not follow.
+  expect(await layout.evaluate((element) => [element.scrollLeft, element.scrollTop])).toEqual([0, 0]);
+  expect(await layout.evaluate((element) => {
+    element.scrollTo(700, 100);
+    return [element.scrollLeft, element.scrollTop];
+  })).toEqual([0, 0]);
   await keepScreenshot(page, 'configure-in-settings');
-  // Nothing else scrolled: the layout, with the right bar clipped beyond its edge, stays put.
-  const scrolledElsewhere = await page.evaluate(() =>
-    [...document.querySelectorAll('*')]
-      .filter((element) => (element.scrollLeft !== 0 || element.scrollTop !== 0) && !element.classList.contains('settings-dialog-body'))
-      .map((element) => element.className),
-  );
-  expect(scrolledElsewhere).toEqual([]);
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  const sidebarButton = (await page.getByRole('button', { name: 'New session' }).boundingBox())!;
+  expect(sidebarButton.x).toBeGreaterThanOrEqual(0);
+  expect(sidebarButton.x).toBeLessThan(100);
 });
