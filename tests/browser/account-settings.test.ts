@@ -1,6 +1,7 @@
 // The Account tab in Chromium against the real host, the real backend and an in-memory keyring:
-// a key typed and saved is sealed by the host and read back after a reload, and a keyring that
-// cannot be reached shows the host's own message and stores nothing.
+// a key typed and saved is sealed by the host and read back after a reload, and keeps the
+// no-provider dialog away until it is cleared; a keyring that cannot be reached shows the host's
+// own message and stores nothing.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -44,6 +45,38 @@ describe('Account tab', () => {
     // The field keeps what was typed, so the form can be saved again.
     expect(await form.locator('#openai-api-key').inputValue()).toBe(TYPED_KEY);
     expect(await form.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+  });
+
+  it('the no-provider dialog stays away while a key is stored, and returns once the last key is cleared', async () => {
+    keyring.reachable = true;
+    const page = await openWindow();
+    const dialog = page.getByRole('dialog', { name: 'Connect a provider to get started' });
+    const saveDeepSeekKey = async (key: string) => {
+      if (await dialog.count()) {
+        await page.getByRole('button', { name: 'Open Account settings' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Settings', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Account Setting' }).click();
+      }
+      const form = page.locator('#account-settings-form');
+      await form.locator('#deepseek-api-key').fill(key);
+      await form.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => form.getByRole('status').textContent().catch(() => null)).toBe('Account settings saved.');
+      await page.getByRole('button', { name: 'Close settings' }).click();
+    };
+    await dialog.waitFor();
+    await saveDeepSeekKey('sk-deepseek-typed-0007');
+    expect(await dialog.count()).toBe(0);
+    await page.reload();
+    // The selected OpenAI model has no key: the Send button says so once the statuses have come,
+    // which is when the dialog would be up.
+    const composer = page.getByRole('region', { name: 'Start chat' });
+    await composer.getByRole('textbox', { name: 'Message' }).fill('ready?');
+    await expect.poll(() => composer.getByRole('button', { name: 'Send' }).getAttribute('title')).toBe('Add a OpenAI API key in Settings to send');
+    expect(await dialog.count()).toBe(0);
+    await saveDeepSeekKey('');
+    await dialog.waitFor();
+    expect(await real.app.page.call('credentials.getDeepSeekApiKeyStatus', [])).toMatchObject({ configured: false });
   });
 
   it('a typed OpenAI key is saved, comes back after a reload, and makes the composer ready', async () => {
