@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { BackendBridge } from '../main/backend/backend-bridge.js';
 import { backendEnvironment, backendLaunchSpec } from '../main/backend/backend-launch.js';
 import { findAppRoot } from '../main/platform/app-paths.js';
+import { median, startFakeProvider } from './bench-support.js';
 
 const appRoot = findAppRoot();
 const python = process.env.VELTO_PYTHON || 'python3';
@@ -38,7 +39,6 @@ store.close()
 `;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function figure(label: string, measured: number, reference: number, unit: string, aim: number): void {
   const ratio = measured / reference;
@@ -58,20 +58,7 @@ function run(args: string[]): Promise<void> {
   });
 }
 
-async function fakeProvider() {
-  const child = spawn(python, ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('error', reject);
-  });
-  const queue = async (...replies: unknown[][]) => {
-    const response = await fetch(`${url}/__script`, { method: 'POST', body: JSON.stringify(replies) });
-    if (!response.ok) throw new Error(`The fake provider refused the script (${response.status}).`);
-  };
-  return { url, queue, close: () => child.kill() };
-}
-
-type Fake = Awaited<ReturnType<typeof fakeProvider>>;
+type Fake = Awaited<ReturnType<typeof startFakeProvider>>;
 
 interface Backend {
   bridge: BackendBridge;
@@ -259,7 +246,7 @@ async function benchStart(): Promise<void> {
 
 export async function benchBackendScale(): Promise<void> {
   await benchStart();
-  const fake = await fakeProvider();
+  const fake = await startFakeProvider();
   try {
     const backend = await startBackend(fake);
     try {

@@ -1,40 +1,21 @@
 // One streamed turn through the real backend program, driven by the host's BackendBridge, against
 // the fake provider streaming 2,000 chunks as fast as it can. References measured in the same run:
 // the fake's own send rate for that turn, and the time to its first chunk when asked directly.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { BackendBridge } from '../main/backend/backend-bridge.js';
 import { backendLaunchSpec } from '../main/backend/backend-launch.js';
 import { findAppRoot } from '../main/platform/app-paths.js';
+import { median, startFakeProvider } from './bench-support.js';
 
 const CHUNKS = 2000;
 const ROUNDS = 5;
 const appRoot = findAppRoot();
 
-interface Stats {
-  sentChunks: number;
-  sendSeconds: number;
-}
-
-async function fakeProvider() {
-  const child = spawn(process.env.VELTO_PYTHON || 'python3', ['-m', 'backend.tests.fake_provider'], { cwd: appRoot });
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('error', reject);
-  });
-  const queue = (reply: unknown[]) => fetch(`${url}/__script`, { method: 'POST', body: JSON.stringify([reply]) });
-  const stats = async () => (await (await fetch(`${url}/__stats`)).json()) as Stats;
-  return { url, queue, stats, close: () => child.kill() };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 /** Time to the first streamed byte when the fake is asked directly, without the backend. */
-async function directFirstChunkMs(fake: Awaited<ReturnType<typeof fakeProvider>>): Promise<number> {
+async function directFirstChunkMs(fake: Awaited<ReturnType<typeof startFakeProvider>>): Promise<number> {
   await fake.queue(['openai_chunks', CHUNKS, 0]);
   const start = performance.now();
   const response = await fetch(`${fake.url}/chat/completions`, { method: 'POST', body: '{}' });
@@ -46,7 +27,7 @@ async function directFirstChunkMs(fake: Awaited<ReturnType<typeof fakeProvider>>
 }
 
 export async function benchBackendTurn(): Promise<void> {
-  const fake = await fakeProvider();
+  const fake = await startFakeProvider();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-backend-'));
   const env = { ...process.env, VELTO_OPENAI_BASE_URL: fake.url };
   const bridge = new BackendBridge({ launch: backendLaunchSpec({ packaged: false, resourcesDir: '', appRoot, env }), dataDir: dir, env });

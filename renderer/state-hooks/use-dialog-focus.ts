@@ -10,13 +10,13 @@ const SELECTED_COMPOSER_FIELD = '.session-pane.is-selected textarea.composer-tex
 const LEAVING_COMPOSER_FIELD = 'textarea.composer-textarea[readonly]';
 
 /** Nothing holds the focus (or only a composer copy on its way out) and no modal dialog covers the page. */
-export function focusIsFree(doc: Document): boolean {
+function focusIsFree(doc: Document): boolean {
   const held = doc.activeElement;
   const idle = held === null || held === doc.body || held.matches(LEAVING_COMPOSER_FIELD);
   return idle && doc.querySelector(MODAL) === null;
 }
 
-export function selectedComposerField(doc: Document): HTMLElement | null {
+function selectedComposerField(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(SELECTED_COMPOSER_FIELD);
 }
 

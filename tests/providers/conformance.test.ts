@@ -18,6 +18,9 @@ import { sendChatPrompt } from '../../main/runtime/prompt-assembly.js';
 import { RESPONSES_TOO_LONG, startWireFake, stream, type Reply, type Said, type Wire, type WireFake } from './provider-wire.js';
 import { judge, type Judged, type RequestType } from './request-judge.js';
 
+/** The version every request names in its User-Agent. */
+const VELTO_VERSION = (JSON.parse(readFileSync(path.join(findAppRoot(), 'package.json'), 'utf8')) as { version: string }).version;
+
 interface ErrorCase {
   status: number;
   headers?: Record<string, string>;
@@ -338,7 +341,7 @@ describe('every request', () => {
   });
 
   it('names Velto and its version', () => {
-    expect(fake.requests.filter((request) => request.headers['user-agent'] !== 'Velto/0.1.0').map((request) => request.path)).toEqual([]);
+    expect(fake.requests.filter((request) => request.headers['user-agent'] !== `Velto/${VELTO_VERSION}`).map((request) => request.path)).toEqual([]);
   });
 
   it('the judge catches a bad body: members the type does not know, missing ones, shapes it does not take', () => {

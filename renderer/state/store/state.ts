@@ -33,9 +33,8 @@ export type TurnBookKey = 'turns' | 'sessionTurns';
 
 /** The state with its turn views brought up to date: the same views when the turn book is the same. */
 export function withTurnViews(previous: AppState | null, next: StoredAppState & Partial<TurnViews>): AppState {
-  if (previous !== null && previous.turns === next.turns && previous.sessionTurns === next.sessionTurns) {
-    return { ...next, ...pickViews(previous) };
-  }
+  // Views have no setters, so a state whose turn book is unchanged still holds the previous views.
+  if (previous !== null && previous.turns === next.turns && previous.sessionTurns === next.sessionTurns) return next as AppState;
   return { ...next, ...(previous === null ? deriveTurnViews(next) : updateTurnViews(previous, pickViews(previous), next)) };
 }
 

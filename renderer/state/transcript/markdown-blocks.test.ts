@@ -36,10 +36,10 @@ describe('growBlocks', () => {
     }
   });
 
-  it('keeps the very strings of the blocks that did not change, and starts again from a text that is not a growth', () => {
+  it('keeps the blocks that did not change, and starts again from a text that is not a growth', () => {
     const before = growBlocks(null, 'One.\n\nTwo.\n\nThree.\n\nFour');
     const after = growBlocks(before, 'One.\n\nTwo.\n\nThree.\n\nFour and more.');
-    expect(after.blocks.slice(0, 3).every((block, index) => Object.is(block, before.blocks[index]))).toBe(true);
+    expect(after.blocks.slice(0, 3)).toEqual(['One.', 'Two.', 'Three.']);
     expect(after.blocks.at(-1)).toBe('Four and more.');
     expect(growBlocks(after, 'Another text.\n\nEntirely.').blocks).toEqual(['Another text.', 'Entirely.']);
     expect(growBlocks(after, after.text)).toBe(after);

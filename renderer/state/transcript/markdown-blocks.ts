@@ -84,10 +84,6 @@ export function growBlocks(previous: BlockSplit | null, text: string): BlockSpli
   if (reachesAcross(text.slice(previous.text.lastIndexOf('\n') + 1))) return { text, blocks: [text], starts: [0], whole: true };
   const kept = Math.max(0, previous.blocks.length - 2);
   const tail = cut(text, previous.starts[kept] ?? 0);
-  const blocks = previous.blocks.slice(0, kept);
-  tail.blocks.forEach((block, index) => {
-    const before = previous.blocks[kept + index];
-    blocks.push(before === block ? before : block);
-  });
+  const blocks = [...previous.blocks.slice(0, kept), ...tail.blocks];
   return { text, blocks, starts: [...previous.starts.slice(0, kept), ...tail.starts], whole: false };
 }
