@@ -37,7 +37,8 @@ async function viteIfStale(name, configFile, inputs, outDir) {
 // newest input's time skips it when nothing the host is built from has changed.
 function hostIfStale() {
   const stamp = path.join('dist', 'main', '.build-stamp');
-  const inputs = ['main', 'bridge', 'bench', 'tsconfig.host.json', 'tsconfig.base.json', 'package-lock.json'];
+  // The MCP address rule is a table the backend shares with the host and the page.
+  const inputs = ['main', 'bridge', 'bench', 'backend/mcp/address_rule.json', 'tsconfig.host.json', 'tsconfig.base.json', 'package-lock.json'];
   const newest = newestMtime(inputs);
   const built = existsSync(stamp) && existsSync(path.join('dist', 'main', 'main', 'index.js'));
   if (built && Number(readFileSync(stamp, 'utf8')) >= newest) return;
@@ -47,5 +48,5 @@ function hostIfStale() {
 }
 
 hostIfStale();
-await viteIfStale('page', 'vite.config.ts', ['renderer', 'bridge'], 'dist/page');
+await viteIfStale('page', 'vite.config.ts', ['renderer', 'bridge', 'backend/mcp/address_rule.json'], 'dist/page');
 await viteIfStale('bridge', 'vite.bridge.config.ts', ['bridge'], 'dist/bridge');

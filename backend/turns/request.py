@@ -124,7 +124,7 @@ def request_body(target, system, history, user_parts, steps, tools, tools_closed
     bare = settings(providers.build_body(target, system, [], user_parts, steps, tools, tools_closed))
     images = [part for part in user_parts if part[0] == "image"]
     # An image counts as the image it is, not as its base64 text.
-    fixed = estimate_tokens(json.dumps(bare)) - sum(estimate_tokens(part[2]) - IMAGE_TOKENS for part in images)
+    fixed = estimate_tokens(json.dumps(bare, ensure_ascii=False)) - sum(estimate_tokens(part[2]) - IMAGE_TOKENS for part in images)
     window = context_window(target.model)
     reserve = bare.get("max_tokens") if isinstance(bare.get("max_tokens"), int) else min(OUTPUT_RESERVE, window // 4)
     budget = max(0, window - reserve - fixed)

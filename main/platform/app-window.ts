@@ -169,7 +169,8 @@ async function openWindowOn(launchUrl: string, options: MainWindowOptions, detac
   const profileDir = path.join(userDataDir, 'window-profile');
   // The profile's history holds the page address of this run: owner-only, like the launch file.
   ensureOwnerOnlyFolder(profileDir);
-  await writeZoomPreference(profileDir, DEFAULT_RENDERER_ZOOM_FACTOR);
+  // A second start's window joins the running host's browser, which holds its profile open.
+  if (!detached) await writeZoomPreference(profileDir, DEFAULT_RENDERER_ZOOM_FACTOR);
   const child = spawn(browser, appWindowArgs(launchUrl, profileDir), { stdio: 'ignore', detached });
   child.on('error', (error) => log(`[window] could not start ${browser}: ${error.message}`));
   if (detached) {

@@ -169,6 +169,17 @@ describe('MCP server lists', () => {
     expect([...secrets.kept.keys()]).toEqual(['unrelated']);
   });
 
+  it('keeps the tokens of a listed server whose client id is blank, under the key the backend writes', async () => {
+    const { secrets, workspaces } = mcpBackend();
+    const blank = { ...entry, oauthClientId: '   ' };
+    // The backend reads a blank client id as none: "<id>|<address>|".
+    const key = `${entry.id}|${entry.url}|`;
+    secrets.save(key, { access_token: 't' });
+    secrets.save(`${key}#client`, { client_id: 'registered' });
+    await workspaces.saveMcpConfig([blank]);
+    expect([...secrets.kept.keys()].sort()).toEqual([key, `${key}#client`]);
+  });
+
   it('seals a secret an earlier version kept among the settings, and refuses a new one it cannot seal', async () => {
     const { backend, secrets, workspaces } = mcpBackend();
     backend.settings.set(SETTING_KEYS.mcpServers, [{ ...entry, oauthClientSecret: 'old-secret' }]);

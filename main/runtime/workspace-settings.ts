@@ -67,9 +67,13 @@ const MCP_CLIENT_SUFFIX = '#client';
 /** The name the backend asks for a server's client secret by. */
 export const mcpClientSecretKey = (serverId: string) => `${MCP_CLIENT_SECRET_PREFIX}${serverId}`;
 
-/** The name the backend keeps a server's tokens under (its registered client under this and "#client"). */
+/**
+ * The name the backend keeps a server's tokens under (its registered client under this and
+ * "#client"), from the values as the backend reads them: id and address trimmed, a blank client id
+ * as none.
+ */
 export const mcpTokenKey = (server: Pick<McpServer, 'id' | 'url' | 'oauthClientId'>) =>
-  `${server.id}|${server.url}|${server.oauthClientId ?? ''}`;
+  `${server.id.trim()}|${server.url.trim()}|${server.oauthClientId?.trim() ? server.oauthClientId : ''}`;
 
 const isSessionOutputFolder = (session: Session) =>
   session.workspacePath?.endsWith(`${session.id}_output`) === true;
@@ -210,7 +214,7 @@ export class WorkspaceSettings {
   private forgetMcpLeftovers(before: readonly McpServer[], kept: readonly McpServer[]): void {
     const listed = new Set(kept.map((server) => server.id));
     const current = new Set(kept.flatMap((server) => [mcpTokenKey(server), `${mcpTokenKey(server)}${MCP_CLIENT_SUFFIX}`]));
-    const owners = [...new Set([...before, ...kept].map((server) => server.id))];
+    const owners = [...new Set([...before, ...kept].map((server) => server.id.trim()))];
     const gone = this.secrets
       .keys()
       .filter((key) =>
