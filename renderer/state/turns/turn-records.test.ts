@@ -224,6 +224,8 @@ describe('the turn views brought up to date change by change', () => {
     ['a second turn takes the session over', (r) => showTurn(r, shown('t2'))],
     ['the session loads its stored records', (r) => applyStoredTurns(r, 'S', { runGraphs: [{ turnId: 't0', title: '', status: 'completed', nodes: [] }], outputFiles: [{ turnId: 't0', path: '/a', name: 'a', mimeType: 'text/plain' }], reasoningByTurn: { t0: { n: 'r' } }, actionsByTurn: {} }, true)],
     ['the other session loses its runs', (r) => dropSessionRuns(r, 'T')],
+    // A branch keeps its source's turns under the same ids.
+    ['a branch of it loads the same stored turn', (r) => applyStoredTurns(r, 'B', { runGraphs: [{ turnId: 't0', title: '', status: 'completed', nodes: [] }], outputFiles: [], reasoningByTurn: { t0: { n: 'r, as the branch holds it' } }, actionsByTurn: {} }, true)],
     ['the first session is deleted', (r) => forgetSessionTurns(r, 'S')],
   ];
 

@@ -160,6 +160,20 @@ function changedKeys(before: Readonly<AnyMap>, after: Readonly<AnyMap>): string[
   return changed;
 }
 
+/**
+ * A turn's entry in a view keyed by turn alone, as `byTurn` makes it: a branch holds its source's
+ * turns under the same ids, so the session that still holds one speaks for it when another lets go.
+ */
+function turnValue<T>(book: TurnBook, turnId: string, pick: (record: TurnRecord) => T | undefined): T | undefined {
+  let value: T | undefined;
+  for (const records of Object.values(book.turns)) {
+    const record = own(records, turnId);
+    const picked = record && pick(record);
+    if (picked !== undefined) value = picked;
+  }
+  return value;
+}
+
 /** A map being rewritten: copied once, on its first change. */
 function editable(source: AnyMap) {
   let map = source;
@@ -192,11 +206,8 @@ export function updateTurnViews(before: TurnBook, views: TurnViews, book: TurnBo
   const next: Record<keyof TurnViews, AnyMap> = { ...views };
   for (const [key, pick] of PER_TURN) {
     const map = editable(views[key]);
-    for (const { now, turnIds } of changedTurns) {
-      for (const turnId of turnIds) {
-        const record = own(now, turnId);
-        map.set(turnId, record && pick(record));
-      }
+    for (const { turnIds } of changedTurns) {
+      for (const turnId of turnIds) map.set(turnId, turnValue(book, turnId, pick));
     }
     next[key] = map.result();
   }
