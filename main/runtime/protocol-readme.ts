@@ -24,7 +24,7 @@ function member(name: string, field: Field): string {
   return `${name}${absent}${orNull}`;
 }
 
-export function paramsCell(method: BackendMethod): string {
+function paramsCell(method: BackendMethod): string {
   const { params } = BACKEND_METHODS[method] as MethodSpec;
   if (params === null) return 'none';
   return `\`{${Object.entries(params)

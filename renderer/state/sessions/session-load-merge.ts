@@ -1,13 +1,10 @@
-// How a loaded session's stored records join what the page already holds: output files are
-// replaced, reasoning only fills turns the page lacks, actions are merged by id.
+// The pieces a loaded session's stored records join the page's with: output files grouped by
+// turn, actions merged by id, run graphs read from the load.
 import type { AgentAction, OutputFile } from '../../../bridge/types.js';
 import type { PersistedRunGraph } from '../trace/run-state.js';
 import { hasRecordKey } from '../store/maps.js';
 import type { OutputFilesByTurn } from '../store/records.js';
 import { isRecord } from '../../../bridge/values.js';
-
-type ReasoningByTurn = Readonly<Record<string, Readonly<Record<string, string>>>>;
-type ActionsByTurn = Readonly<Record<string, readonly AgentAction[]>>;
 
 /** By turn id, in list order; a file without a turn id belongs to no turn and is dropped. */
 export function groupOutputFiles(files: readonly OutputFile[]): OutputFilesByTurn {
@@ -35,22 +32,6 @@ export function mergeAgentActions(existing: readonly AgentAction[] | undefined, 
   for (const action of existing ?? []) byId.set(action.id, action);
   for (const action of incoming) byId.set(action.id, action);
   return [...byId.values()].sort(compareActions);
-}
-
-/** Every loaded turn merged into the page's list; turns the load lacks keep the page's list. */
-export function mergeActionsByTurn(current: ActionsByTurn, loaded: ActionsByTurn): Record<string, AgentAction[]> {
-  const next: Record<string, AgentAction[]> = { ...(current as Record<string, AgentAction[]>) };
-  for (const [turnId, actions] of Object.entries(loaded)) {
-    next[turnId] = mergeAgentActions(hasRecordKey(current, turnId) ? current[turnId] : undefined, actions);
-  }
-  return next;
-}
-
-/** Loaded reasoning only adds turns the page has none for; a turn the page holds keeps its record whole. */
-export function mergeLoadedReasoning(current: ReasoningByTurn, loaded: ReasoningByTurn): Record<string, Record<string, string>> {
-  const added = Object.entries(loaded).filter(([turnId]) => !hasRecordKey(current, turnId));
-  if (added.length === 0) return current;
-  return { ...(current as Record<string, Record<string, string>>), ...Object.fromEntries(added) };
 }
 
 /** The stored run graphs of a load; an entry without a turn id or a node list is no run. */

@@ -2,7 +2,7 @@
 // …); these build the book that gives those maps.
 import type { AppStore } from '../store/app.js';
 import { changeLiveTurn, changeTurn, putRun, turnOf, withField, EMPTY_TURN_BOOK, type TurnBook } from '../turns/turn-book.js';
-import { deriveTurnViews, TURN_VIEW_KEYS, type TurnViews } from '../turns/turn-views.js';
+import { TURN_VIEW_KEYS, type TurnViews } from '../turns/turn-views.js';
 
 type LiveField = 'pendingUserMessage' | 'draft' | 'unsaved' | 'retryPayload';
 
@@ -39,12 +39,6 @@ export function turnBookOf(views: Partial<TurnViews>, base: TurnBook = EMPTY_TUR
     for (const [turnId, gallery] of Object.entries(galleries)) book = changeTurn(book, sessionId, turnId, (record) => withField(record, 'gallery', gallery));
   }
   return book;
-}
-
-/** The state with the maps' entries put into its turn book, and its views read again. */
-export function withTurns<S extends TurnBook>(state: S, views: Partial<TurnViews>): S & TurnViews {
-  const book = turnBookOf(views, state);
-  return { ...state, ...book, ...deriveTurnViews(book) };
 }
 
 /** The store's turn book rebuilt so that the given maps read exactly as given, the others as they were. */

@@ -5,7 +5,6 @@ import {
   compareRunNodes,
   makeLocalRun,
   makeSeededRun,
-  mergePersistedRuns,
   persistedToRunState,
   runChildrenByParent,
   type PersistedRunGraph,
@@ -165,23 +164,6 @@ describe('stored runs', () => {
     expect(run.nodeOrder).toEqual(['__proto__', 'constructor']);
     expect(Object.getPrototypeOf(run.nodes)).toBe(Object.prototype);
     expect(runChildrenByParent(run).get(null)?.map((n) => n.id)).toEqual(['__proto__', 'constructor']);
-  });
-
-  it('merging keeps running live runs not yet stored, after the stored ones', () => {
-    const live = (turnId: string, status: string): RunState => ({ ...makeLocalRun('s1', turnId, turnId, 1000), status });
-    const other = [makeLocalRun('s2', 'x', 'x', 1000)];
-    const merged = mergePersistedRuns(
-      { s1: [live('running-a', 'running'), live('stored', 'running'), live('done', 'completed'), live('running-b', 'running')], s2: other },
-      's1',
-      [graph('old'), graph('stored')],
-    );
-    expect(merged.s1?.map((run) => [run.turnId, run.status])).toEqual([
-      ['old', 'completed'],
-      ['stored', 'completed'],
-      ['running-a', 'running'],
-      ['running-b', 'running'],
-    ]);
-    expect(merged.s2).toBe(other);
   });
 });
 

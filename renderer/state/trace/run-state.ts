@@ -41,8 +41,6 @@ export interface RunState {
   detailLoaded: boolean;
 }
 
-type RunsBySession = Readonly<Record<string, readonly RunState[]>>;
-
 const msToSeconds = (ms: number) => ms / 1000;
 
 const isWholeRunEvent = (type: string) => type === RUN_STARTED || type === RUN_COMPLETED || type === RUN_FAILED;
@@ -160,18 +158,6 @@ export function withLiveProgress(stored: RunState, live: RunState | undefined): 
     updatedAt: live.updatedAt,
     detailLoaded: !nodeOrder.some((id) => nodes[id]?.detailStripped),
   };
-}
-
-/** Stored runs replace the session's list; live runs still running and not yet stored stay at the end. */
-export function mergePersistedRuns(
-  runsBySession: RunsBySession,
-  sessionId: string,
-  graphs: readonly PersistedRunGraph[],
-): Record<string, readonly RunState[]> {
-  const stored = graphs.map((graph) => persistedToRunState(sessionId, graph));
-  const storedTurns = new Set(stored.map((run) => run.turnId));
-  const live = (runsBySession[sessionId] ?? []).filter((run) => isRunRunning(run) && !storedTurns.has(run.turnId));
-  return { ...runsBySession, [sessionId]: [...stored, ...live] };
 }
 
 /**
