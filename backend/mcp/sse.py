@@ -19,6 +19,10 @@ class Event:
         self.retry = retry
 
 
+class StreamBudgetSpent(McpError):
+    """A stream carried all it may; the events read so far were sound."""
+
+
 def events(readline, label="The server", event_limit=MAX_EVENT_BYTES, stream_limit=None):
     """Yield the events read line by line with `readline()` (bytes) until the stream ends. An
     event whose data passes `event_limit` bytes, or a stream passing `stream_limit`, raises."""
@@ -29,7 +33,7 @@ def events(readline, label="The server", event_limit=MAX_EVENT_BYTES, stream_lim
             return
         total += len(raw)
         if stream_limit is not None and total > stream_limit:
-            raise McpError(f"{label} sent more than {stream_limit // MB} MB on one stream", "bad_answer")
+            raise StreamBudgetSpent(f"{label} sent more than {stream_limit // MB} MB on one stream", "bad_answer")
         if not raw.endswith(b"\n"):
             if len(raw) < event_limit:
                 return  # the stream ended inside a line

@@ -11,7 +11,7 @@ from collections.abc import Callable
 
 from . import httpio
 from .errors import McpError, SessionExpired
-from .sse import MB, events
+from .sse import MB, StreamBudgetSpent, events
 
 ACCEPT = "application/json, text/event-stream"
 MAX_RESUMES = 5
@@ -288,8 +288,12 @@ class Transport:
                             message = json.loads(event.data)
                             for item in message if isinstance(message, list) else [message]:
                                 self._deliver(item)
+                except StreamBudgetSpent:
+                    # A long-lived stream spent its connection's budget: a new connection goes on
+                    # from the last event, after the back-off, so a flood is slowed, not served.
+                    failures += 1
                 except McpError as error:
-                    # A server flooding its own stream gets no second one in this session.
+                    # A server sending an event past the limit gets no second stream in this session.
                     resp.close()
                     self.log(f"{error}; its notice stream is closed")
                     return

@@ -14,6 +14,7 @@ from unittest import mock
 
 from backend.mcp.errors import McpError
 from backend.mcp.oauth import OAuth, TokenStore
+from backend.mcp.transport import Transport
 
 from .test_mcp import McpTestCase, server_entry
 from .test_tools import ANSWER
@@ -57,6 +58,51 @@ class FloodTest(HostileMcpTestCase):
                       self.provider.requests[-1]["body"]["messages"][0]["content"])
         time.sleep(10)  # the server's own stream floods on after the turn
         self.assertLess(rss_mb(self.backend.proc.pid) - start, 48)
+
+
+class NoticeStreamBudgetTest(unittest.TestCase):
+    """The server's own stream spends its budget per connection: a long-lived stream is opened
+    again from its last event, while one event past the limit still ends it for the session."""
+
+    class Stream:
+        def __init__(self, lines, status=200):
+            self.status, self.content_type = status, "text/event-stream"
+            self._lines = iter(lines)
+
+        def readline(self, *_args):
+            return next(self._lines, b"")
+
+        def close(self):
+            pass
+
+    def listen(self, first_stream):
+        transport = Transport("http://127.0.0.1:9/mcp", "Srv")
+        asked, delivered = [], []
+        streams = iter([first_stream, self.Stream([], status=405)])
+
+        def get(last_id, _deadline, _cancel):
+            asked.append(last_id)
+            return next(streams)
+
+        transport._get = get
+        transport._deliver = delivered.append
+        with mock.patch("backend.mcp.transport.NOTICE_STREAM_BUDGET", 400), \
+                mock.patch("backend.mcp.transport.MAX_NOTICE_BYTES", 300), \
+                mock.patch("backend.mcp.transport.LISTEN_BACKOFF_S", (0, 0)):
+            transport._listen()
+        return asked, delivered
+
+    def test_a_stream_that_spent_its_budget_is_opened_again_from_its_last_event(self):
+        notice = lambda n: [f"id: {n}\n".encode(), b'data: {"jsonrpc":"2.0","method":"notifications/progress"}\n', b"\n"]
+        asked, delivered = self.listen(self.Stream([line for n in range(20) for line in notice(n)]))
+        self.assertEqual(asked[0], None)
+        self.assertEqual(len(asked), 2)
+        self.assertEqual(asked[1], str(len(delivered) - 1))
+        self.assertGreater(len(delivered), 0)
+
+    def test_an_event_past_the_limit_ends_the_stream_for_the_session(self):
+        asked, delivered = self.listen(self.Stream([b"data: " + b"x" * 350 + b"\n", b"\n"]))
+        self.assertEqual((asked, delivered), ([None], []))
 
 
 ELSEWHERE = "http://10.77.0.9"  # never reached: the guard below refuses it before a packet leaves
