@@ -84,9 +84,8 @@ class NoticeStreamBudgetTest(unittest.TestCase):
             asked.append(last_id)
             return next(streams)
 
-        transport._get = get
-        transport._deliver = delivered.append
-        with mock.patch("backend.mcp.transport.NOTICE_STREAM_BUDGET", 400), \
+        with mock.patch.object(transport, "_get", get), mock.patch.object(transport, "_deliver", delivered.append), \
+                mock.patch("backend.mcp.transport.NOTICE_STREAM_BUDGET", 400), \
                 mock.patch("backend.mcp.transport.MAX_NOTICE_BYTES", 300), \
                 mock.patch("backend.mcp.transport.LISTEN_BACKOFF_S", (0, 0)):
             transport._listen()
